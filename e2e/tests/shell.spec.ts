@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO } from '../harness';
+
+const webUrl = () => process.env.E2E_WEB_URL as string;
+
+async function signIn(page: Page, account: { username: string; password: string }) {
+  await page.goto(webUrl());
+  await page.getByPlaceholder('Votre identifiant').fill(account.username);
+  await page.getByPlaceholder('Mot de passe').fill(account.password);
+  await page.getByText('Se connecter', { exact: true }).click();
+}
+
+/** The figure tile whose title is `title`: its whole text, value and subtitle included. */
+function card(page: Page, title: string) {
+  return page.getByTestId(`dashboard-card-${title}`);
+}
+
+test('the owner sees the seeded figures, stays signed in on reload and signs out', async ({
+  page,
+}) => {
+  await signIn(page, DEMO.owner);
+  await expect(page.getByText(/^Bonjour .+ !$/)).toBeVisible();
+  await expect(page.getByText('Proprietaire', { exact: true })).toBeVisible();
+
+  await expect(card(page, 'Appartements')).toContainText('4');
+  await expect(card(page, 'Appartements')).toContainText('2 occupes / 2 vacants');
+  await expect(card(page, 'Loyers en attente')).toContainText('3');
+  await expect(card(page, 'Loyers en attente')).toContainText('1 en retard');
+  await expect(card(page, 'Travaux')).toContainText('3');
+  await expect(card(page, 'Travaux')).toContainText('2 en attente');
+  await expect(card(page, 'A rembourser')).toContainText('402e');
+  await expect(card(page, 'A rembourser')).toContainText('2 factures');
+
+  await page.reload();
+  await expect(card(page, 'Appartements')).toContainText('2 occupes / 2 vacants');
+  await expect(page.getByPlaceholder('Votre identifiant')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Se deconnecter' }).click();
+  await expect(page.getByPlaceholder('Votre identifiant')).toBeVisible();
+  await page.reload();
+  await expect(page.getByPlaceholder('Votre identifiant')).toBeVisible();
+});
+
+test('a wrong password shows the server text in the error dialog', async ({ page }) => {
+  await signIn(page, { username: DEMO.owner.username, password: 'pas-le-bon' });
+  await expect(page.getByText('Erreur', { exact: true })).toBeVisible();
+  await expect(page.getByText('Identifiant ou mot de passe incorrect')).toBeVisible();
+  await expect(page.getByPlaceholder('Votre identifiant')).toHaveValue(DEMO.owner.username);
+});
+
+test('the tenant has the tenant tabs and sees the rent due on the home tab', async ({ page }) => {
+  await signIn(page, DEMO.tenant);
+  await expect(page.getByText('Locataire', { exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Accueil/ })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Mon logement/ })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Mes biens/ })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: /Admin/ })).toHaveCount(0);
+
+  await page.getByRole('tab', { name: /Mon logement/ }).click();
+  await expect(page.getByText('800 EUR/mois')).toBeVisible();
+  await expect(page.getByText('Mes quittances')).toBeVisible();
+});

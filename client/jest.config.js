@@ -1,3 +1,8 @@
+// Dates are shown in the device's time zone: every test run uses the same one, summer time
+// included, so that expected texts do not depend on the machine. Set here because this file is
+// read before the test workers start.
+process.env.TZ = 'Europe/Paris';
+
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],

@@ -1,0 +1,77 @@
+import { integerFromText, numberFromText, numberOrNull, numberOrZero } from './numbers';
+
+describe('numberFromText', () => {
+  test.each([
+    ['750', 750],
+    ['65.5', 65.5],
+    ['  42', 42],
+    ['\t\n7', 7],
+    ['-3.25', -3.25],
+    ['+8', 8],
+    // A comma or a blank ends the number: the French decimal comma is not read.
+    ['12,5', 12],
+    ['1 200', 1],
+    ['12abc', 12],
+    ['3.5.7', 3.5],
+    ['5.', 5],
+    // A leading decimal point still reads as a decimal number.
+    ['.5', 0.5],
+    ['-.5', -0.5],
+    ['0', 0],
+    ['-0', 0],
+  ])('%j reads %p', (text, expected) => {
+    expect(numberFromText(text)).toBe(expected);
+  });
+
+  test.each([
+    [''],
+    ['   '],
+    ['abc'],
+    ['.'],
+    ['-'],
+    ['+.'],
+    [',5'],
+    ['a12'],
+    // parseFloat would accept these two; no form field should.
+    ['Infinity'],
+    ['-Infinity'],
+    [null],
+    [undefined],
+  ])('%j gives NaN', (text) => {
+    expect(numberFromText(text)).toBeNaN();
+  });
+
+  test('an exponent is not part of the number', () => {
+    expect(numberFromText('1e3')).toBe(1);
+    expect(numberFromText('2.5E-2')).toBe(2.5);
+  });
+});
+
+describe('integerFromText', () => {
+  test.each([
+    ['3', 3],
+    ['2.5', 2],
+    ['  -4', -4],
+    ['07', 7],
+    ['12,5', 12],
+    ['9 pieces', 9],
+  ])('%j reads %p', (text, expected) => {
+    expect(integerFromText(text)).toBe(expected);
+  });
+
+  test.each([[''], ['.5'], ['abc'], ['-'], [null]])('%j gives NaN', (text) => {
+    expect(integerFromText(text)).toBeNaN();
+  });
+});
+
+describe('JSON body values', () => {
+  test('NaN becomes null or 0, any number passes unchanged', () => {
+    expect(numberOrNull(NaN)).toBeNull();
+    expect(numberOrNull(0)).toBe(0);
+    expect(numberOrZero(NaN)).toBe(0);
+    expect(numberOrZero(12.5)).toBe(12.5);
+    expect(JSON.stringify({ surface: numberOrNull(numberFromText('abc')) })).toBe(
+      '{"surface":null}',
+    );
+  });
+});

@@ -1,0 +1,399 @@
+import {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import * as SecureStore from 'expo-secure-store';
+
+import {
+  API_URL,
+  SERVER_ROOT,
+  api,
+  apiErrorText,
+  isApiError,
+  refreshClient,
+  serverRootOf,
+} from './api';
+import { storage } from './storage';
+
+function answer(
+  config: InternalAxiosRequestConfig,
+  status: number,
+  data: unknown,
+): Promise<AxiosResponse> {
+  const response: AxiosResponse = { data, status, statusText: '', headers: {}, config };
+  if (status >= 200 && status < 300) return Promise.resolve(response);
+  return Promise.reject(
+    new AxiosError(
+      `Request failed with status code ${status}`,
+      'ERR_BAD_REQUEST',
+      config,
+      {},
+      response,
+    ),
+  );
+}
+
+function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
+  const value = config.headers.get('Authorization');
+  return typeof value === 'string' ? value : undefined;
+}
+
+function bodyOf(config: InternalAxiosRequestConfig): unknown {
+  return typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  release: () => void;
+}
+
+function deferred(): Deferred {
+  let release = () => {};
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+async function settleAll(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * A server that accepts one access token and rotates its refresh token on every renewal, as the
+ * real one does: a refresh token that has been used once is refused.
+ */
+function fakeServer() {
+  const server = {
+    access: 'access-2',
+    refresh: 'refresh-1',
+    /** Every request that reached the API, with the bearer it carried. */
+    calls: [] as { url: string; bearer?: string; body: unknown }[],
+    renewals: [] as { body: unknown; bearer?: string }[],
+    /** Entries in storage at the moment each request arrived. */
+    storedAtCall: [] as { token: string | null; refreshToken: string | null }[],
+    renewalGate: null as Deferred | null,
+    renewalFailure: null as ((config: InternalAxiosRequestConfig) => Promise<AxiosResponse>) | null,
+    /** When set, even a valid token is answered 401 (an account blocked on the server). */
+    refuseAll: false,
+    rotation: 2,
+  };
+
+  const apiAdapter: AxiosAdapter = async (config) => {
+    server.storedAtCall.push({
+      token: await storage.getItem('token'),
+      refreshToken: await storage.getItem('refreshToken'),
+    });
+    server.calls.push({ url: config.url ?? '', bearer: bearerOf(config), body: bodyOf(config) });
+    if (server.refuseAll || bearerOf(config) !== `Bearer ${server.access}`) {
+      return answer(config, 401, { error: `Jeton refuse pour ${config.url}` });
+    }
+    return answer(config, 200, { url: config.url });
+  };
+
+  const refreshAdapter: AxiosAdapter = async (config) => {
+    server.renewals.push({ body: bodyOf(config), bearer: bearerOf(config) });
+    if (server.renewalGate) await server.renewalGate.promise;
+    if (server.renewalFailure) return server.renewalFailure(config);
+    const { refreshToken } = bodyOf(config) as { refreshToken?: string };
+    if (refreshToken !== server.refresh) return answer(config, 401, { error: 'Refresh refuse' });
+    server.rotation += 1;
+    server.access = `access-${server.rotation}`;
+    server.refresh = `refresh-${server.rotation}`;
+    return answer(config, 200, { token: server.access, refreshToken: server.refresh });
+  };
+
+  api.defaults.adapter = apiAdapter;
+  refreshClient.defaults.adapter = refreshAdapter;
+  return server;
+}
+
+async function storeSession(token: string | null, refreshToken: string | null) {
+  if (token) await storage.setItem('token', token);
+  if (refreshToken) await storage.setItem('refreshToken', refreshToken);
+  await storage.setItem('user', JSON.stringify({ id: 'u1', firstName: 'Anne', role: 'ADMIN' }));
+}
+
+async function stored() {
+  return {
+    token: await storage.getItem('token'),
+    refreshToken: await storage.getItem('refreshToken'),
+    user: await storage.getItem('user'),
+  };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (isApiError(error)) return error;
+    throw error;
+  }
+  throw new Error('expected the request to fail');
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('addresses', () => {
+  test('the base URL defaults to the local server and the root drops "/api"', () => {
+    expect(API_URL).toBe('http://localhost:3000/api');
+    expect(SERVER_ROOT).toBe('http://localhost:3000');
+  });
+
+  test.each([
+    ['http://localhost:3000/api', 'http://localhost:3000'],
+    ['https://gestion.example.fr/api', 'https://gestion.example.fr'],
+    ['https://example.fr/domeris/api/v1', 'https://example.fr/domeris/v1'],
+    ['https://example.fr/api/api', 'https://example.fr/api'],
+    // A host named "api..." must survive: only the path loses its "/api".
+    ['https://api.example.fr/api', 'https://api.example.fr'],
+    ['/api', ''],
+  ])('server root of %s is %s', (url, root) => {
+    expect(serverRootOf(url)).toBe(root);
+  });
+});
+
+describe('request preparation', () => {
+  test('sends the stored token as a bearer, read afresh for each request', async () => {
+    const server = fakeServer();
+    await api.get('/apartments').catch(() => undefined);
+    await storage.setItem('token', 'access-2');
+    await api.get('/apartments');
+    await storage.setItem('token', 'other');
+    await api.get('/apartments').catch(() => undefined);
+
+    expect(server.calls.map((call) => call.bearer)).toEqual([
+      undefined,
+      'Bearer access-2',
+      'Bearer other',
+    ]);
+  });
+
+  test('uses the base URL, a JSON body and the 15 s timeout', async () => {
+    const seen: InternalAxiosRequestConfig[] = [];
+    api.defaults.adapter = async (config) => {
+      seen.push(config);
+      return answer(config, 201, { id: 'e1' });
+    };
+    const { data } = await api.post('/entities', { name: 'SCI Les Tilleuls' });
+
+    expect(data).toEqual({ id: 'e1' });
+    expect(seen[0].baseURL).toBe(API_URL);
+    expect(seen[0].timeout).toBe(15000);
+    expect(seen[0].headers.get('Content-Type')).toBe('application/json');
+    expect(bodyOf(seen[0])).toEqual({ name: 'SCI Les Tilleuls' });
+  });
+});
+
+describe('failures that are passed on without renewal', () => {
+  const noAnswer = (config: InternalAxiosRequestConfig) =>
+    Promise.reject(new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED', config, {}));
+
+  test.each([
+    {
+      name: 'a 401 with no refresh token stored',
+      refreshToken: null,
+      reply: (config: InternalAxiosRequestConfig) => answer(config, 401, { error: 'Non connecte' }),
+      status: 401,
+    },
+    {
+      name: 'no answer (timeout)',
+      refreshToken: 'refresh-1',
+      reply: noAnswer,
+      status: undefined,
+    },
+    {
+      name: 'another status, with its body',
+      refreshToken: 'refresh-1',
+      reply: (config: InternalAxiosRequestConfig) => answer(config, 403, { error: 'Acces refuse' }),
+      status: 403,
+    },
+  ])('$name', async ({ refreshToken, reply, status }) => {
+    const server = fakeServer();
+    api.defaults.adapter = reply;
+    await storeSession('access-1', refreshToken);
+    const before = await stored();
+
+    const error = await failureOf(api.get('/leases'));
+
+    expect(error.response?.status).toBe(status);
+    expect(server.renewals).toHaveLength(0);
+    expect(await stored()).toEqual(before);
+  });
+});
+
+describe('renewal after a 401', () => {
+  test('renews, stores token then refresh token, and sends the request again with its body', async () => {
+    const server = fakeServer();
+    await storeSession('access-1', 'refresh-1');
+
+    const { data } = await api.put('/payments/p1/declare-transfer', { reference: 'LOYER-07' });
+
+    expect(data).toEqual({ url: '/payments/p1/declare-transfer' });
+    expect(server.renewals).toEqual([{ body: { refreshToken: 'refresh-1' }, bearer: undefined }]);
+    expect(server.calls.map((call) => call.bearer)).toEqual(['Bearer access-1', 'Bearer access-3']);
+    expect(server.calls[1].body).toEqual({ reference: 'LOYER-07' });
+    // Both new tokens were in storage before the request went out again.
+    expect(server.storedAtCall[1]).toEqual({ token: 'access-3', refreshToken: 'refresh-3' });
+    const writes = jest.mocked(SecureStore.setItemAsync).mock.calls.map(([key]) => key);
+    expect(writes.slice(-2)).toEqual(['token', 'refreshToken']);
+  });
+
+  test('a 401 on the re-sent request reaches the caller and starts no second renewal', async () => {
+    const server = fakeServer();
+    server.refuseAll = true;
+    await storeSession('access-1', 'refresh-1');
+
+    const error = await failureOf(api.get('/tenants'));
+
+    expect(error.response?.status).toBe(401);
+    expect(error.config?.headers.get('Authorization')).toBe('Bearer access-3');
+    expect(server.renewals).toHaveLength(1);
+    expect(server.calls).toHaveLength(2);
+    // The renewal itself worked, so the session stays stored.
+    expect(await stored()).toMatchObject({ token: 'access-3', refreshToken: 'refresh-3' });
+  });
+
+  test.each([
+    {
+      name: 'refused',
+      failure: (config: InternalAxiosRequestConfig) => answer(config, 401, { error: 'Expire' }),
+    },
+    {
+      name: 'unreachable',
+      failure: (config: InternalAxiosRequestConfig) =>
+        Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK', config, {})),
+    },
+    {
+      name: 'answered without tokens',
+      failure: (config: InternalAxiosRequestConfig) => answer(config, 200, { token: 'access-9' }),
+    },
+  ])('a renewal $name removes the session and passes on the first 401', async ({ failure }) => {
+    const server = fakeServer();
+    server.renewalFailure = failure;
+    await storeSession('access-1', 'refresh-1');
+
+    const error = await failureOf(api.get('/entities'));
+
+    expect(error.response?.status).toBe(401);
+    expect(error.response?.data).toEqual({ error: 'Jeton refuse pour /entities' });
+    expect(server.calls).toHaveLength(1);
+    expect(await stored()).toEqual({ token: null, refreshToken: null, user: null });
+  });
+
+  test('after a failed renewal, requests go out bare and fail at once', async () => {
+    const server = fakeServer();
+    server.renewalFailure = (config) => answer(config, 401, {});
+    await storeSession('access-1', 'refresh-1');
+    await failureOf(api.get('/entities'));
+
+    const error = await failureOf(api.get('/entities'));
+
+    expect(error.response?.status).toBe(401);
+    expect(server.calls[1].bearer).toBeUndefined();
+    expect(server.renewals).toHaveLength(1);
+  });
+});
+
+describe('concurrent 401s', () => {
+  const paths = ['/apartments', '/payments', '/work-requests'];
+
+  test('share one renewal and are all sent again with its token', async () => {
+    const server = fakeServer();
+    server.renewalGate = deferred();
+    await storeSession('access-1', 'refresh-1');
+
+    const results = Promise.all(paths.map((path) => api.get(path)));
+    await settleAll();
+    server.renewalGate.release();
+    const answers = await results;
+
+    expect(answers.map((response) => response.data)).toEqual(paths.map((url) => ({ url })));
+    expect(server.renewals).toHaveLength(1);
+    const resent = server.calls.slice(paths.length);
+    expect(resent.map((call) => call.bearer)).toEqual(paths.map(() => 'Bearer access-3'));
+    expect(await stored()).toMatchObject({ token: 'access-3', refreshToken: 'refresh-3' });
+  });
+
+  test('a failed shared renewal gives each request its own 401 and clears storage once', async () => {
+    const server = fakeServer();
+    server.renewalGate = deferred();
+    server.renewalFailure = (config) => answer(config, 401, { error: 'Expire' });
+    await storeSession('access-1', 'refresh-1');
+
+    const failures = paths.map((path) => failureOf(api.get(path)));
+    await settleAll();
+    server.renewalGate.release();
+    const errors = await Promise.all(failures);
+
+    expect(errors.map((error) => error.config?.url)).toEqual(paths);
+    expect(errors.map((error) => error.response?.data)).toEqual(
+      paths.map((path) => ({ error: `Jeton refuse pour ${path}` })),
+    );
+    expect(server.renewals).toHaveLength(1);
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(3);
+    expect(await stored()).toEqual({ token: null, refreshToken: null, user: null });
+  });
+
+  test('a 401 after the shared renewal has settled starts a new one', async () => {
+    const server = fakeServer();
+    await storeSession('access-1', 'refresh-1');
+    await api.get('/apartments');
+
+    // The server expires the renewed token as well.
+    server.access = 'access-later';
+    const { data } = await api.get('/payments');
+
+    expect(data).toEqual({ url: '/payments' });
+    expect(server.renewals.map((renewal) => renewal.body)).toEqual([
+      { refreshToken: 'refresh-1' },
+      { refreshToken: 'refresh-3' },
+    ]);
+  });
+});
+
+describe('apiErrorText', () => {
+  const withBody = (data: unknown) =>
+    new AxiosError(
+      'failed',
+      'ERR_BAD_REQUEST',
+      undefined,
+      {},
+      {
+        data,
+        status: 400,
+        statusText: '',
+        headers: {},
+        config: { headers: {} } as InternalAxiosRequestConfig,
+      },
+    );
+
+  test.each([
+    ['the error text', withBody({ error: 'Bail introuvable' }), 'error', 'Bail introuvable'],
+    [
+      'another field when asked',
+      withBody({ message: 'Quittance generee' }),
+      'message',
+      'Quittance generee',
+    ],
+    ['nothing when the field is another one', withBody({ message: 'x' }), 'error', undefined],
+    ['nothing for an empty text', withBody({ error: '' }), 'error', undefined],
+    ['nothing for a text that is not one', withBody({ error: { code: 1 } }), 'error', undefined],
+    ['nothing for a body that is text', withBody('Internal Server Error'), 'error', undefined],
+    ['nothing without an answer', new AxiosError('timeout', 'ECONNABORTED'), 'error', undefined],
+    ['nothing for a plain error', new Error('boom'), 'error', undefined],
+    ['nothing for null', null, 'error', undefined],
+  ])('reads %s', (_name, error, field, text) => {
+    expect(apiErrorText(error, field)).toBe(text);
+  });
+
+  test('reads the error field by default', () => {
+    expect(apiErrorText(withBody({ error: 'Identifiants invalides' }))).toBe(
+      'Identifiants invalides',
+    );
+  });
+});

@@ -10,9 +10,9 @@ async function signIn(page: Page, account: { username: string; password: string 
   await page.getByText('Se connecter', { exact: true }).click();
 }
 
-/** The figure tile whose title is `title`: its whole text, value and subtitle included. */
+/** The dashboard tile named `title`: its whole text, value and subtitle included. */
 function card(page: Page, title: string) {
-  return page.getByTestId(`dashboard-card-${title}`);
+  return page.getByRole('button', { name: title, exact: true });
 }
 
 test('the owner sees the seeded figures, stays signed in on reload and signs out', async ({

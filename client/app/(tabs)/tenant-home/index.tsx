@@ -1,0 +1,1 @@
+export { TenantHomeScreen as default } from '@/features/users/tenant-home-screen';

@@ -1,0 +1,30 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '@/platform/dialogs';
+import { checkForUpdates } from '@/platform/updates';
+import { useAuthStore } from '@/services/auth-store';
+
+export function RootLayout() {
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Start-up work must happen once per launch, even if the layout is mounted again.
+    if (started.current) return;
+    started.current = true;
+    // Neither is awaited: the session is restored while the update check runs, and `Index`
+    // waits for the session alone.
+    void useAuthStore.getState().loadToken();
+    void checkForUpdates();
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <Stack screenOptions={{ headerShown: false }} />
+      <DialogHost />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,151 @@
+import { Stack } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import type { User } from '@/records/users';
+import { api } from '@/services/api';
+import { useAuthStore } from '@/services/auth-store';
+import { colors } from '@/widgets/colors';
+
+import { DashboardScreen } from './dashboard-screen';
+import { TabsLayout } from './tabs-layout';
+
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/widgets/testing/ionicons-stub'));
+
+const Stub = (text: string) =>
+  function StubScreen() {
+    return <Text>{text}</Text>;
+  };
+const HeaderlessStack = () => <Stack screenOptions={{ headerShown: false }} />;
+
+async function showTabs(initialUrl = '/', dashboard = Stub('Tableau de bord')) {
+  const result = renderRouter(
+    {
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/index': dashboard,
+      '(tabs)/entities/_layout': HeaderlessStack,
+      '(tabs)/entities/index': Stub('Entites'),
+      '(tabs)/tenant-home/_layout': HeaderlessStack,
+      '(tabs)/tenant-home/index': Stub('Logement'),
+      '(tabs)/admin/_layout': HeaderlessStack,
+      '(tabs)/admin/index': Stub('Administration'),
+      '(auth)/login': Stub('Ecran de connexion'),
+    },
+    { initialUrl },
+  );
+  await act(async () => {});
+  return result;
+}
+
+/** Titles of the tab buttons shown, in bar order ("Accueil, tab, 1 of 4" reads "Accueil"). */
+function tabTitles(): string[] {
+  return tabButtons().map((tab) => String(tab.props.accessibilityLabel).split(',')[0]);
+}
+
+function tabButtons() {
+  return screen.getAllByRole('button', { name: /, tab, / });
+}
+
+function tabButton(title: string) {
+  return screen.getByRole('button', { name: new RegExp(`^${title}, tab, `) });
+}
+
+function signIn(user: User | null) {
+  useAuthStore.setState({ token: 't', user, loading: false });
+}
+
+beforeEach(() => {
+  useAuthStore.setState(useAuthStore.getInitialState(), true);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+test.each([
+  { role: 'ADMIN', titles: ['Accueil', 'Mes biens', 'Admin'] },
+  { role: 'ASSOCIATE', titles: ['Accueil', 'Mes biens'] },
+  { role: 'TENANT', titles: ['Accueil', 'Mon logement'] },
+  { role: undefined, titles: ['Accueil', 'Mon logement'] },
+  { role: null, titles: ['Accueil', 'Mon logement'] },
+] as const)('role $role sees the tabs $titles', async ({ role, titles }) => {
+  signIn({ id: 'u1', firstName: 'Anne', role });
+  await showTabs();
+  expect(tabTitles()).toEqual(titles);
+  expect(screen.getByText('Tableau de bord')).toBeTruthy();
+});
+
+test('a session restored without its user record still gets the tenant tabs', async () => {
+  signIn(null);
+  await showTabs();
+  expect(tabTitles()).toEqual(['Accueil', 'Mon logement']);
+});
+
+test('each tab route has the tab area header with its title', async () => {
+  signIn({ id: 'u1', firstName: 'Anne', role: 'ADMIN' });
+  await showTabs();
+  expect(screen.getByRole('heading', { name: 'Accueil' })).toBeTruthy();
+
+  fireEvent.press(tabButton('Admin'));
+  expect(await screen.findByText('Administration')).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Admin' })).toHaveStyle({
+    color: '#ffffff',
+    fontWeight: '600',
+  });
+});
+
+test('the tenant home shows a single header bar', async () => {
+  signIn({ id: 'u1', firstName: 'Lea', role: 'TENANT' });
+  await showTabs('/tenant-home');
+  expect(screen.getByText('Logement')).toBeTruthy();
+  expect(screen.getAllByRole('heading')).toHaveLength(1);
+  expect(screen.getByRole('heading', { name: 'Mon logement' })).toBeTruthy();
+});
+
+test('the bar is white with a grey top border and leaves room below its buttons', async () => {
+  signIn({ id: 'u1', firstName: 'Anne', role: 'ADMIN' });
+  await showTabs();
+  const bar = screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      StyleSheet.flatten(node.props.style)?.borderTopColor === '#e5e7eb',
+  )[0];
+  // The test renderer reports no safe-area inset, so the minimum applies.
+  expect(StyleSheet.flatten(bar.props.style)).toMatchObject({
+    backgroundColor: '#ffffff',
+    borderTopWidth: 1,
+    paddingTop: 8,
+    paddingBottom: 28,
+    height: 92,
+  });
+  expect(within(tabButton('Accueil')).getByText('Accueil')).toHaveStyle({
+    fontSize: 12,
+    color: colors.primary,
+  });
+  expect(within(tabButton('Mes biens')).getByText('Mes biens')).toHaveStyle({
+    color: colors.textSecondary,
+  });
+});
+
+test('without a token the tab area sends the user to the sign-in screen', async () => {
+  useAuthStore.setState({ token: null, user: null, loading: false });
+  const router = await showTabs();
+  expect(screen.getByText('Ecran de connexion')).toBeTruthy();
+  expect(router.getPathname()).toBe('/login');
+  expect(screen.queryByText('Tableau de bord')).toBeNull();
+});
+
+test('signing out from the dashboard shows the sign-in screen at once, with no request', async () => {
+  signIn({ id: 'u1', firstName: 'Lea', role: 'TENANT' });
+  const adapter = api.defaults.adapter;
+  const sent = jest.fn();
+  api.defaults.adapter = sent;
+  try {
+    await showTabs('/', DashboardScreen);
+    fireEvent.press(screen.getByRole('button', { name: 'Se deconnecter' }));
+    expect(await screen.findByText('Ecran de connexion')).toBeTruthy();
+    expect(sent).not.toHaveBeenCalled();
+  } finally {
+    api.defaults.adapter = adapter;
+  }
+});

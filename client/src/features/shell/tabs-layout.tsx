@@ -1,0 +1,56 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Redirect } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { roleOf } from '@/records/users';
+import { useAuthStore } from '@/services/auth-store';
+import { colors } from '@/widgets/colors';
+
+import { ROUTES_WITHOUT_TAB, TABS, tabBarMetrics, visibleTabs } from './tabs';
+
+export function TabsLayout() {
+  const token = useAuthStore((state) => state.token);
+  const user = useAuthStore((state) => state.user);
+  const { bottom } = useSafeAreaInsets();
+
+  // Signing out clears the token; this is what takes the user back to the sign-in screen.
+  if (!token) return <Redirect href="/(auth)/login" />;
+
+  const shown = new Set(visibleTabs(roleOf(user)).map((tab) => tab.name));
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.primary },
+        headerTintColor: '#ffffff',
+        headerTitleStyle: { color: '#ffffff', fontWeight: '600' },
+        tabBarStyle: {
+          backgroundColor: '#ffffff',
+          borderTopWidth: 1,
+          borderTopColor: '#e5e7eb',
+          ...tabBarMetrics(bottom),
+        },
+        tabBarLabelStyle: { fontSize: 12 },
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textSecondary,
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
+            // Another role's tab is still declared, hidden: an undeclared route folder gets a button.
+            ...(shown.has(tab.name) ? null : { href: null }),
+          }}
+        />
+      ))}
+      {ROUTES_WITHOUT_TAB.map((name) => (
+        <Tabs.Screen key={name} name={name} options={{ href: null, headerShown: false }} />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,67 @@
+import type { IconName } from '@/records/vocabulary';
+import type { Role } from '@/records/users';
+
+/** The routes of the tab area that have a tab button. */
+export type TabRoute = 'index' | 'entities' | 'tenant-home' | 'admin';
+
+export interface Tab {
+  name: TabRoute;
+  title: string;
+  icon: IconName;
+}
+
+interface TabRule extends Tab {
+  shownTo: (role: Role) => boolean;
+}
+
+const TAB_RULES: readonly TabRule[] = [
+  { name: 'index', title: 'Accueil', icon: 'home', shownTo: () => true },
+  { name: 'entities', title: 'Mes biens', icon: 'business', shownTo: (role) => role !== 'TENANT' },
+  {
+    name: 'tenant-home',
+    title: 'Mon logement',
+    icon: 'home-outline',
+    shownTo: (role) => role === 'TENANT',
+  },
+  { name: 'admin', title: 'Admin', icon: 'settings', shownTo: (role) => role === 'ADMIN' },
+];
+
+/** Every tab route in bar order, whichever role is signed in. */
+export const TABS: readonly Tab[] = TAB_RULES.map(({ name, title, icon }) => ({
+  name,
+  title,
+  icon,
+}));
+
+/** The tabs the role sees, in bar order. Pass `roleOf(user)` so that a missing role is a tenant. */
+export function visibleTabs(role: Role): Tab[] {
+  return TAB_RULES.filter((rule) => rule.shownTo(role)).map(({ name, title, icon }) => ({
+    name,
+    title,
+    icon,
+  }));
+}
+
+/**
+ * Folders of the tab area reached only from screens: no tab button, no tab-area header. The router
+ * gives every route of the area a tab unless it is declared hidden, so a folder must be added to
+ * `ROUTES_WITHOUT_TAB` in the same change that creates it, and not before: declaring a route that
+ * does not exist makes the router complain.
+ */
+export type RouteWithoutTab =
+  'apartments' | 'leases' | 'payments' | 'inventories' | 'invoices' | 'work-requests' | 'tenants';
+
+/** The route folders of `RouteWithoutTab` that exist today. */
+export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [];
+
+export interface TabBarMetrics {
+  paddingBottom: number;
+  paddingTop: number;
+  height: number;
+}
+
+/** Room below the buttons clears the home indicator, and never gets too tight without one. */
+export function tabBarMetrics(bottomInset: number): TabBarMetrics {
+  const paddingBottom = Math.max(bottomInset + 16, 28);
+  return { paddingBottom, paddingTop: 8, height: 64 + paddingBottom };
+}

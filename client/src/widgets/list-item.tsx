@@ -1,0 +1,203 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { IconName } from '@/records/vocabulary';
+
+import { colors, tint } from './colors';
+
+export interface ContextAction {
+  label: string;
+  icon?: IconName;
+  /** Shown in the danger colour. */
+  destructive?: boolean;
+  onPress: () => void;
+}
+
+export interface ListItemProps {
+  title: string;
+  subtitle?: string;
+  detail?: string;
+  icon?: IconName;
+  iconColor?: string;
+  badge?: string;
+  badgeColor?: string;
+  rightText?: string;
+  rightTextColor?: string;
+  onPress?: () => void;
+  /** Entries of the menu opened by a long press. */
+  contextActions?: ContextAction[];
+}
+
+export const LONG_PRESS_MS = 400;
+/** Lets the menu finish closing before the action runs, so that it can open a dialog or navigate. */
+export const ACTION_DELAY_MS = 100;
+
+export function ListItem({
+  title,
+  subtitle,
+  detail,
+  icon,
+  iconColor = colors.primary,
+  badge,
+  badgeColor = colors.primary,
+  rightText,
+  rightTextColor = colors.text,
+  onPress,
+  contextActions,
+}: ListItemProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const hasMenu = (contextActions?.length ?? 0) > 0;
+
+  const choose = (action: ContextAction) => {
+    setMenuOpen(false);
+    setTimeout(action.onPress, ACTION_DELAY_MS);
+  };
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={onPress}
+        onLongPress={hasMenu ? () => setMenuOpen(true) : undefined}
+        delayLongPress={LONG_PRESS_MS}
+        style={({ pressed }) => [styles.row, pressed && (onPress || hasMenu) && styles.pressed]}
+      >
+        {icon ? (
+          <View style={[styles.iconBox, { backgroundColor: tint(iconColor, '15') }]}>
+            <Ionicons name={icon} size={22} color={iconColor} />
+          </View>
+        ) : null}
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          {subtitle ? (
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+          {detail ? (
+            <Text style={styles.detail} numberOfLines={1}>
+              {detail}
+            </Text>
+          ) : null}
+        </View>
+        {badge ? (
+          <View style={[styles.badge, { backgroundColor: badgeColor }]}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        ) : null}
+        {rightText ? (
+          <Text style={[styles.rightText, { color: rightTextColor }]}>{rightText}</Text>
+        ) : null}
+        <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
+      </Pressable>
+
+      {hasMenu ? (
+        <Modal
+          visible={menuOpen}
+          transparent
+          animationType="fade"
+          onRequestClose={() => setMenuOpen(false)}
+        >
+          <View style={styles.backdrop}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Fermer le menu"
+              style={StyleSheet.absoluteFill}
+              onPress={() => setMenuOpen(false)}
+            />
+            <View style={styles.menu}>
+              <Text style={styles.menuTitle} numberOfLines={1}>
+                {title.toUpperCase()}
+              </Text>
+              {contextActions?.map((action, index) => {
+                const color = action.destructive ? colors.danger : colors.text;
+                return (
+                  <Pressable
+                    key={`${index}-${action.label}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={action.label}
+                    onPress={() => choose(action)}
+                    style={({ pressed }) => [styles.menuEntry, pressed && styles.menuEntryPressed]}
+                  >
+                    {action.icon ? <Ionicons name={action.icon} size={20} color={color} /> : null}
+                    <Text style={[styles.menuLabel, { color }]}>{action.label}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+        </Modal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    marginBottom: 8,
+  },
+  pressed: { opacity: 0.7 },
+  iconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, minWidth: 0 },
+  title: { fontSize: 16, fontWeight: '600', color: colors.text },
+  subtitle: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
+  detail: { fontSize: 13, color: colors.textLight, marginTop: 2 },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
+  rightText: { fontSize: 15, fontWeight: '700' },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+  },
+  menu: {
+    minWidth: 200,
+    maxWidth: 280,
+    backgroundColor: '#ffffff',
+    borderRadius: 14,
+    paddingVertical: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  menuTitle: {
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    color: colors.textSecondary,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  menuEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  menuEntryPressed: { backgroundColor: colors.background },
+  menuLabel: { fontSize: 16 },
+});

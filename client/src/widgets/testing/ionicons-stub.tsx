@@ -1,0 +1,10 @@
+import { Text } from 'react-native';
+
+/**
+ * Stands in for the pictogram set in component tests: the real one loads its font after the first
+ * render, and tests want to know which pictogram is shown. Use it with
+ * `jest.mock('@expo/vector-icons', () => jest.requireActual('@/widgets/testing/ionicons-stub'))`.
+ */
+export function Ionicons({ name, color, size }: { name: string; color?: string; size?: number }) {
+  return <Text testID={`icon-${name}`} style={{ color, fontSize: size }} />;
+}

@@ -1,0 +1,155 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder, so that relative settings do not depend on where npm was run. */
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type NodeEnv = 'production' | 'development' | 'test';
+
+export interface LimitRule {
+  /** Failures tolerated inside the window before the key is locked. */
+  maxFailures: number;
+  windowSeconds: number;
+  lockSeconds: number;
+}
+
+export interface DemoPasswords {
+  owner: string;
+  associate: string;
+  tenant: string;
+}
+
+export interface Config {
+  nodeEnv: NodeEnv;
+  host: string;
+  port: number;
+  /** Holds the SQLite file, the generated signing secret and, later, uploaded files. */
+  dataDir: string;
+  databaseFile: string;
+  /** `true` means any origin. */
+  corsOrigin: true | string[];
+  trustProxy: boolean;
+  logLevel: string;
+  /** Undefined: a secret is generated once and kept in the data directory. */
+  jwtSecret: string | undefined;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  refreshGraceSeconds: number;
+  loginLimits: {
+    /** One identifier tried from one address: the ordinary typing mistakes. */
+    pair: LimitRule;
+    /** One address trying many identifiers. */
+    address: LimitRule;
+    /** One identifier tried from many addresses; short lock so nobody can shut a user out. */
+    identifier: LimitRule;
+  };
+  uploadMaxFileBytes: number;
+  demoPasswords: DemoPasswords;
+}
+
+export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
+  owner: 'proprio-demo',
+  associate: 'associe-demo',
+  tenant: 'locataire-demo',
+};
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw.trim());
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be an integer between ${min} and ${max} (got "${raw}")`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false (got "${env[name]}")`);
+}
+
+function nodeEnv(env: Env): NodeEnv {
+  const raw = env.NODE_ENV?.trim();
+  if (raw === 'production' || raw === 'test') return raw;
+  return 'development';
+}
+
+function limitRule(env: Env, prefix: string, defaults: LimitRule): LimitRule {
+  return {
+    maxFailures: integer(env, `${prefix}_MAX_FAILURES`, defaults.maxFailures, 1, 100_000),
+    windowSeconds: integer(env, `${prefix}_WINDOW_SECONDS`, defaults.windowSeconds, 1, 86_400),
+    lockSeconds: integer(env, `${prefix}_LOCK_SECONDS`, defaults.lockSeconds, 1, 86_400),
+  };
+}
+
+/** Every setting of the server, read from the environment; throws ConfigError on a bad value. */
+export function loadConfig(env: Env = process.env): Config {
+  const rawDataDir = text(env, 'DATA_DIR', 'data');
+  const dataDir = isAbsolute(rawDataDir) ? rawDataDir : resolve(serverRoot, rawDataDir);
+
+  const rawSecret = env.JWT_SECRET?.trim();
+  if (rawSecret && rawSecret.length < 32) {
+    throw new ConfigError('JWT_SECRET must be at least 32 characters long');
+  }
+
+  const rawOrigin = text(env, 'CORS_ORIGIN', '*');
+  const corsOrigin =
+    rawOrigin === '*'
+      ? true
+      : rawOrigin
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin !== '');
+
+  return {
+    nodeEnv: nodeEnv(env),
+    host: text(env, 'HOST', '0.0.0.0'),
+    port: integer(env, 'PORT', 3000, 0, 65_535),
+    dataDir,
+    databaseFile: join(dataDir, 'domeris.sqlite'),
+    corsOrigin,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    jwtSecret: rawSecret || undefined,
+    accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
+    refreshTokenTtlSeconds: integer(
+      env,
+      'REFRESH_TOKEN_TTL_SECONDS',
+      30 * 86_400,
+      60,
+      365 * 86_400,
+    ),
+    refreshGraceSeconds: integer(env, 'REFRESH_GRACE_SECONDS', 30, 0, 600),
+    loginLimits: {
+      pair: limitRule(env, 'LOGIN_PAIR', { maxFailures: 5, windowSeconds: 900, lockSeconds: 60 }),
+      address: limitRule(env, 'LOGIN_ADDRESS', {
+        maxFailures: 20,
+        windowSeconds: 900,
+        lockSeconds: 300,
+      }),
+      identifier: limitRule(env, 'LOGIN_IDENTIFIER', {
+        maxFailures: 50,
+        windowSeconds: 900,
+        lockSeconds: 60,
+      }),
+    },
+    uploadMaxFileBytes: integer(env, 'UPLOAD_MAX_FILE_BYTES', 25 * 1024 * 1024, 1024, 1 << 30),
+    demoPasswords: {
+      owner: text(env, 'DEMO_OWNER_PASSWORD', DEFAULT_DEMO_PASSWORDS.owner),
+      associate: text(env, 'DEMO_ASSOCIATE_PASSWORD', DEFAULT_DEMO_PASSWORDS.associate),
+      tenant: text(env, 'DEMO_TENANT_PASSWORD', DEFAULT_DEMO_PASSWORDS.tenant),
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type { Config } from './config.js';
+import type { AccessTokens } from './auth/tokens.js';
+import type { LoginLimiter } from './auth/login-limiter.js';
+import type { RefreshSessions } from './auth/refresh.js';
+import type { Db } from './db/database.js';
+
+/** The current time; injected so that tests can move it. */
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();
+
+/** What every route family receives when it is registered. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  accessTokens: AccessTokens;
+  refreshSessions: RefreshSessions;
+  loginLimiter: LoginLimiter;
+}

@@ -1,0 +1,35 @@
+import { type Migration, type MigrationProvider, Migrator, NO_MIGRATIONS } from 'kysely';
+
+import type { Db } from './database.js';
+import * as initial from './migrations/2026_01_01_0000_initial.js';
+
+// Listed by hand rather than read from the folder, so that the same list runs under tsx, in a
+// bundle and in tests. Names sort in the order they must run.
+const migrations: Record<string, Migration> = {
+  '2026_01_01_0000_initial': initial,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
+
+function migrator(db: Db): Migrator {
+  return new Migrator({ db, provider });
+}
+
+async function run(result: ReturnType<Migrator['migrateToLatest']>): Promise<void> {
+  const { error, results } = await result;
+  if (error) {
+    const failed = results?.find((entry) => entry.status === 'Error')?.migrationName;
+    throw new Error(`migration ${failed ?? '(unknown)'} failed`, { cause: error });
+  }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  await run(migrator(db).migrateToLatest());
+}
+
+/** Drops every table (by running every migration down); used by `seed --reset`. */
+export async function migrateToNothing(db: Db): Promise<void> {
+  await run(migrator(db).migrateTo(NO_MIGRATIONS));
+}

@@ -1,0 +1,41 @@
+import { z } from 'zod';
+
+import { badRequest } from './errors.js';
+
+function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
+  let value = input;
+  for (const key of path) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
+}
+
+/**
+ * Parses a body, query or params object; a failure becomes a 400 naming the first wrong field,
+ * e.g. "Champ obligatoire manquant : username".
+ */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const path = issue?.path ?? [];
+  if (path.length === 0) throw badRequest('Corps de requete invalide : un objet JSON est attendu');
+  const field = path.map(String).join('.');
+  const value = valueAt(input, path);
+  if (value === undefined || value === null || value === '') {
+    throw badRequest(`Champ obligatoire manquant : ${field}`);
+  }
+  throw badRequest(`Champ invalide : ${field}`);
+}
+
+/** A query filter: absent and empty mean "no filter". */
+export function queryFilter<T extends z.ZodType>(schema: T) {
+  return z.preprocess((value) => (value === '' ? undefined : value), schema.optional());
+}
+
+/** An identifier in a path or a filter: opaque, but bounded so it cannot carry a payload. */
+export const idText = z.string().min(1).max(100);
+
+/** The "true"/"false" texts of a boolean query filter. */
+export const booleanText = z.enum(['true', 'false']).transform((value) => value === 'true');

@@ -1,0 +1,82 @@
+import type { InferResult } from 'kysely';
+
+import type { Caller } from '../access/caller.js';
+import { visibleInvoiceIds, within } from '../access/visibility.js';
+import type { Db } from '../db/database.js';
+import { type PersonSummary, amount, bool, personSummary } from './shared.js';
+import type { PaidBy } from './vocabularies.js';
+
+export interface Invoice {
+  id: string;
+  apartmentId: string;
+  entityId: string;
+  apartment: { id: string; name: string };
+  entity: { id: string; name: string };
+  supplier: string;
+  invoiceNumber: string;
+  date: string;
+  amount: number;
+  description: string;
+  comment: string;
+  paidBy: PaidBy;
+  paidByUser: PersonSummary | null;
+  reimbursed: boolean;
+  reimbursedBy: PersonSummary | null;
+  reimbursedDate: string | null;
+  pdfPath: string | null;
+  uploadedById: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export function selectInvoices(db: Db, caller: Caller) {
+  return db
+    .selectFrom('invoices')
+    .innerJoin('apartments', 'apartments.id', 'invoices.apartment_id')
+    .innerJoin('entities', 'entities.id', 'invoices.entity_id')
+    .leftJoin('users as payer', 'payer.id', 'invoices.paid_by_user_id')
+    .leftJoin('users as reimburser', 'reimburser.id', 'invoices.reimbursed_by_id')
+    .selectAll('invoices')
+    .select([
+      'apartments.name as apartment_name',
+      'entities.name as entity_name',
+      'payer.first_name as payer_first_name',
+      'payer.last_name as payer_last_name',
+      'reimburser.first_name as reimburser_first_name',
+      'reimburser.last_name as reimburser_last_name',
+    ])
+    .where(within('invoices.id', visibleInvoiceIds(db, caller)));
+}
+
+export type InvoiceListRow = InferResult<ReturnType<typeof selectInvoices>>[number];
+
+export function toInvoice(row: InvoiceListRow): Invoice {
+  return {
+    id: row.id,
+    apartmentId: row.apartment_id,
+    entityId: row.entity_id,
+    apartment: { id: row.apartment_id, name: row.apartment_name },
+    entity: { id: row.entity_id, name: row.entity_name },
+    supplier: row.supplier,
+    invoiceNumber: row.invoice_number,
+    date: row.date,
+    amount: amount(row.amount),
+    description: row.description,
+    comment: row.comment,
+    paidBy: row.paid_by,
+    paidByUser: personSummary(row.paid_by_user_id, {
+      firstName: row.payer_first_name,
+      lastName: row.payer_last_name,
+    }),
+    reimbursed: bool(row.reimbursed),
+    reimbursedBy: personSummary(row.reimbursed_by_id, {
+      firstName: row.reimburser_first_name,
+      lastName: row.reimburser_last_name,
+    }),
+    reimbursedDate: row.reimbursed_date,
+    pdfPath: row.pdf_path,
+    uploadedById: row.uploaded_by_id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}

@@ -1,0 +1,146 @@
+import type { InferResult } from 'kysely';
+
+import type { Caller } from '../access/caller.js';
+import { visibleLeaseIds, within } from '../access/visibility.js';
+import type { Db } from '../db/database.js';
+import { amount, bool, groupBy, signedMarker } from './shared.js';
+import { leaseStatusOf } from './states.js';
+import type { ColocationMode, LeaseStatus, LeaseType } from './vocabularies.js';
+
+export interface LeaseTenantSummary {
+  id: string;
+  leaseId: string;
+  /** Null once the tenant's account was deleted. */
+  tenantId: string | null;
+  isPrimary: boolean;
+  signature: true | null;
+  signedAt: string | null;
+  tenant: {
+    id: string | null;
+    firstName: string;
+    lastName: string;
+    email: string | null;
+    phone: string;
+  };
+}
+
+export interface LeaseListItem {
+  id: string;
+  apartmentId: string;
+  apartment: {
+    id: string;
+    name: string;
+    address: string;
+    entity: { id: string; name: string; city: string | null };
+  };
+  leaseType: LeaseType;
+  colocationMode: ColocationMode | null;
+  startDate: string;
+  endDate: string | null;
+  rentAmount: number;
+  chargesAmount: number;
+  depositAmount: number;
+  status: LeaseStatus;
+  ownerSignature: true | null;
+  ownerSignedAt: string | null;
+  pdfPath: string | null;
+  tenants: LeaseTenantSummary[];
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** The leases the caller may see, with their dwelling and its entity. */
+export function selectLeases(db: Db, caller: Caller) {
+  return db
+    .selectFrom('leases')
+    .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+    .innerJoin('entities', 'entities.id', 'apartments.entity_id')
+    .selectAll('leases')
+    .select([
+      'apartments.name as apartment_name',
+      'apartments.address as apartment_address',
+      'apartments.entity_id as entity_id',
+      'entities.name as entity_name',
+      'entities.city as entity_city',
+    ])
+    .where(within('leases.id', visibleLeaseIds(db, caller)));
+}
+
+export type LeaseListRow = InferResult<ReturnType<typeof selectLeases>>[number];
+
+/** The tenants of the given leases, holder first, then in the order they were added. */
+export async function loadLeaseTenants(
+  db: Db,
+  leaseIds: string[],
+): Promise<Map<string, LeaseTenantSummary[]>> {
+  if (leaseIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('lease_tenants')
+    .leftJoin('users', 'users.id', 'lease_tenants.tenant_id')
+    .select([
+      'lease_tenants.id',
+      'lease_tenants.lease_id',
+      'lease_tenants.tenant_id',
+      'lease_tenants.is_primary',
+      'lease_tenants.signature',
+      'lease_tenants.signed_at',
+      'lease_tenants.tenant_first_name',
+      'lease_tenants.tenant_last_name',
+      'users.first_name',
+      'users.last_name',
+      'users.email',
+      'users.phone',
+    ])
+    .where('lease_tenants.lease_id', 'in', leaseIds)
+    .orderBy('lease_tenants.is_primary', 'desc')
+    .orderBy('lease_tenants.created_at', 'asc')
+    .orderBy('lease_tenants.id', 'asc')
+    .execute();
+  const summaries = rows.map((row): LeaseTenantSummary => ({
+    id: row.id,
+    leaseId: row.lease_id,
+    tenantId: row.tenant_id,
+    isPrimary: bool(row.is_primary),
+    signature: signedMarker(row.signature),
+    signedAt: row.signed_at,
+    tenant: {
+      id: row.tenant_id,
+      firstName: row.first_name ?? row.tenant_first_name,
+      lastName: row.last_name ?? row.tenant_last_name,
+      email: row.email,
+      phone: row.phone ?? '',
+    },
+  }));
+  return groupBy(summaries, (tenant) => tenant.leaseId);
+}
+
+export function toLease(
+  row: LeaseListRow,
+  tenants: LeaseTenantSummary[],
+  now: Date,
+): LeaseListItem {
+  return {
+    id: row.id,
+    apartmentId: row.apartment_id,
+    apartment: {
+      id: row.apartment_id,
+      name: row.apartment_name,
+      address: row.apartment_address,
+      entity: { id: row.entity_id, name: row.entity_name, city: row.entity_city },
+    },
+    leaseType: row.lease_type,
+    colocationMode: row.colocation_mode,
+    startDate: row.start_date,
+    endDate: row.end_date,
+    rentAmount: amount(row.rent_amount),
+    chargesAmount: amount(row.charges_amount),
+    depositAmount: amount(row.deposit_amount),
+    status: leaseStatusOf(row.status, row.start_date, now),
+    ownerSignature: signedMarker(row.owner_signature),
+    ownerSignedAt: row.owner_signed_at,
+    pdfPath: row.pdf_path,
+    tenants,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}

@@ -1,0 +1,50 @@
+// Conversions between stored values and the JSON the app reads.
+
+/** Integer 0/1 (or a driver's boolean) to a JSON boolean. */
+export const bool = (flag: number | boolean | null | undefined): boolean => Boolean(Number(flag));
+
+/** Amounts may come back as texts from a numeric column on some drivers. */
+export const amount = (value: number | string): number => Number(value);
+export const amountOrNull = (value: number | string | null): number | null =>
+  value === null ? null : Number(value);
+
+/** Rounds euros to the cent before they are stored. */
+export const toCents = (euros: number): number => Math.round(euros * 100) / 100;
+
+/** Presence of a stored signature, never its image: lists and details only test presence. */
+export const signedMarker = (signature: string | null): true | null =>
+  signature === null ? null : true;
+
+export interface PersonSummary {
+  /** Null when the account was deleted and only the kept names remain. */
+  id: string | null;
+  firstName: string;
+  lastName: string;
+}
+
+/** The live account's names when it still exists, else the names kept on the record. */
+export function personSummary(
+  id: string | null,
+  live: { firstName: string | null; lastName: string | null },
+  kept?: { firstName: string; lastName: string },
+): PersonSummary | null {
+  if (id !== null && live.firstName !== null && live.lastName !== null) {
+    return { id, firstName: live.firstName, lastName: live.lastName };
+  }
+  if (kept && (kept.firstName !== '' || kept.lastName !== '')) {
+    return { id: null, firstName: kept.firstName, lastName: kept.lastName };
+  }
+  return null;
+}
+
+/** Splits a list of rows by a key, keeping their order. */
+export function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const group = groups.get(k);
+    if (group) group.push(row);
+    else groups.set(k, [row]);
+  }
+  return groups;
+}

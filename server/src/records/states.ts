@@ -1,0 +1,63 @@
+import { type Expression, type SqlBool, expressionBuilder } from 'kysely';
+
+import type { Database } from '../db/schema.js';
+import type { LeaseStatus, PaymentStatus, StoredPaymentStatus } from './vocabularies.js';
+
+// States that are read from dates rather than stored, each written twice side by side: once for
+// a row already loaded and once as a SQL condition for filters. Both use ISO text comparison,
+// which orders instants because every stored date-time comes from Date#toISOString.
+
+const DAY_MS = 86_400_000;
+
+/** A lease is ended only when it was ended; otherwise its start date says pending or active. */
+export function leaseStatusOf(stored: string, startDate: string, now: Date): LeaseStatus {
+  if (stored === 'ENDED') return 'ENDED';
+  return startDate <= now.toISOString() ? 'ACTIVE' : 'PENDING';
+}
+
+export function leaseStatusIs(status: LeaseStatus, now: Date): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'leases'>();
+  if (status === 'ENDED') return eb('leases.status', '=', 'ENDED');
+  return eb.and([
+    eb('leases.status', '!=', 'ENDED'),
+    eb('leases.start_date', status === 'ACTIVE' ? '<=' : '>', now.toISOString()),
+  ]);
+}
+
+/** Condition on `leases` for the lease in force now. */
+export const leaseIsActive = (now: Date) => leaseStatusIs('ACTIVE', now);
+
+/** A payment not paid is late from the day after its due day (due dates are UTC midnights). */
+export function paymentStatusOf(
+  stored: StoredPaymentStatus | string,
+  dueDate: string,
+  now: Date,
+): PaymentStatus {
+  if (stored === 'PAID') return 'PAID';
+  if (dueDate <= lateDueDateLimit(now)) return 'LATE';
+  return stored === 'PARTIAL' ? 'PARTIAL' : 'PENDING';
+}
+
+/** Due dates up to this instant are over. */
+function lateDueDateLimit(now: Date): string {
+  return new Date(now.getTime() - DAY_MS).toISOString();
+}
+
+/**
+ * Condition on `payments` for a status filter. `PENDING` means "not paid yet" and so includes
+ * the late and partial ones: the home screen counts the late payments among that answer.
+ */
+export function paymentStatusIs(status: PaymentStatus, now: Date): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'payments'>();
+  const limit = lateDueDateLimit(now);
+  switch (status) {
+    case 'PAID':
+      return eb('payments.status', '=', 'PAID');
+    case 'PENDING':
+      return eb('payments.status', '!=', 'PAID');
+    case 'LATE':
+      return eb.and([eb('payments.status', '!=', 'PAID'), eb('payments.due_date', '<=', limit)]);
+    case 'PARTIAL':
+      return eb.and([eb('payments.status', '=', 'PARTIAL'), eb('payments.due_date', '>', limit)]);
+  }
+}

@@ -1,0 +1,197 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app.js';
+import { type Config, DEFAULT_DEMO_PASSWORDS, loadConfig } from '../src/config.js';
+import type { Clock } from '../src/context.js';
+import { type Db, openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import {
+  type DemoPasswordHashes,
+  type SeedResult,
+  hashDemoPasswords,
+  seedDemoData,
+} from '../src/db/seed.js';
+
+export const PASSWORDS = DEFAULT_DEMO_PASSWORDS;
+
+/** Mid-month, so "the current month" and "the months before" are unambiguous in tests. */
+export const DEFAULT_NOW = new Date('2026-04-15T10:00:00.000Z');
+
+export interface TestClock {
+  clock: Clock;
+  now(): Date;
+  set(date: Date): void;
+  advance(seconds: number): void;
+}
+
+export function testClock(start: Date = DEFAULT_NOW): TestClock {
+  let current = start.getTime();
+  return {
+    clock: () => new Date(current),
+    now: () => new Date(current),
+    set: (date) => {
+      current = date.getTime();
+    },
+    advance: (seconds) => {
+      current += seconds * 1000;
+    },
+  };
+}
+
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  const base = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    NODE_ENV: 'test',
+    JWT_SECRET: 'test-secret-that-is-long-enough-for-hs256-signing',
+  });
+  return { ...base, ...overrides };
+}
+
+// argon2id at the OWASP cost takes tens of milliseconds: hash the demo passwords once per file.
+let hashes: Promise<DemoPasswordHashes> | undefined;
+export function demoHashes(): Promise<DemoPasswordHashes> {
+  hashes ??= hashDemoPasswords(PASSWORDS);
+  return hashes;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  time: TestClock;
+  config: Config;
+  seeded: SeedResult;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  config?: Partial<Config>;
+  now?: Date;
+  /** Routes a test adds before the app is ready (error handling checks). */
+  beforeReady?: (app: FastifyInstance) => void;
+}
+
+/** A fresh app on its own SQLite file, seeded with the demo data at the test clock's time. */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'domeris-test-'));
+  const config = testConfig(dir, options.config);
+  const db = openDatabase(config.databaseFile);
+  await migrateToLatest(db);
+  const time = testClock(options.now);
+  const seeded = await seedDemoData(db, await demoHashes(), time.now());
+  const app = buildApp(config, { db, clock: time.clock });
+  options.beforeReady?.(app);
+  await app.ready();
+  return {
+    app,
+    db,
+    time,
+    config,
+    seeded,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Record<string, unknown>;
+}
+
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  payload: unknown,
+  options: { token?: string; remoteAddress?: string } = {},
+): Promise<Answer<T>> {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    payload: payload as Record<string, unknown>,
+    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
+    remoteAddress: options.remoteAddress,
+  });
+  return { status: response.statusCode, body: response.json<T>(), headers: response.headers };
+}
+
+export async function get<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  token?: string,
+): Promise<Answer<T>> {
+  const response = await app.inject({
+    method: 'GET',
+    url,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: response.statusCode, body: response.json<T>(), headers: response.headers };
+}
+
+export interface LoginAnswer {
+  token: string;
+  refreshToken: string;
+  user: { id: string; username: string; role: string };
+}
+
+export async function login(
+  app: FastifyInstance,
+  username: string,
+  password: string,
+  remoteAddress?: string,
+): Promise<LoginAnswer> {
+  const answer = await post<LoginAnswer>(
+    app,
+    '/api/auth/login',
+    { username, password },
+    { remoteAddress },
+  );
+  if (answer.status !== 200) {
+    throw new Error(`login ${username} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body;
+}
+
+/** Access tokens of the four demo accounts. */
+export async function demoTokens(app: FastifyInstance) {
+  const [owner, associate, tenant, tenant2] = await Promise.all([
+    login(app, 'proprietaire', PASSWORDS.owner),
+    login(app, 'associe', PASSWORDS.associate),
+    login(app, 'locataire', PASSWORDS.tenant),
+    login(app, 'locataire2', PASSWORDS.tenant),
+  ]);
+  return {
+    owner: owner.token,
+    associate: associate.token,
+    tenant: tenant.token,
+    tenant2: tenant2.token,
+  };
+}
+
+/** Adds an account that signs in with the demo tenant password. */
+export async function addUser(
+  db: Db,
+  fields: { id: string; username: string; role: 'ADMIN' | 'ASSOCIATE' | 'TENANT' },
+): Promise<void> {
+  const at = DEFAULT_NOW.toISOString();
+  await db
+    .insertInto('users')
+    .values({
+      ...fields,
+      password_hash: (await demoHashes()).tenant,
+      first_name: 'Test',
+      last_name: fields.username,
+      email: null,
+      phone: '',
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+}

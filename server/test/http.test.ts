@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { InjectOptions } from 'fastify';
+
+import { buildApp, maskSecretsInUrl } from '../src/app.js';
+import { type TestApp, createTestApp, testConfig } from './helpers.js';
+
+describe('answers to failures', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp({
+      beforeReady(app) {
+        app.get('/api/test/crash', async () => {
+          throw new Error('disk /var/lib/secret-path is full');
+        });
+        app.put('/api/test/echo', async (request) => ({ body: request.body ?? null }));
+        app.delete('/api/test/entities/:id', async (request) => {
+          const { id } = request.params as { id: string };
+          await t.db.deleteFrom('entities').where('id', '=', id).execute();
+          return {};
+        });
+      },
+    });
+  });
+  after(() => t.close());
+
+  test('an unexpected error is a 500 that tells nothing of its cause', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/test/crash' });
+    assert.equal(response.statusCode, 500);
+    assert.deepEqual(response.json(), { error: 'Erreur interne du serveur' });
+  });
+
+  const cases: [string, InjectOptions, number, string][] = [
+    ['an unknown route', { method: 'GET', url: '/api/nothing-here' }, 404, 'Route introuvable'],
+    ['the server root', { method: 'GET', url: '/' }, 404, 'Route introuvable'],
+    [
+      'a list without a token',
+      { method: 'GET', url: '/api/payments' },
+      401,
+      'Authentification requise',
+    ],
+    [
+      'a body that is not JSON',
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"username": "proprietaire",',
+      },
+      400,
+      'Corps de requete JSON invalide',
+    ],
+    [
+      'a body of an unsupported type',
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/xml' },
+        payload: '<username>proprietaire</username>',
+      },
+      415,
+      'Type de contenu non pris en charge',
+    ],
+    [
+      'a prototype-polluting body',
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"username":"a","password":"b","__proto__":{"role":"ADMIN"}}',
+      },
+      400,
+      'Corps de requete JSON invalide',
+    ],
+  ];
+  for (const [name, request, status, error] of cases) {
+    test(`${name}: ${status}`, async () => {
+      const response = await t.app.inject(request);
+      assert.equal(response.statusCode, status);
+      assert.deepEqual(response.json(), { error });
+    });
+  }
+
+  test('an empty body sent with the JSON content type reads as no body', async () => {
+    const response = await t.app.inject({
+      method: 'PUT',
+      url: '/api/test/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(response.json(), { body: null });
+  });
+
+  test('a deletion blocked by rent history is a 409, not a 500', async () => {
+    const response = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/test/entities/${t.seeded.entities.sci}`,
+    });
+    assert.equal(response.statusCode, 409);
+    assert.deepEqual(response.json(), {
+      error: 'Operation impossible : des donnees liees existent',
+    });
+  });
+
+  test('cross-origin calls are allowed for every method the app uses', async () => {
+    const response = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/payments',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    assert.equal(response.statusCode, 204);
+    assert.equal(response.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(response.headers['access-control-allow-methods']), /PUT/);
+    assert.match(String(response.headers['access-control-allow-methods']), /DELETE/);
+    assert.equal(response.headers['access-control-allow-credentials'], undefined);
+  });
+});
+
+test('an app built from settings alone opens and migrates its own database', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'domeris-own-db-'));
+  const app = buildApp(testConfig(dir));
+  try {
+    await app.ready();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: 'proprietaire', password: 'x' },
+    });
+    assert.equal(response.statusCode, 401);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('tokens in addresses are masked before an address is logged', () => {
+  const cases: [string, string][] = [
+    ['/api/leases/1/view?token=abc.def&_t=5', '/api/leases/1/view?token=[masque]&_t=5'],
+    ['/api/x?_t=5&token=abc', '/api/x?_t=5&token=[masque]'],
+    ['/api/x?refreshToken=zzz', '/api/x?refreshToken=[masque]'],
+    ['/api/payments?status=PENDING', '/api/payments?status=PENDING'],
+  ];
+  for (const [url, logged] of cases) assert.equal(maskSecretsInUrl(url), logged);
+});

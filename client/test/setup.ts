@@ -11,6 +11,8 @@ jest.mock('expo-secure-store', () => ({
   }),
 }));
 
+jest.mock('@/widgets/icon', () => jest.requireActual('@/widgets/testing/ionicons-stub'));
+
 beforeEach(() => {
   mockSecureStore.clear();
 });

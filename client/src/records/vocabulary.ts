@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import type { Ionicons } from '@expo/vector-icons';
+import type { Ionicons } from '@/widgets/icon';
 
 /** A pictogram of the app's icon set. */
 export type IconName = ComponentProps<typeof Ionicons>['name'];

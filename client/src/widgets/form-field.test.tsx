@@ -3,8 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { colors } from './colors';
 import { FormField } from './form-field';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/widgets/testing/ionicons-stub'));
-
 describe('FormField', () => {
   test('passes the input properties through and reports typing', () => {
     const onChangeText = jest.fn();

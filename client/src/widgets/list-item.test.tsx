@@ -5,8 +5,6 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { colors } from './colors';
 import { ACTION_DELAY_MS, ListItem, type ContextAction } from './list-item';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/widgets/testing/ionicons-stub'));
-
 /** The nearest drawn element around `node`, skipping components that draw nothing themselves. */
 function hostParent(node: ReactTestInstance): ReactTestInstance | null {
   let parent = node.parent;

@@ -10,8 +10,6 @@ import { SLOW_LOAD_MS } from '@/widgets/slow-load-indicator';
 
 import { DashboardScreen } from './dashboard-screen';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/widgets/testing/ionicons-stub'));
-
 const ADMIN: User = { id: 'u1', firstName: 'Anne', role: 'ADMIN' };
 
 const FIXTURE: Record<string, unknown> = {

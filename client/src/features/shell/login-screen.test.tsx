@@ -16,8 +16,6 @@ import { useAuthStore } from '@/services/auth-store';
 
 import { LoginScreen } from './login-screen';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/widgets/testing/ionicons-stub'));
-
 function failure(status: number, data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };
   const response = { status, data, statusText: '', headers: {}, config } as AxiosResponse;

@@ -10,8 +10,6 @@ import { colors } from '@/widgets/colors';
 import { DashboardScreen } from './dashboard-screen';
 import { TabsLayout } from './tabs-layout';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/widgets/testing/ionicons-stub'));
-
 const Stub = (text: string) =>
   function StubScreen() {
     return <Text>{text}</Text>;

@@ -7,8 +7,6 @@ import { colors } from '@/widgets/colors';
 
 import { TenantHomeScreen } from './tenant-home-screen';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/widgets/testing/ionicons-stub'));
-
 const LEASE = {
   id: 'l1',
   status: 'ACTIVE',

@@ -11,33 +11,50 @@ import type { Config } from './config.js';
 import { type AppContext, type Clock, systemClock } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { fileRoutes } from './files/index.js';
 import { handleError, handleNotFound } from './http/errors.js';
 import { apartmentRoutes } from './routes/apartments.js';
 import { authRoutes } from './routes/auth.js';
+import { bookingRoutes } from './routes/bookings.js';
+import { documentRoutes } from './routes/documents.js';
+import { entityRoutes } from './routes/entities.js';
+import { icalFeedRoutes, icalSyncRoutes } from './routes/ical.js';
 import { inventoryRoutes } from './routes/inventories.js';
 import { invoiceRoutes } from './routes/invoices.js';
 import { leaseRoutes } from './routes/leases.js';
 import { paymentRoutes } from './routes/payments.js';
 import { receiptRoutes } from './routes/receipts.js';
+import { tenantRoutes } from './routes/tenants.js';
 import { workRequestRoutes } from './routes/work-requests.js';
 
 export interface BuildOptions {
   /** An open, migrated database; without one the app opens the configured file and migrates it. */
   db?: Db;
   clock?: Clock;
+  /** Where log lines go instead of standard output (tests read what is logged). */
+  logStream?: { write(line: string): void };
 }
 
 const MASK = '[masque]';
 
 /** Access tokens travel in the query of document links: keep them out of the logs. */
 export function maskSecretsInUrl(url: string): string {
-  return url.replace(/([?&](?:token|refreshToken)=)[^&#]*/gi, `$1${MASK}`);
+  return (
+    url
+      .replace(/([?&](?:token|refreshToken)=)[^&#]*/gi, `$1${MASK}`)
+      // The secret of a published calendar is its path.
+      .replace(/^(\/ical\/)[^/?#]+(\.ics)/i, `$1${MASK}$2`)
+  );
 }
 
-function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+function loggerOptions(
+  config: Config,
+  stream: BuildOptions['logStream'],
+): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     // Bodies are never logged; these paths only guard against a future log line that adds one.
     redact: {
       paths: [
@@ -86,7 +103,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   };
 
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options.logStream),
     trustProxy: config.trustProxy,
     // Signatures arrive as data URIs inside JSON bodies.
     bodyLimit: 2 * 1024 * 1024,
@@ -126,19 +143,29 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   void app.register(
     async (api) => {
       await api.register(authRoutes(ctx), { prefix: '/auth' });
+      // Outside the guarded scope: the view addresses carry their token in the query.
+      await api.register(documentRoutes(ctx));
       await api.register(async (secured) => {
         secured.addHook('onRequest', guard);
+        await secured.register(entityRoutes(ctx), { prefix: '/entities' });
         await secured.register(apartmentRoutes(ctx), { prefix: '/apartments' });
+        await secured.register(bookingRoutes(ctx), { prefix: '/bookings' });
+        await secured.register(icalSyncRoutes(ctx), { prefix: '/bookings' });
         await secured.register(leaseRoutes(ctx), { prefix: '/leases' });
         await secured.register(paymentRoutes(ctx), { prefix: '/payments' });
         await secured.register(receiptRoutes(ctx), { prefix: '/receipts' });
         await secured.register(inventoryRoutes(ctx), { prefix: '/inventories' });
         await secured.register(invoiceRoutes(ctx), { prefix: '/invoices' });
         await secured.register(workRequestRoutes(ctx), { prefix: '/work-requests' });
+        await secured.register(tenantRoutes(ctx), { prefix: '/tenants' });
       });
     },
     { prefix: '/api' },
   );
+  // Stored files, on the server root and without a token: see src/files/index.ts.
+  void app.register(fileRoutes(ctx));
+  // Published calendars, on the server root: outside platforms read them without an account.
+  void app.register(icalFeedRoutes(ctx));
 
   return app;
 }

@@ -30,6 +30,10 @@ export interface Config {
   corsOrigin: true | string[];
   trustProxy: boolean;
   logLevel: string;
+  /** Address of the server root as outside services reach it (published calendar links). */
+  publicBaseUrl: string;
+  /** IANA zone whose calendar days count booking nights and the booking year. */
+  timeZone: string;
   /** Undefined: a secret is generated once and kept in the data directory. */
   jwtSecret: string | undefined;
   accessTokenTtlSeconds: number;
@@ -44,6 +48,16 @@ export interface Config {
     identifier: LimitRule;
   };
   uploadMaxFileBytes: number;
+  /** Most file parts one upload request may carry. */
+  uploadMaxFiles: number;
+  /** Lets calendar imports reach this machine; for tests only, never in production. */
+  icalAllowLoopback: boolean;
+  /** Whole time allowed to fetch an outside calendar, redirects included. */
+  icalFetchTimeoutMs: number;
+  /** Largest outside calendar read. */
+  icalMaxBytes: number;
+  /** Day of the month generated rent falls due; past a short month's end, its last day. */
+  rentDueDay: number;
   demoPasswords: DemoPasswords;
 }
 
@@ -86,6 +100,32 @@ function nodeEnv(env: Env): NodeEnv {
   return 'development';
 }
 
+function publicBaseUrl(env: Env, port: number): string {
+  const raw = text(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an http or https address (got "${raw}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an http or https address (got "${raw}")`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function timeZone(env: Env): string {
+  const raw = text(env, 'TIME_ZONE', 'Europe/Paris');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: raw });
+  } catch {
+    throw new ConfigError(
+      `TIME_ZONE must be an IANA time zone such as Europe/Paris (got "${raw}")`,
+    );
+  }
+  return raw;
+}
+
 function limitRule(env: Env, prefix: string, defaults: LimitRule): LimitRule {
   return {
     maxFailures: integer(env, `${prefix}_MAX_FAILURES`, defaults.maxFailures, 1, 100_000),
@@ -122,6 +162,8 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigin,
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    publicBaseUrl: publicBaseUrl(env, integer(env, 'PORT', 3000, 0, 65_535)),
+    timeZone: timeZone(env),
     jwtSecret: rawSecret || undefined,
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
     refreshTokenTtlSeconds: integer(
@@ -145,7 +187,12 @@ export function loadConfig(env: Env = process.env): Config {
         lockSeconds: 60,
       }),
     },
-    uploadMaxFileBytes: integer(env, 'UPLOAD_MAX_FILE_BYTES', 25 * 1024 * 1024, 1024, 1 << 30),
+    uploadMaxFileBytes: integer(env, 'UPLOAD_MAX_FILE_BYTES', 15 * 1024 * 1024, 1024, 1 << 30),
+    uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 20, 1, 1000),
+    icalAllowLoopback: flag(env, 'ICAL_ALLOW_LOOPBACK', false),
+    icalFetchTimeoutMs: integer(env, 'ICAL_FETCH_TIMEOUT_MS', 10_000, 100, 120_000),
+    icalMaxBytes: integer(env, 'ICAL_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    rentDueDay: integer(env, 'RENT_DUE_DAY', 5, 1, 31),
     demoPasswords: {
       owner: text(env, 'DEMO_OWNER_PASSWORD', DEFAULT_DEMO_PASSWORDS.owner),
       associate: text(env, 'DEMO_ASSOCIATE_PASSWORD', DEFAULT_DEMO_PASSWORDS.associate),

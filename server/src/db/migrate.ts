@@ -2,11 +2,17 @@ import { type Migration, type MigrationProvider, Migrator, NO_MIGRATIONS } from 
 
 import type { Db } from './database.js';
 import * as initial from './migrations/2026_01_01_0000_initial.js';
+import * as portfolio from './migrations/2026_12_23_02_portfolio.js';
+import * as files from './migrations/2026_12_23_03_files.js';
+import * as documents from './migrations/2026_12_23_07_documents.js';
 
 // Listed by hand rather than read from the folder, so that the same list runs under tsx, in a
 // bundle and in tests. Names sort in the order they must run.
 const migrations: Record<string, Migration> = {
   '2026_01_01_0000_initial': initial,
+  '2026_12_23_02_portfolio': portfolio,
+  '2026_12_23_03_files': files,
+  '2026_12_23_07_documents': documents,
 };
 
 const provider: MigrationProvider = {

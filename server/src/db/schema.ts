@@ -60,6 +60,8 @@ export interface EntitiesTable {
   bic: string | null;
   bank_name: string | null;
   bank_account_holder: string | null;
+  /** Set instead of deleting an entity that keeps archived dwellings; archived entities leave lists. */
+  archived_at: IsoDateTime | null;
   created_at: IsoDateTime;
   updated_at: IsoDateTime;
 }
@@ -114,6 +116,8 @@ export interface LeasesTable {
   owner_signature: string | null;
   owner_signed_at: IsoDateTime | null;
   pdf_path: string | null;
+  /** Town of the contract's "Fait a" mention, as chosen when the contract was last generated. */
+  contract_place: string | null;
   created_at: IsoDateTime;
   updated_at: IsoDateTime;
 }
@@ -286,6 +290,16 @@ export interface QuotesTable {
   updated_at: IsoDateTime;
 }
 
+/** A file kept in the files directory; `path` is the `/files/...` text that records hold. */
+export interface StoredFilesTable {
+  path: string;
+  /** The client's file name: a remark only, never part of a path. */
+  original_name: string | null;
+  mime_type: string;
+  size_bytes: number;
+  created_at: IsoDateTime;
+}
+
 export interface BookingsTable {
   id: string;
   apartment_id: string;
@@ -357,6 +371,7 @@ export interface Database {
   work_requests: WorkRequestsTable;
   work_request_media: WorkRequestMediaTable;
   quotes: QuotesTable;
+  stored_files: StoredFilesTable;
   bookings: BookingsTable;
   ical_configs: IcalConfigsTable;
   refresh_sessions: RefreshSessionsTable;

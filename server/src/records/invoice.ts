@@ -80,3 +80,26 @@ export function toInvoice(row: InvoiceListRow): Invoice {
     updatedAt: row.updated_at,
   };
 }
+
+export interface InvoicePhoto {
+  id: string;
+  photoPath: string;
+  comment: string;
+}
+
+export interface InvoiceDetail extends Invoice {
+  photos: InvoicePhoto[];
+}
+
+/** The photos of an invoice, in the order they were received. */
+export async function invoicePhotos(db: Db, invoiceId: string): Promise<InvoicePhoto[]> {
+  const rows = await db
+    .selectFrom('invoice_photos')
+    .select(['id', 'photo_path', 'comment'])
+    .where('invoice_id', '=', invoiceId)
+    .orderBy('position')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ id: row.id, photoPath: row.photo_path, comment: row.comment }));
+}

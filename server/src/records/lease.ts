@@ -3,9 +3,16 @@ import type { InferResult } from 'kysely';
 import type { Caller } from '../access/caller.js';
 import { visibleLeaseIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import { type Payment, selectPayments, toPayment } from './payment.js';
 import { amount, bool, groupBy, signedMarker } from './shared.js';
 import { leaseStatusOf } from './states.js';
-import type { ColocationMode, LeaseStatus, LeaseType } from './vocabularies.js';
+import type {
+  ColocationMode,
+  InventoryStatus,
+  InventoryType,
+  LeaseStatus,
+  LeaseType,
+} from './vocabularies.js';
 
 export interface LeaseTenantSummary {
   id: string;
@@ -142,5 +149,57 @@ export function toLease(
     tenants,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+  };
+}
+
+export interface LeaseInventorySummary {
+  id: string;
+  type: InventoryType;
+  date: string;
+  status: InventoryStatus;
+  pdfPath: string | null;
+}
+
+export interface LeaseDetail extends LeaseListItem {
+  payments: Payment[];
+  inventories: LeaseInventorySummary[];
+}
+
+/** One lease with its payments and inventory reports, or undefined when the caller may not see it. */
+export async function loadLeaseDetail(
+  db: Db,
+  caller: Caller,
+  id: string,
+  now: Date,
+): Promise<LeaseDetail | undefined> {
+  const row = await selectLeases(db, caller).where('leases.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const [tenants, payments, inventories] = await Promise.all([
+    loadLeaseTenants(db, [id]),
+    selectPayments(db, caller)
+      .where('payments.lease_id', '=', id)
+      .orderBy('payments.year', 'desc')
+      .orderBy('payments.month', 'desc')
+      .orderBy('payments.id', 'desc')
+      .execute(),
+    db
+      .selectFrom('inventories')
+      .select(['id', 'type', 'date', 'status', 'pdf_path'])
+      .where('lease_id', '=', id)
+      .orderBy('date', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  ]);
+  return {
+    ...toLease(row, tenants.get(id) ?? [], now),
+    payments: payments.map((payment) => toPayment(payment, now)),
+    inventories: inventories.map((inventory) => ({
+      id: inventory.id,
+      type: inventory.type,
+      date: inventory.date,
+      status: inventory.status,
+      pdfPath: inventory.pdf_path,
+    })),
   };
 }

@@ -89,3 +89,107 @@ export function newPaymentReference(year: number, month: number): string {
   for (let i = 0; i < 5; i++) suffix += REFERENCE_ALPHABET[randomInt(REFERENCE_ALPHABET.length)];
   return `LOY-${year}-${String(month).padStart(2, '0')}-${suffix}`;
 }
+
+export interface BankInfo {
+  beneficiary: string;
+  iban: string;
+  bic: string | null;
+}
+
+export type PaymentDetail = Payment & { bankInfo: BankInfo | null };
+
+/**
+ * Where the tenant sends the rent: the bank account of the entity owning the dwelling. Without
+ * an IBAN there is nothing to transfer to, so no bank details at all.
+ */
+export function bankInfoOf(entity: {
+  name: string;
+  iban: string | null;
+  bic: string | null;
+  bank_account_holder: string | null;
+}): BankInfo | null {
+  const iban = entity.iban?.trim() ?? '';
+  if (iban === '') return null;
+  const holder = entity.bank_account_holder?.trim() ?? '';
+  const bic = entity.bic?.trim() ?? '';
+  return { beneficiary: holder === '' ? entity.name : holder, iban, bic: bic === '' ? null : bic };
+}
+
+/** One payment as its detail screen reads it, or undefined when the caller may not see it. */
+export async function loadPaymentDetail(
+  db: Db,
+  caller: Caller,
+  id: string,
+  now: Date,
+): Promise<PaymentDetail | undefined> {
+  const row = await selectPayments(db, caller).where('payments.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const entity = await db
+    .selectFrom('leases')
+    .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+    .innerJoin('entities', 'entities.id', 'apartments.entity_id')
+    .select(['entities.name', 'entities.iban', 'entities.bic', 'entities.bank_account_holder'])
+    .where('leases.id', '=', row.lease_id)
+    .executeTakeFirstOrThrow();
+  return { ...toPayment(row, now), bankInfo: bankInfoOf(entity) };
+}
+
+/** The instant a calendar day starts in the given zone (day and month may overflow). */
+export function localMidnight(year: number, month: number, day: number, timeZone: string): Date {
+  const wall = Date.UTC(year, month - 1, day);
+  // Two passes: the offset read at the first guess may differ across a clock change.
+  const first = wall - zoneOffsetMs(new Date(wall), timeZone);
+  return new Date(wall - zoneOffsetMs(new Date(first), timeZone));
+}
+
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneOffsetMs(instant: Date, timeZone: string): number {
+  let format = offsetFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    offsetFormats.set(timeZone, format);
+  }
+  const parts = new Map(format.formatToParts(instant).map((part) => [part.type, part.value]));
+  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.get(type));
+  const wall = Date.UTC(
+    field('year'),
+    field('month') - 1,
+    field('day'),
+    field('hour'),
+    field('minute'),
+    field('second'),
+  );
+  return wall - Math.floor(instant.getTime() / 1000) * 1000;
+}
+
+/**
+ * A rent period as instants: from the local midnight starting its first day to the one
+ * starting the next month. Lease dates are sent as local midnights, so a lease starting on
+ * the 1st of May must not count in April, which UTC boundaries would make it do.
+ */
+export function rentPeriod(
+  year: number,
+  month: number,
+  timeZone: string,
+): { start: string; end: string } {
+  return {
+    start: localMidnight(year, month, 1, timeZone).toISOString(),
+    end: localMidnight(year, month + 1, 1, timeZone).toISOString(),
+  };
+}
+
+/** Due dates are UTC midnights (see states.ts); a due day past the month's end is its last day. */
+export function rentDueDate(year: number, month: number, dueDay: number): string {
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return new Date(Date.UTC(year, month - 1, Math.min(dueDay, lastDay))).toISOString();
+}

@@ -80,3 +80,30 @@ export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
 
 export const BOOKING_STATUSES = ['CONFIRMED', 'CANCELLED', 'COMPLETED'] as const;
 export type BookingStatus = (typeof BOOKING_STATUSES)[number];
+
+/** Stored as the text shown; "Direct" when nothing else is said. */
+export const BOOKING_SOURCES = [
+  'Direct',
+  'Airbnb',
+  'Booking.com',
+  'Abritel',
+  'Leboncoin',
+  'Autre',
+] as const;
+export type BookingSource = (typeof BOOKING_SOURCES)[number];
+
+/** Names of the months 1 to 12, as periods are written ("Avril 2026"). */
+export const MONTH_NAMES = [
+  'Janvier',
+  'Fevrier',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Aout',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Decembre',
+] as const;

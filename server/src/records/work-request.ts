@@ -3,8 +3,8 @@ import type { InferResult } from 'kysely';
 import type { Caller } from '../access/caller.js';
 import { visibleWorkRequestIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
-import { type PersonSummary, personSummary } from './shared.js';
-import type { Priority, WorkRequestStatus } from './vocabularies.js';
+import { type PersonSummary, amountOrNull, personSummary } from './shared.js';
+import type { Priority, QuoteStatus, WorkRequestStatus } from './vocabularies.js';
 
 export interface WorkRequest {
   id: string;
@@ -56,4 +56,58 @@ export function toWorkRequest(row: WorkRequestListRow): WorkRequest {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+export interface WorkRequestMedia {
+  id: string;
+  photoPath: string;
+  mimeType: string;
+}
+
+export interface Quote {
+  id: string;
+  filePath: string;
+  /** "pdf" or "image". */
+  fileType: string;
+  supplier: string | null;
+  amount: number | null;
+  description: string | null;
+  status: QuoteStatus;
+}
+
+export interface WorkRequestDetail extends WorkRequest {
+  photos: WorkRequestMedia[];
+  quotes: Quote[];
+}
+
+export async function workRequestMedia(db: Db, workRequestId: string): Promise<WorkRequestMedia[]> {
+  const rows = await db
+    .selectFrom('work_request_media')
+    .select(['id', 'path', 'mime_type'])
+    .where('work_request_id', '=', workRequestId)
+    .orderBy('position')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ id: row.id, photoPath: row.path, mimeType: row.mime_type }));
+}
+
+/** Quotes in the order they were added. */
+export async function workRequestQuotes(db: Db, workRequestId: string): Promise<Quote[]> {
+  const rows = await db
+    .selectFrom('quotes')
+    .selectAll()
+    .where('work_request_id', '=', workRequestId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    filePath: row.file_path,
+    fileType: row.file_type,
+    supplier: row.supplier,
+    amount: amountOrNull(row.amount),
+    description: row.description,
+    status: row.status,
+  }));
 }

@@ -1,10 +1,110 @@
+import { randomUUID } from 'node:crypto';
+
 import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
 
-import { callerOf } from '../access/caller.js';
+import { type Caller, callerOf } from '../access/caller.js';
+import { administersPortfolio, canManageEntity } from '../access/portfolio.js';
+import { isVisible, visibleApartmentIds, visibleEntityIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { idText, parseInput } from '../http/validate.js';
 import { selectApartments, toApartment } from '../records/apartment.js';
+import { apartmentsWithLeases } from '../records/entity.js';
+import { deleteRemovedFiles, removeApartment } from '../records/portfolio-removal.js';
+import { toCents } from '../records/shared.js';
+import { APARTMENT_TYPES, RENTAL_MODES } from '../records/vocabularies.js';
 
-export function apartmentRoutes({ db, clock }: AppContext): FastifyPluginAsync {
+export const APARTMENT_NOT_FOUND = 'Logement introuvable';
+
+const params = z.object({ id: idText });
+
+const MAX_AMOUNT = 1_000_000_000;
+const euros = z.number().min(0).max(MAX_AMOUNT);
+
+const apartmentBody = z.object({
+  entityId: idText,
+  type: z.enum(APARTMENT_TYPES).default('APPARTEMENT'),
+  name: z
+    .string()
+    .max(200)
+    .refine((value) => value.trim() !== ''),
+  address: z
+    .string()
+    .max(500)
+    .refine((value) => value.trim() !== ''),
+  surface: z.number().min(0).max(1_000_000).nullish(),
+  rooms: z.number().int().min(0).max(10_000).nullish(),
+  floor: z.number().int().min(-50).max(500).nullish(),
+  rentAmount: euros.nullish(),
+  chargesAmount: euros.nullish(),
+  depositAmount: euros.nullish(),
+  description: z.string().max(5000).nullish(),
+  rentalMode: z.enum(RENTAL_MODES).default('LONG_TERM'),
+  nightlyRate: euros.nullish(),
+  cleaningFee: euros.nullish(),
+});
+
+type ApartmentBody = z.output<typeof apartmentBody>;
+
+const centsOrNull = (value: number | null | undefined) =>
+  value === undefined || value === null ? null : toCents(value);
+
+function apartmentColumns(body: ApartmentBody) {
+  return {
+    entity_id: body.entityId,
+    type: body.type,
+    name: body.name,
+    address: body.address,
+    surface: centsOrNull(body.surface),
+    rooms: body.rooms ?? null,
+    floor: body.floor ?? null,
+    rent_amount: toCents(body.rentAmount ?? 0),
+    charges_amount: toCents(body.chargesAmount ?? 0),
+    deposit_amount: toCents(body.depositAmount ?? 0),
+    description: body.description ?? '',
+    rental_mode: body.rentalMode,
+    nightly_rate: centsOrNull(body.nightlyRate),
+    cleaning_fee: centsOrNull(body.cleaningFee),
+  };
+}
+
+export function apartmentRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock } = ctx;
+  /** The listed dwelling's entity, when the caller sees the dwelling; 404 otherwise. */
+  async function seenApartment(caller: Caller, id: string): Promise<{ entityId: string }> {
+    const row = await db
+      .selectFrom('apartments')
+      .select('entity_id')
+      .where('id', '=', id)
+      .where('archived_at', 'is', null)
+      .executeTakeFirst();
+    if (!row || !(await isVisible(db, visibleApartmentIds(db, caller), id))) {
+      throw notFound(APARTMENT_NOT_FOUND);
+    }
+    return { entityId: row.entity_id };
+  }
+
+  /** The entity a body names must be listed, seen and managed by the caller. */
+  async function targetEntity(caller: Caller, entityId: string): Promise<void> {
+    const row = await db
+      .selectFrom('entities')
+      .select('id')
+      .where('id', '=', entityId)
+      .where('archived_at', 'is', null)
+      .executeTakeFirst();
+    if (!row || !(await isVisible(db, visibleEntityIds(db, caller), entityId))) {
+      throw notFound('Entite introuvable');
+    }
+    if (!(await canManageEntity(db, caller, entityId))) throw forbidden();
+  }
+
+  async function detail(caller: Caller, id: string) {
+    const [apartment] = await apartmentsWithLeases(db, caller, clock(), { apartmentId: id });
+    if (!apartment) throw notFound(APARTMENT_NOT_FOUND);
+    return apartment;
+  }
+
   return async (app) => {
     app.get('/', async (request) => {
       const now = clock();
@@ -14,6 +114,52 @@ export function apartmentRoutes({ db, clock }: AppContext): FastifyPluginAsync {
         .orderBy('apartments.id', 'desc')
         .execute();
       return rows.map(toApartment);
+    });
+
+    app.get('/:id', async (request) => {
+      const { id } = parseInput(params, request.params);
+      return detail(callerOf(request), id);
+    });
+
+    app.post('/', async (request, reply) => {
+      const caller = callerOf(request);
+      if (!administersPortfolio(caller)) throw forbidden();
+      const body = parseInput(apartmentBody, request.body);
+      await targetEntity(caller, body.entityId);
+      const id = randomUUID();
+      const at = clock().toISOString();
+      await db
+        .insertInto('apartments')
+        .values({ id, ...apartmentColumns(body), created_at: at, updated_at: at })
+        .execute();
+      return reply.status(201).send(await detail(caller, id));
+    });
+
+    app.put('/:id', async (request) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      const { entityId } = await seenApartment(caller, id);
+      if (!(await canManageEntity(db, caller, entityId))) throw forbidden();
+      const body = parseInput(apartmentBody, request.body);
+      // Moving a dwelling needs the right to manage the entity it goes to as well.
+      if (body.entityId !== entityId) await targetEntity(caller, body.entityId);
+      await db
+        .updateTable('apartments')
+        .set({ ...apartmentColumns(body), updated_at: clock().toISOString() })
+        .where('id', '=', id)
+        .execute();
+      return detail(caller, id);
+    });
+
+    app.delete('/:id', async (request) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      await seenApartment(caller, id);
+      if (!administersPortfolio(caller)) throw forbidden();
+      const now = clock();
+      const removal = await db.transaction().execute((trx) => removeApartment(trx, id, now));
+      await deleteRemovedFiles(ctx, removal.files, request.log);
+      return { id, archived: removal.archived };
     });
   };
 }

@@ -1,17 +1,98 @@
+import { randomUUID } from 'node:crypto';
+
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
-import { callerOf } from '../access/caller.js';
+import { type Caller, callerOf } from '../access/caller.js';
+import {
+  mayCancelReimbursement,
+  mayDeleteInvoice,
+  mayFileInvoiceFor,
+  mayWorkOnInvoice,
+} from '../access/invoices.js';
+import { isVisible, visibleApartmentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
+import {
+  IMAGE_TYPES,
+  PDF_TYPES,
+  deleteStoredFile,
+  deleteStoredFiles,
+  parseStoredPath,
+  readUpload,
+  storedFileExists,
+  storedPathInUse,
+} from '../files/index.js';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { booleanText, idText, parseInput, queryFilter } from '../http/validate.js';
-import { selectInvoices, toInvoice } from '../records/invoice.js';
+import {
+  type InvoiceDetail,
+  invoicePhotos,
+  selectInvoices,
+  toInvoice,
+} from '../records/invoice.js';
+import { toCents } from '../records/shared.js';
+import { PAID_BY } from '../records/vocabularies.js';
+
+const INVOICE_NOT_FOUND = 'Facture introuvable';
+const APARTMENT_NOT_FOUND = 'Logement introuvable';
 
 const listQuery = z.object({
   reimbursed: queryFilter(booleanText),
   apartmentId: queryFilter(idText),
 });
 
-export function invoiceRoutes({ db }: AppContext): FastifyPluginAsync {
+const params = z.object({ id: idText });
+
+const optionalText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .nullish()
+    .transform((value) => value ?? '');
+
+const createBody = z.object({
+  apartmentId: idText,
+  // The app sends an empty text when it could not read the dwelling's entity: then the
+  // dwelling's own entity is taken.
+  entityId: z.string().max(100).nullish(),
+  supplier: z
+    .string()
+    .max(200)
+    .refine((value) => value.trim() !== ''),
+  invoiceNumber: optionalText(100),
+  date: z
+    .union([z.iso.datetime({ offset: true }), z.iso.date()])
+    .optional()
+    .transform((text) => (text === undefined ? undefined : new Date(text).toISOString())),
+  amount: z.number().min(0).max(1_000_000_000),
+  description: optionalText(5000),
+  comment: optionalText(5000),
+  paidBy: z.enum(PAID_BY).default('PERSONAL'),
+});
+
+const updateBody = z.object({
+  pdfPath: z.string().max(200).nullable(),
+});
+
+const PHOTO_COMMENT_MAX = 2000;
+
+export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock } = ctx;
+
+  async function detail(caller: Caller, id: string): Promise<InvoiceDetail | undefined> {
+    const row = await selectInvoices(db, caller).where('invoices.id', '=', id).executeTakeFirst();
+    if (!row) return undefined;
+    return { ...toInvoice(row), photos: await invoicePhotos(db, id) };
+  }
+
+  /** The invoice as the caller sees it; 404 when they do not, 403 when they may not change it. */
+  async function changeable(caller: Caller, id: string) {
+    const row = await selectInvoices(db, caller).where('invoices.id', '=', id).executeTakeFirst();
+    if (!row) throw notFound(INVOICE_NOT_FOUND);
+    if (!mayWorkOnInvoice(caller)) throw forbidden();
+    return toInvoice(row);
+  }
+
   return async (app) => {
     app.get('/', async (request) => {
       const { reimbursed, apartmentId } = parseInput(listQuery, request.query);
@@ -24,6 +105,192 @@ export function invoiceRoutes({ db }: AppContext): FastifyPluginAsync {
         .orderBy('invoices.id', 'desc')
         .execute();
       return rows.map(toInvoice);
+    });
+
+    app.post('/', async (request, reply) => {
+      const caller = callerOf(request);
+      const body = parseInput(createBody, request.body);
+      if (caller.role === 'TENANT') throw forbidden();
+      const apartment = await db
+        .selectFrom('apartments')
+        .select(['id', 'entity_id'])
+        .where('id', '=', body.apartmentId)
+        .where('archived_at', 'is', null)
+        .executeTakeFirst();
+      if (!apartment || !(await isVisible(db, visibleApartmentIds(db, caller), apartment.id))) {
+        throw notFound(APARTMENT_NOT_FOUND);
+      }
+      if (body.entityId && body.entityId !== apartment.entity_id) {
+        throw badRequest('Champ invalide : entityId');
+      }
+      if (!(await mayFileInvoiceFor(db, caller, apartment.entity_id))) throw forbidden();
+      const now = clock().toISOString();
+      const id = randomUUID();
+      await db
+        .insertInto('invoices')
+        .values({
+          id,
+          apartment_id: apartment.id,
+          entity_id: apartment.entity_id,
+          supplier: body.supplier.trim(),
+          invoice_number: body.invoiceNumber,
+          date: body.date ?? now,
+          amount: toCents(body.amount),
+          description: body.description,
+          comment: body.comment,
+          paid_by: body.paidBy,
+          paid_by_user_id: body.paidBy === 'ASSOCIATE' ? caller.id : null,
+          pdf_path: null,
+          uploaded_by_id: caller.id,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      return reply.status(201).send(await detail(caller, id));
+    });
+
+    app.get('/:id', async (request) => {
+      const { id } = parseInput(params, request.params);
+      const invoice = await detail(callerOf(request), id);
+      if (!invoice) throw notFound(INVOICE_NOT_FOUND);
+      return invoice;
+    });
+
+    // Links a scan assembled beforehand. Only a PDF this server stored and that no record holds
+    // yet is taken: otherwise deleting this invoice would delete another record's file.
+    app.put('/:id', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      const { pdfPath } = parseInput(updateBody, request.body);
+      const invoice = await changeable(caller, id);
+      if (pdfPath !== null && pdfPath !== invoice.pdfPath) {
+        const parts = parseStoredPath(pdfPath);
+        if (
+          !parts ||
+          parts.type !== 'pdf' ||
+          !(await storedFileExists(ctx, pdfPath)) ||
+          (await storedPathInUse(db, pdfPath))
+        ) {
+          throw badRequest('Champ invalide : pdfPath');
+        }
+      }
+      await db
+        .updateTable('invoices')
+        .set({ pdf_path: pdfPath, updated_at: clock().toISOString() })
+        .where('id', '=', id)
+        .execute();
+      if (invoice.pdfPath !== pdfPath) await deleteStoredFile(ctx, invoice.pdfPath);
+      return reply.status(204).send();
+    });
+
+    app.delete('/:id', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      const invoice = await changeable(caller, id);
+      if (!mayDeleteInvoice(caller, invoice)) throw forbidden();
+      const photos = await invoicePhotos(db, id);
+      // The photos go with the invoice (cascade); the files once the rows are gone.
+      await db.deleteFrom('invoices').where('id', '=', id).execute();
+      await deleteStoredFiles(ctx, [invoice.pdfPath, ...photos.map((photo) => photo.photoPath)]);
+      return reply.status(204).send();
+    });
+
+    app.put('/:id/reimburse', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      const invoice = await changeable(caller, id);
+      if (invoice.reimbursed) throw conflict('Facture deja remboursee');
+      const now = clock().toISOString();
+      // Conditional, so two presses at once cannot both succeed.
+      const result = await db
+        .updateTable('invoices')
+        .set({ reimbursed: 1, reimbursed_by_id: caller.id, reimbursed_date: now, updated_at: now })
+        .where('id', '=', id)
+        .where('reimbursed', '=', 0)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw conflict('Facture deja remboursee');
+      return reply.status(204).send();
+    });
+
+    app.put('/:id/unreimburse', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      const invoice = await changeable(caller, id);
+      if (!mayCancelReimbursement(caller)) throw forbidden();
+      if (!invoice.reimbursed) throw conflict("Cette facture n'est pas remboursee");
+      await db
+        .updateTable('invoices')
+        .set({
+          reimbursed: 0,
+          reimbursed_by_id: null,
+          reimbursed_date: null,
+          updated_at: clock().toISOString(),
+        })
+        .where('id', '=', id)
+        .execute();
+      return reply.status(204).send();
+    });
+
+    app.post('/:id/photos', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      await changeable(caller, id);
+      const upload = await readUpload(ctx, request, { fields: ['photos'], accept: IMAGE_TYPES });
+      const paths = upload.files.map((file) => file.path);
+      try {
+        const comment = (upload.text.comment ?? '').slice(0, PHOTO_COMMENT_MAX);
+        const now = clock().toISOString();
+        await db.transaction().execute(async (trx) => {
+          const last = await trx
+            .selectFrom('invoice_photos')
+            .select((eb) => eb.fn.max('position').as('position'))
+            .where('invoice_id', '=', id)
+            .executeTakeFirst();
+          const start =
+            last?.position === null || last === undefined ? 0 : Number(last.position) + 1;
+          await trx
+            .insertInto('invoice_photos')
+            .values(
+              upload.files.map((file, index) => ({
+                id: randomUUID(),
+                invoice_id: id,
+                position: start + index,
+                photo_path: file.path,
+                comment,
+                created_at: now,
+              })),
+            )
+            .execute();
+        });
+      } catch (error) {
+        await deleteStoredFiles(ctx, paths);
+        throw error;
+      }
+      return reply.status(201).send(await invoicePhotos(db, id));
+    });
+
+    app.post('/:id/scan', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      const invoice = await changeable(caller, id);
+      const upload = await readUpload(ctx, request, {
+        fields: ['scan'],
+        accept: PDF_TYPES,
+        maxFiles: 1,
+      });
+      const scan = upload.files[0]!;
+      try {
+        await db
+          .updateTable('invoices')
+          .set({ pdf_path: scan.path, updated_at: clock().toISOString() })
+          .where('id', '=', id)
+          .execute();
+      } catch (error) {
+        await deleteStoredFile(ctx, scan.path);
+        throw error;
+      }
+      await deleteStoredFile(ctx, invoice.pdfPath);
+      return reply.status(201).send({ pdfPath: scan.path });
     });
   };
 }

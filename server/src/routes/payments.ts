@@ -1,19 +1,68 @@
+import { randomUUID } from 'node:crypto';
+
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
-import { callerOf } from '../access/caller.js';
+import { type Caller, callerOf, isAdmin } from '../access/caller.js';
+import { leasePlaceOf, mayChangePayments } from '../access/rent.js';
+import { isVisible, visiblePaymentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
+import { conflict, forbidden, notFound } from '../http/errors.js';
+import { copyErrorToMessage } from '../http/message-errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
-import { selectPayments, toPayment } from '../records/payment.js';
+import { loadLeaseTenants } from '../records/lease.js';
+import {
+  type PaymentDetail,
+  loadPaymentDetail,
+  newPaymentReference,
+  rentDueDate,
+  rentPeriod,
+  selectPayments,
+  toPayment,
+} from '../records/payment.js';
+import { amount, toCents } from '../records/shared.js';
 import { paymentStatusIs } from '../records/states.js';
-import { PAYMENT_STATUSES } from '../records/vocabularies.js';
+import { MONTH_NAMES, PAYMENT_STATUSES } from '../records/vocabularies.js';
 
 const listQuery = z.object({
   status: queryFilter(z.enum(PAYMENT_STATUSES)),
   apartmentId: queryFilter(idText),
 });
 
-export function paymentRoutes({ db, clock }: AppContext): FastifyPluginAsync {
+const idParams = z.object({ id: idText });
+
+const generateBody = z.object({
+  month: z.number().int().min(1).max(12),
+  year: z.number().int().min(1000).max(9999),
+});
+
+const PAYMENT_NOT_FOUND = 'Paiement introuvable';
+const ONLY_OWNER = 'Seul le proprietaire peut modifier les paiements';
+const ALREADY_PAID = 'Ce paiement est deja valide';
+
+/** A reference collision is rare (32^5 per month); a few new draws settle it. */
+const REFERENCE_ATTEMPTS = 8;
+
+export function paymentRoutes({ db, clock, config }: AppContext): FastifyPluginAsync {
+  async function detailOrNotFound(caller: Caller, id: string): Promise<PaymentDetail> {
+    const detail = await loadPaymentDetail(db, caller, id, clock());
+    if (!detail) throw notFound(PAYMENT_NOT_FOUND);
+    return detail;
+  }
+
+  /** The stored payment, when the caller may see it; 404 otherwise, unknown or not. */
+  async function storedPayment(caller: Caller, id: string) {
+    const payment = await db
+      .selectFrom('payments')
+      .select(['lease_id', 'status', 'transfer_declared'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!payment || !(await isVisible(db, visiblePaymentIds(db, caller), id))) {
+      throw notFound(PAYMENT_NOT_FOUND);
+    }
+    return payment;
+  }
+
   return async (app) => {
     app.get('/', async (request) => {
       const { status, apartmentId } = parseInput(listQuery, request.query);
@@ -29,6 +78,182 @@ export function paymentRoutes({ db, clock }: AppContext): FastifyPluginAsync {
         .orderBy('payments.id', 'desc')
         .execute();
       return rows.map((row) => toPayment(row, now));
+    });
+
+    // The app reads this endpoint's failures from `message`.
+    await app.register(async (scope) => {
+      scope.addHook('onSend', copyErrorToMessage);
+
+      scope.post('/generate', async (request, reply) => {
+        const caller = callerOf(request);
+        if (!mayChangePayments(caller)) throw forbidden(ONLY_OWNER);
+        const { month, year } = parseInput(generateBody, request.body);
+        const period = `${MONTH_NAMES[month - 1] ?? ''} ${year}`;
+        const { start, end } = rentPeriod(year, month, config.timeZone);
+        const now = clock().toISOString();
+        const dueDate = rentDueDate(year, month, config.rentDueDay);
+
+        const created = await db.transaction().execute(async (trx) => {
+          // In force for at least a moment of the month: started before its end, and not ended
+          // before its start. A lease not ended runs on past its end date (tacit renewal).
+          const leases = await trx
+            .selectFrom('leases')
+            .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+            .select(['leases.id', 'leases.rent_amount', 'leases.charges_amount', 'leases.status'])
+            .where('apartments.archived_at', 'is', null)
+            .where('leases.start_date', '<', end)
+            .where((eb) =>
+              eb.or([eb('leases.status', '!=', 'ENDED'), eb('leases.end_date', '>', start)]),
+            )
+            .orderBy('leases.start_date', 'asc')
+            .orderBy('leases.id', 'asc')
+            .execute();
+          const existing = new Set(
+            (
+              await trx
+                .selectFrom('payments')
+                .select('lease_id')
+                .where('year', '=', year)
+                .where('month', '=', month)
+                .execute()
+            ).map((row) => row.lease_id),
+          );
+          const due = leases.filter((lease) => !existing.has(lease.id));
+          const holders = await loadLeaseTenants(
+            trx,
+            due.map((lease) => lease.id),
+          );
+
+          let count = 0;
+          for (const lease of due) {
+            // Tenants come holder first.
+            const holder = holders.get(lease.id)?.[0];
+            const rent = toCents(amount(lease.rent_amount));
+            const charges = toCents(amount(lease.charges_amount));
+            for (let attempt = 0; attempt < REFERENCE_ATTEMPTS; attempt++) {
+              const reference = newPaymentReference(year, month);
+              const taken = await trx
+                .selectFrom('payments')
+                .select('id')
+                .where('payment_reference', '=', reference)
+                .executeTakeFirst();
+              if (taken) continue;
+              await trx
+                .insertInto('payments')
+                .values({
+                  id: randomUUID(),
+                  lease_id: lease.id,
+                  tenant_id: holder?.tenantId ?? null,
+                  tenant_first_name: holder?.tenant.firstName ?? '',
+                  tenant_last_name: holder?.tenant.lastName ?? '',
+                  month,
+                  year,
+                  amount: toCents(rent + charges),
+                  rent_amount: rent,
+                  charges_amount: charges,
+                  due_date: dueDate,
+                  paid_at: null,
+                  status: 'PENDING',
+                  payment_reference: reference,
+                  transfer_declared: 0,
+                  transfer_declared_at: null,
+                  created_at: now,
+                  updated_at: now,
+                })
+                .execute();
+              count += 1;
+              break;
+            }
+          }
+          return { count, inForce: leases.length };
+        });
+
+        if (created.count > 0) {
+          return reply.status(201).send({
+            message: `${created.count} paiement(s) genere(s) pour ${period}`,
+            created: created.count,
+          });
+        }
+        return {
+          message:
+            created.inForce === 0
+              ? `Aucun bail en cours en ${period} : aucun paiement cree`
+              : `Les paiements de ${period} existent deja : aucun paiement cree`,
+          created: 0,
+        };
+      });
+    });
+
+    app.get('/:id', async (request) => {
+      const { id } = parseInput(idParams, request.params);
+      return detailOrNotFound(callerOf(request), id);
+    });
+
+    app.put('/:id/validate', async (request) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(idParams, request.params);
+      const payment = await storedPayment(caller, id);
+      if (!mayChangePayments(caller)) throw forbidden(ONLY_OWNER);
+      if (payment.status === 'PAID') throw conflict(ALREADY_PAID);
+      const now = clock().toISOString();
+      const result = await db
+        .updateTable('payments')
+        .set({ status: 'PAID', paid_at: now, updated_at: now })
+        .where('id', '=', id)
+        .where('status', '!=', 'PAID')
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) throw conflict(ALREADY_PAID);
+      return detailOrNotFound(caller, id);
+    });
+
+    app.put('/:id/invalidate', async (request) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(idParams, request.params);
+      const payment = await storedPayment(caller, id);
+      if (!mayChangePayments(caller)) throw forbidden(ONLY_OWNER);
+      const NOT_PAID = "Ce paiement n'est pas valide";
+      if (payment.status !== 'PAID') throw conflict(NOT_PAID);
+      const now = clock().toISOString();
+      // The money was not received after all: the declared transfer is cleared too, so the
+      // tenant can declare a new one. A receipt already issued is kept (see README).
+      const result = await db
+        .updateTable('payments')
+        .set({
+          status: 'PENDING',
+          paid_at: null,
+          transfer_declared: 0,
+          transfer_declared_at: null,
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .where('status', '=', 'PAID')
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) throw conflict(NOT_PAID);
+      return detailOrNotFound(caller, id);
+    });
+
+    app.put('/:id/declare-transfer', async (request) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(idParams, request.params);
+      const payment = await storedPayment(caller, id);
+      if (isAdmin(caller)) {
+        throw forbidden('Le proprietaire ne declare pas de virement : il valide le paiement');
+      }
+      if (!(await leasePlaceOf(db, caller, payment.lease_id))) {
+        throw forbidden('Seuls les locataires du bail peuvent declarer un virement');
+      }
+      if (payment.status === 'PAID') throw conflict(ALREADY_PAID);
+      // Declaring twice keeps the first declaration's time.
+      if (!payment.transfer_declared) {
+        const now = clock().toISOString();
+        await db
+          .updateTable('payments')
+          .set({ transfer_declared: 1, transfer_declared_at: now, updated_at: now })
+          .where('id', '=', id)
+          .where('transfer_declared', '=', 0)
+          .execute();
+      }
+      return detailOrNotFound(caller, id);
     });
   };
 }

@@ -1,18 +1,109 @@
+import { randomUUID } from 'node:crypto';
+
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
-import { callerOf } from '../access/caller.js';
+import { type Caller, callerOf } from '../access/caller.js';
+import { isVisible, visibleApartmentIds } from '../access/visibility.js';
+import { isOwnerSide, mayDeleteWorkRequest, mayOpenWorkRequest } from '../access/work-requests.js';
 import type { AppContext } from '../context.js';
+import {
+  IMAGE_TYPES,
+  PDF_TYPES,
+  VIDEO_TYPES,
+  deleteStoredFile,
+  deleteStoredFiles,
+  isVideoType,
+  readUpload,
+} from '../files/index.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
-import { WORK_REQUEST_STATUSES } from '../records/vocabularies.js';
-import { selectWorkRequests, toWorkRequest } from '../records/work-request.js';
+import { PRIORITIES, WORK_REQUEST_STATUSES } from '../records/vocabularies.js';
+import {
+  type WorkRequest,
+  type WorkRequestDetail,
+  selectWorkRequests,
+  toWorkRequest,
+  workRequestMedia,
+  workRequestQuotes,
+} from '../records/work-request.js';
+
+const WORK_REQUEST_NOT_FOUND = 'Demande de travaux introuvable';
+const QUOTE_NOT_FOUND = 'Devis introuvable';
+const APARTMENT_NOT_FOUND = 'Logement introuvable';
 
 const listQuery = z.object({
   status: queryFilter(z.enum(WORK_REQUEST_STATUSES)),
   apartmentId: queryFilter(idText),
 });
 
-export function workRequestRoutes({ db, clock }: AppContext): FastifyPluginAsync {
+const params = z.object({ id: idText });
+const quoteParams = z.object({ id: idText, quoteId: idText });
+
+const requiredText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((value) => value.trim() !== '');
+
+const createBody = z.object({
+  apartmentId: idText,
+  title: requiredText(200),
+  description: requiredText(10_000),
+  priority: z.enum(PRIORITIES).nullish(),
+});
+
+// The app sends either a status with the answer, or a priority alone.
+const updateBody = z.object({
+  status: z.enum(WORK_REQUEST_STATUSES).optional(),
+  responseComment: z.string().max(10_000).nullish(),
+  priority: z.enum(PRIORITIES).optional(),
+});
+
+const quoteStatusBody = z.object({ status: z.enum(['ACCEPTED', 'REJECTED']) });
+
+export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock } = ctx;
+
+  /** The request and its dwelling's entity, when the caller sees it; 404 otherwise. */
+  async function seen(
+    caller: Caller,
+    id: string,
+  ): Promise<{ workRequest: WorkRequest; entityId: string }> {
+    const row = await selectWorkRequests(db, caller, clock())
+      .select('apartments.entity_id')
+      .where('work_requests.id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound(WORK_REQUEST_NOT_FOUND);
+    return { workRequest: toWorkRequest(row), entityId: row.entity_id };
+  }
+
+  async function detail(caller: Caller, id: string): Promise<WorkRequestDetail> {
+    const { workRequest } = await seen(caller, id);
+    const [photos, quotes] = await Promise.all([
+      workRequestMedia(db, id),
+      workRequestQuotes(db, id),
+    ]);
+    return { ...workRequest, photos, quotes };
+  }
+
+  /** Seen by the caller, who must be of the owner's side for it. */
+  async function handled(caller: Caller, id: string) {
+    const { entityId } = await seen(caller, id);
+    if (!(await isOwnerSide(db, caller, entityId))) throw forbidden();
+  }
+
+  async function quoteOf(workRequestId: string, quoteId: string) {
+    const quote = await db
+      .selectFrom('quotes')
+      .select(['id', 'file_path'])
+      .where('id', '=', quoteId)
+      .where('work_request_id', '=', workRequestId)
+      .executeTakeFirst();
+    if (!quote) throw notFound(QUOTE_NOT_FOUND);
+    return quote;
+  }
+
   return async (app) => {
     app.get('/', async (request) => {
       const { status, apartmentId } = parseInput(listQuery, request.query);
@@ -24,6 +115,206 @@ export function workRequestRoutes({ db, clock }: AppContext): FastifyPluginAsync
         .orderBy('work_requests.id', 'desc')
         .execute();
       return rows.map(toWorkRequest);
+    });
+
+    app.post('/', async (request, reply) => {
+      const caller = callerOf(request);
+      const body = parseInput(createBody, request.body);
+      const now = clock();
+      const apartment = await db
+        .selectFrom('apartments')
+        .select(['id', 'entity_id'])
+        .where('id', '=', body.apartmentId)
+        .where('archived_at', 'is', null)
+        .executeTakeFirst();
+      if (!apartment || !(await isVisible(db, visibleApartmentIds(db, caller), apartment.id))) {
+        throw notFound(APARTMENT_NOT_FOUND);
+      }
+      const target = { id: apartment.id, entityId: apartment.entity_id };
+      if (!(await mayOpenWorkRequest(db, caller, target, now))) throw forbidden();
+      const id = randomUUID();
+      const at = now.toISOString();
+      await db
+        .insertInto('work_requests')
+        .values({
+          id,
+          apartment_id: apartment.id,
+          tenant_id: caller.role === 'TENANT' ? caller.id : null,
+          created_by_id: caller.id,
+          title: body.title.trim(),
+          description: body.description,
+          priority: body.priority ?? 'MEDIUM',
+          status: 'PENDING',
+          response_comment: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute();
+      return reply.status(201).send(await detail(caller, id));
+    });
+
+    app.get('/:id', async (request) => {
+      const { id } = parseInput(params, request.params);
+      return detail(callerOf(request), id);
+    });
+
+    app.put('/:id', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      const body = parseInput(updateBody, request.body);
+      if (body.status === undefined && body.priority === undefined) {
+        throw badRequest('Champ obligatoire manquant : status');
+      }
+      await handled(caller, id);
+      await db
+        .updateTable('work_requests')
+        .set({
+          ...(body.status !== undefined && { status: body.status }),
+          // The answer travels with a status; a priority change alone keeps the saved answer.
+          ...(body.status !== undefined &&
+            body.responseComment !== undefined && { response_comment: body.responseComment }),
+          ...(body.priority !== undefined && { priority: body.priority }),
+          updated_at: clock().toISOString(),
+        })
+        .where('id', '=', id)
+        .execute();
+      return reply.status(204).send();
+    });
+
+    app.delete('/:id', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      const { workRequest } = await seen(caller, id);
+      if (!mayDeleteWorkRequest(caller, workRequest)) throw forbidden();
+      const [media, quotes] = await Promise.all([
+        workRequestMedia(db, id),
+        workRequestQuotes(db, id),
+      ]);
+      // Media and quotes go with the request (cascade); their files once the rows are gone.
+      await db.deleteFrom('work_requests').where('id', '=', id).execute();
+      await deleteStoredFiles(ctx, [
+        ...media.map((item) => item.photoPath),
+        ...quotes.map((quote) => quote.filePath),
+      ]);
+      return reply.status(204).send();
+    });
+
+    app.post('/:id/photos', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      await seen(caller, id);
+      const upload = await readUpload(ctx, request, {
+        fields: ['photos'],
+        accept: [...IMAGE_TYPES, ...VIDEO_TYPES],
+      });
+      try {
+        const now = clock().toISOString();
+        await db.transaction().execute(async (trx) => {
+          const last = await trx
+            .selectFrom('work_request_media')
+            .select((eb) => eb.fn.max('position').as('position'))
+            .where('work_request_id', '=', id)
+            .executeTakeFirst();
+          const start =
+            last === undefined || last.position === null ? 0 : Number(last.position) + 1;
+          await trx
+            .insertInto('work_request_media')
+            .values(
+              upload.files.map((file, index) => ({
+                id: randomUUID(),
+                work_request_id: id,
+                position: start + index,
+                path: file.path,
+                mime_type: file.mimeType,
+                kind: isVideoType(file.type) ? ('VIDEO' as const) : ('PHOTO' as const),
+                created_at: now,
+              })),
+            )
+            .execute();
+        });
+      } catch (error) {
+        await deleteStoredFiles(
+          ctx,
+          upload.files.map((file) => file.path),
+        );
+        throw error;
+      }
+      return reply.status(201).send(await workRequestMedia(db, id));
+    });
+
+    app.post('/:id/quotes', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(params, request.params);
+      await handled(caller, id);
+      const upload = await readUpload(ctx, request, {
+        fields: ['file'],
+        accept: [...PDF_TYPES, ...IMAGE_TYPES],
+        maxFiles: 1,
+      });
+      const file = upload.files[0]!;
+      const quoteId = randomUUID();
+      const now = clock().toISOString();
+      try {
+        // Supplier, amount and description stay empty until someone reads them off the quote.
+        await db
+          .insertInto('quotes')
+          .values({
+            id: quoteId,
+            work_request_id: id,
+            file_path: file.path,
+            file_type: file.type === 'pdf' ? 'pdf' : 'image',
+            supplier: null,
+            amount: null,
+            description: null,
+            status: 'PENDING',
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+      } catch (error) {
+        await deleteStoredFile(ctx, file.path);
+        throw error;
+      }
+      const quotes = await workRequestQuotes(db, id);
+      return reply.status(201).send(quotes.find((quote) => quote.id === quoteId));
+    });
+
+    // A landlord hires one contractor: accepting a quote refuses the others of the request
+    // (a quote accepted earlier included). Refusing one leaves the others as they are.
+    app.put('/:id/quotes/:quoteId', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id, quoteId } = parseInput(quoteParams, request.params);
+      const { status } = parseInput(quoteStatusBody, request.body);
+      await handled(caller, id);
+      await quoteOf(id, quoteId);
+      const now = clock().toISOString();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('quotes')
+          .set({ status, updated_at: now })
+          .where('id', '=', quoteId)
+          .execute();
+        if (status === 'ACCEPTED') {
+          await trx
+            .updateTable('quotes')
+            .set({ status: 'REJECTED', updated_at: now })
+            .where('work_request_id', '=', id)
+            .where('id', '!=', quoteId)
+            .where('status', '!=', 'REJECTED')
+            .execute();
+        }
+      });
+      return reply.status(204).send();
+    });
+
+    app.delete('/:id/quotes/:quoteId', async (request, reply) => {
+      const caller = callerOf(request);
+      const { id, quoteId } = parseInput(quoteParams, request.params);
+      await handled(caller, id);
+      const quote = await quoteOf(id, quoteId);
+      await db.deleteFrom('quotes').where('id', '=', quoteId).execute();
+      await deleteStoredFile(ctx, quote.file_path);
+      return reply.status(204).send();
     });
   };
 }

@@ -1,0 +1,259 @@
+import { randomUUID } from 'node:crypto';
+
+import { type CalendarComponent, type DateWithTimeZone, type VEvent, parseICS } from 'node-ical';
+
+import type { Db } from '../../db/database.js';
+import { findOverlappingBooking, nightsBetween, stayTotal } from '../../records/booking.js';
+import { amount } from '../../records/shared.js';
+import type { BookingSource } from '../../records/vocabularies.js';
+import { frenchDate, instantOfWallTime, isTimeZone, localMidnight } from './dates.js';
+import { FeedError } from './fetch.js';
+
+/** What a synchronisation did; `updated` counts known entries whose dates moved. */
+export interface IcalSyncResult {
+  imported: number;
+  updated: number;
+  skipped: number;
+  errors: string[];
+}
+
+export interface ImportOptions {
+  /** Zone of the dwelling: all-day dates are its midnights. */
+  timeZone?: string;
+  /** The link the feed came from, which names the platform; the saved import link otherwise. */
+  feedUrl?: string;
+}
+
+const hostIs = (host: string, pattern: RegExp) => pattern.test(host);
+
+/** The platform behind a calendar link, from its host name. */
+export function sourceFromFeedUrl(url: string | null | undefined): BookingSource {
+  let host: string;
+  try {
+    host = new URL(url ?? '').hostname.toLowerCase();
+  } catch {
+    return 'Autre';
+  }
+  if (hostIs(host, /(^|\.)airbnb\.(?:[a-z]{2,3}|com?\.[a-z]{2})$/)) return 'Airbnb';
+  if (hostIs(host, /(^|\.)booking\.com$/)) return 'Booking.com';
+  if (hostIs(host, /(^|\.)(?:abritel|homeaway|vrbo)\.(?:[a-z]{2,3}|com?\.[a-z]{2})$/))
+    return 'Abritel';
+  return 'Autre';
+}
+
+function plain(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * Platforms publish the nights they block (owner closures, the other platforms' stays they
+ * imported) beside real stays; such entries must never become bookings of their own.
+ */
+export function isBlockingOnly(summary: string): boolean {
+  const text = plain(summary);
+  if (text === 'closed' || text === 'blocked' || text === 'bloque') return true;
+  return /\b(not available|unavailable|indisponible|blocked)\b/.test(text);
+}
+
+const NAMED_STAY = /^(?:closed|reserved|reservation|reserve|booked)\s*[-\u2013\u2014:]\s*(.+)$/i;
+
+/** The guest's name when the summary carries one ("Reserved - Jane Doe"), else a neutral one. */
+export function guestNameFrom(summary: string, source: BookingSource): string {
+  const name = NAMED_STAY.exec(summary.trim())?.[1]?.trim();
+  return name ? name.slice(0, 120) : `Reservation ${source}`;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null && 'val' in value) {
+    const inner = (value as { val: unknown }).val;
+    return typeof inner === 'string' ? inner : '';
+  }
+  return '';
+}
+
+/**
+ * An instant from a parsed calendar value. All-day values and times without a known zone are
+ * read on the dwelling's calendar rather than the server's, which the parser would otherwise
+ * use; times with a zone or in UTC are already exact.
+ */
+function instantOf(value: unknown, timeZone: string): Date | undefined {
+  if (!(value instanceof Date) || Number.isNaN(value.getTime())) return undefined;
+  const date = value as DateWithTimeZone;
+  const wall = {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+  };
+  if (date.dateOnly === true) return localMidnight(wall.year, wall.month, wall.day, timeZone);
+  if (date.tz === undefined || !isTimeZone(date.tz)) return instantOfWallTime(wall, timeZone);
+  return date;
+}
+
+interface Entry {
+  uid: string;
+  summary: string;
+  cancelled: boolean;
+  checkIn: Date;
+  checkOut: Date;
+}
+
+function readEntry(event: VEvent, timeZone: string): Entry | string {
+  const uid = typeof event.uid === 'string' ? event.uid.trim() : '';
+  if (uid === '') return 'Entree illisible : UID manquant';
+  if (uid.length > 1000) return 'Entree illisible : UID trop long';
+  const checkIn = instantOf(event.start, timeZone);
+  if (!checkIn) return `Entree illisible (${uid}) : date d'arrivee manquante ou invalide`;
+  // An all-day entry's end is the departure day itself: the night before it is the last one.
+  const checkOut = instantOf(event.end, timeZone);
+  if (!checkOut) return `Entree illisible (${uid}) : date de depart manquante ou invalide`;
+  if (nightsBetween(checkIn, checkOut, timeZone) < 1) {
+    return `Entree illisible : ${frenchDate(checkIn, timeZone)} - ${frenchDate(checkOut, timeZone)} ne couvre aucune nuit`;
+  }
+  return {
+    uid,
+    summary: textOf(event.summary),
+    cancelled: event.status === 'CANCELLED',
+    checkIn,
+    checkOut,
+  };
+}
+
+function eventsOf(icsText: string): VEvent[] {
+  if (!/BEGIN:VCALENDAR/i.test(icsText)) {
+    throw new FeedError('not-calendar', 'Le lien ne renvoie pas un calendrier iCal');
+  }
+  let parsed: ReturnType<typeof parseICS>;
+  try {
+    parsed = parseICS(icsText);
+  } catch {
+    throw new FeedError('not-calendar', 'Calendrier iCal illisible');
+  }
+  return Object.values(parsed).filter(
+    (component): component is VEvent =>
+      (component as CalendarComponent | undefined)?.type === 'VEVENT',
+  );
+}
+
+/**
+ * Brings a dwelling's bookings in step with an outside calendar: one booking per new stay,
+ * moved dates followed, blocked nights and overlaps never turned into bookings. The whole
+ * import is one transaction, so a failure leaves the bookings as they were.
+ */
+export async function importFeed(
+  db: Db,
+  apartmentId: string,
+  icsText: string,
+  now: Date,
+  options: ImportOptions = {},
+): Promise<IcalSyncResult> {
+  const timeZone = options.timeZone ?? 'Europe/Paris';
+  const events = eventsOf(icsText);
+  const result: IcalSyncResult = { imported: 0, updated: 0, skipped: 0, errors: [] };
+  const at = now.toISOString();
+
+  return db.transaction().execute(async (trx) => {
+    const apartment = await trx
+      .selectFrom('apartments')
+      .leftJoin('ical_configs', 'ical_configs.apartment_id', 'apartments.id')
+      .select(['apartments.nightly_rate', 'apartments.cleaning_fee', 'ical_configs.import_url'])
+      .where('apartments.id', '=', apartmentId)
+      .executeTakeFirst();
+    if (!apartment) throw new Error(`apartment ${apartmentId} not found`);
+    const source = sourceFromFeedUrl(options.feedUrl ?? apartment.import_url);
+    const nightlyRate = apartment.nightly_rate === null ? 0 : amount(apartment.nightly_rate);
+    const cleaningFee = apartment.cleaning_fee === null ? 0 : amount(apartment.cleaning_fee);
+
+    const entries: Entry[] = [];
+    for (const event of events) {
+      const entry = readEntry(event, timeZone);
+      if (typeof entry === 'string') result.errors.push(entry);
+      else entries.push(entry);
+    }
+    // Earliest stays first, so that of two overlapping entries the same one wins every time.
+    entries.sort((a, b) => a.checkIn.getTime() - b.checkIn.getTime() || (a.uid < b.uid ? -1 : 1));
+
+    for (const entry of entries) {
+      if (entry.cancelled || isBlockingOnly(entry.summary)) {
+        result.skipped += 1;
+        continue;
+      }
+      const known = await trx
+        .selectFrom('bookings')
+        .select(['id', 'check_in', 'check_out', 'status', 'nightly_rate', 'cleaning_fee'])
+        .where('apartment_id', '=', apartmentId)
+        .where('external_uid', '=', entry.uid)
+        .executeTakeFirst();
+      const checkIn = entry.checkIn.toISOString();
+      const checkOut = entry.checkOut.toISOString();
+      // A stay cancelled here stays cancelled: the owner's decision outlives the feed.
+      if (
+        known &&
+        (known.status === 'CANCELLED' ||
+          (known.check_in === checkIn && known.check_out === checkOut))
+      ) {
+        result.skipped += 1;
+        continue;
+      }
+      const clash = await findOverlappingBooking(trx, apartmentId, entry, timeZone, known?.id);
+      if (clash) {
+        result.errors.push(
+          `Conflit : ${frenchDate(entry.checkIn, timeZone)} - ${frenchDate(entry.checkOut, timeZone)} chevauche une reservation existante`,
+        );
+        continue;
+      }
+      const nights = nightsBetween(entry.checkIn, entry.checkOut, timeZone);
+      if (known) {
+        await trx
+          .updateTable('bookings')
+          .set({
+            check_in: checkIn,
+            check_out: checkOut,
+            total_amount: stayTotal(nights, amount(known.nightly_rate), amount(known.cleaning_fee)),
+            updated_at: at,
+          })
+          .where('id', '=', known.id)
+          .execute();
+        result.updated += 1;
+        continue;
+      }
+      await trx
+        .insertInto('bookings')
+        .values({
+          id: randomUUID(),
+          apartment_id: apartmentId,
+          guest_name: guestNameFrom(entry.summary, source),
+          guest_count: 1,
+          check_in: checkIn,
+          check_out: checkOut,
+          nightly_rate: nightlyRate,
+          cleaning_fee: cleaningFee,
+          total_amount: stayTotal(nights, nightlyRate, cleaningFee),
+          source,
+          notes: 'Importee par synchronisation iCal',
+          status: 'CONFIRMED',
+          paid: 0,
+          external_uid: entry.uid,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute();
+      result.imported += 1;
+    }
+
+    await trx
+      .updateTable('ical_configs')
+      .set({ last_sync: at, updated_at: at })
+      .where('apartment_id', '=', apartmentId)
+      .execute();
+    return result;
+  });
+}

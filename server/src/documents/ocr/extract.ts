@@ -1,0 +1,149 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { getDocumentProxy, renderPageAsImage } from 'unpdf';
+
+import type { OcrEngine } from './engine.js';
+import { installIteratorHelpers } from './iterator-helpers.js';
+import { type TextBox, type TextLine, linesFromBoxes } from './layout.js';
+
+installIteratorHelpers();
+
+export interface InvoiceFile {
+  bytes: Uint8Array;
+  /** The type found from the content (application/pdf, image/jpeg, ...), not the one announced. */
+  mimeType: string;
+}
+
+export interface ExtractedText {
+  /** The text of each page read, lines separated by line breaks, cells by tabs. */
+  pages: string[];
+  /** "text" when every page came from the PDF's own text, "ocr" when any was recognised. */
+  method: 'text' | 'ocr';
+}
+
+/** The file is not a document the server can read (damaged, empty, not an image or PDF). */
+export class UnreadableDocumentError extends Error {
+  constructor(cause?: unknown) {
+    super('unreadable document', { cause });
+    this.name = 'UnreadableDocumentError';
+  }
+}
+
+// A page whose text layer holds fewer characters than this is a scan wrapped in a PDF (often
+// only a page number or a scanner's stamp is real text): it is recognised from its pixels.
+const MIN_TEXT_LAYER_CHARS = 40;
+// Tesseract reads body text best at 150 to 300 dpi; an A4 page rendered at 200 dpi.
+const RENDER_SCALE = 200 / 72;
+// Phone photos reach 4000 px and more; beyond an A4 page at 300 dpi the extra pixels only cost
+// recognition time.
+const MAX_IMAGE_SIDE = 3508;
+// Totals and the supplier's details sit on the first and last pages: a long document is read
+// on those only, so one upload cannot hold the recognition queue for minutes.
+const HEAD_PAGES = 3;
+const TAIL_PAGES = 2;
+
+export function pagesToRead(count: number): number[] {
+  const all = Array.from({ length: count }, (_, index) => index + 1);
+  if (count <= HEAD_PAGES + TAIL_PAGES) return all;
+  return [...all.slice(0, HEAD_PAGES), ...all.slice(count - TAIL_PAGES)];
+}
+
+const joinLines = (lines: readonly TextLine[]) => lines.join('\n');
+const meaningfulChars = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, '').length;
+
+interface PdfTextItem {
+  str: string;
+  transform: number[];
+  width: number;
+  height: number;
+}
+
+const isTextItem = (item: object): item is PdfTextItem => 'str' in item && 'transform' in item;
+
+async function openPdf(bytes: Uint8Array) {
+  try {
+    // pdf.js takes the buffer over: hand it a copy so the caller's bytes stay usable.
+    return await getDocumentProxy(new Uint8Array(bytes));
+  } catch (error) {
+    throw new UnreadableDocumentError(error);
+  }
+}
+
+async function readPdf(bytes: Uint8Array, ocr: OcrEngine): Promise<ExtractedText> {
+  const pdf = await openPdf(bytes);
+  try {
+    const pages: string[] = [];
+    let method: ExtractedText['method'] = 'text';
+    for (const number of pagesToRead(pdf.numPages)) {
+      const page = await pdf.getPage(number);
+      const { height: pageHeight } = page.getViewport({ scale: 1 });
+      const content = await page.getTextContent();
+      const boxes: TextBox[] = [];
+      for (const item of content.items) {
+        if (!isTextItem(item) || item.str.trim() === '') continue;
+        const [, , , scaleY = 0, x = 0, y = 0] = item.transform;
+        const size = Math.abs(item.height || scaleY) || 1;
+        // PDF space grows upwards from the baseline; boxes grow downwards from the top.
+        boxes.push({
+          text: item.str,
+          x0: x,
+          x1: x + item.width,
+          top: pageHeight - y - size,
+          bottom: pageHeight - y + size * 0.2,
+        });
+      }
+      const text = joinLines(linesFromBoxes(boxes));
+      if (meaningfulChars(text) >= MIN_TEXT_LAYER_CHARS) {
+        pages.push(text);
+        continue;
+      }
+      method = 'ocr';
+      const image = await renderPageAsImage(pdf, number, {
+        canvasImport: () => import('@napi-rs/canvas'),
+        scale: RENDER_SCALE,
+      });
+      pages.push(joinLines(await ocr.recognize(image)));
+    }
+    return { pages, method };
+  } finally {
+    await pdf.loadingTask.destroy();
+  }
+}
+
+/** Decodes any image the canvas library knows and hands tesseract a PNG of a sensible size. */
+export async function preparePageImage(bytes: Uint8Array): Promise<Uint8Array> {
+  let image: Awaited<ReturnType<typeof loadImage>>;
+  try {
+    image = await loadImage(Buffer.from(bytes));
+  } catch (error) {
+    throw new UnreadableDocumentError(error);
+  }
+  if (image.width < 1 || image.height < 1) throw new UnreadableDocumentError();
+  const scale = Math.min(1, MAX_IMAGE_SIDE / Math.max(image.width, image.height));
+  const width = Math.round(image.width * scale);
+  const height = Math.round(image.height * scale);
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  // A transparent PNG would otherwise be read as black on black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(image, 0, 0, width, height);
+  return canvas.toBuffer('image/png');
+}
+
+async function readImage(bytes: Uint8Array, ocr: OcrEngine): Promise<ExtractedText> {
+  const png = await preparePageImage(bytes);
+  return { pages: [joinLines(await ocr.recognize(png))], method: 'ocr' };
+}
+
+/**
+ * The text of an invoice: a PDF's own text where it has one, otherwise what the recogniser reads
+ * on its pages; an image is recognised. Throws UnreadableDocumentError for a damaged file.
+ */
+export async function extractInvoiceText(
+  file: InvoiceFile,
+  ocr: OcrEngine,
+): Promise<ExtractedText> {
+  if (file.mimeType === 'application/pdf') return readPdf(file.bytes, ocr);
+  if (file.mimeType.startsWith('image/')) return readImage(file.bytes, ocr);
+  throw new UnreadableDocumentError(new Error(`not a document: ${file.mimeType}`));
+}

@@ -1,0 +1,545 @@
+/** What the recognition found on an invoice; a field it could not find is left out. */
+export interface InvoiceFields {
+  /** The total to pay, in euros, rounded to the cent. */
+  amount?: number;
+  /** The issuer's name as printed. */
+  supplier?: string;
+  invoiceNumber?: string;
+  /** The invoice's date as an ISO calendar date, 2026-03-12. */
+  date?: string;
+}
+
+interface Line {
+  /** The line as read, blanks tidied, cells separated by tabs. */
+  raw: string;
+  /** The same characters at the same positions, lower case and without accents, for matching. */
+  folded: string;
+  cells: Cell[];
+}
+
+interface Cell {
+  raw: string;
+  folded: string;
+  /** Offset of the cell in its line. */
+  start: number;
+}
+
+// Characters are folded one by one so that an index into the folded text is also an index into
+// the text as read: the values (an invoice number, a supplier) are taken from the latter.
+function foldChar(char: string): string {
+  const bare = char.normalize('NFD').replace(/\p{M}/gu, '');
+  const single = bare.length === 1 ? bare : char;
+  const lower = single.toLowerCase();
+  if (lower.length !== 1) return single;
+  if (lower === 'º') return '°';
+  if (lower === '’' || lower === '‘' || lower === '`') return "'";
+  return lower;
+}
+
+const fold = (text: string) => Array.from(text, foldChar).join('');
+
+function tidy(text: string): string {
+  return (
+    text
+      .normalize('NFC')
+      // Non-breaking and thin spaces are how French typesetting writes "1 234,56 €" and "N° :".
+      .replace(/[\u00a0\u2007\u2009\u202f]/g, ' ')
+      .replace(/\r/g, '')
+      // A glyph missing from a PDF's font comes out of its text layer as a control character.
+      .replace(/\p{Cc}/gu, (char) => (char === '\t' || char === '\n' ? char : ' '))
+      // Astral characters would shift the positions between the two forms of a line.
+      .replace(/[\u{10000}-\u{10ffff}]/gu, ' ')
+  );
+}
+
+function splitLines(text: string): Line[] {
+  const lines: Line[] = [];
+  for (const rawLine of tidy(text).split('\n')) {
+    // Two blanks or more are a gap between columns, as a tab is.
+    const raw = rawLine
+      .replace(/ {2,}/g, '\t')
+      .replace(/[ \t]*\t[ \t]*/g, '\t')
+      .trim();
+    if (raw === '') continue;
+    const cells: Cell[] = [];
+    let start = 0;
+    for (const part of raw.split('\t')) {
+      cells.push({ raw: part, folded: fold(part), start });
+      start += part.length + 1;
+    }
+    lines.push({ raw, folded: fold(raw), cells });
+  }
+  return lines;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Numbers
+
+const DIGIT_LIKE = /[0-9OoIl|]/;
+
+/**
+ * Recognisers read 0 as O and 1 as l or I inside numbers; such a letter is taken for a digit
+ * when it sits in a run of digits and separators that holds real digits.
+ */
+export function repairDigits(text: string): string {
+  return text.replace(/[0-9OoIl|][0-9OoIl|.,]*[0-9OoIl|]/g, (run) => {
+    const digits = run.replace(/[^0-9]/g, '').length;
+    const lookalikes = run.replace(/[^OoIl|]/g, '').length;
+    if (digits === 0 || lookalikes === 0 || lookalikes > digits) return run;
+    return Array.from(run, (char) => {
+      if (!DIGIT_LIKE.test(char) || /[0-9]/.test(char)) return char;
+      return char === 'O' || char === 'o' ? '0' : '1';
+    }).join('');
+  });
+}
+
+interface AmountToken {
+  value: number;
+  start: number;
+  end: number;
+  /** Written with cents or a currency sign: surely an amount, not a quantity or a rate. */
+  strong: boolean;
+}
+
+// "1 234,56", "1.234,56", "1234,56", "1 234.56", "1,234.56", "1 234", each with an optional
+// euro sign or EUR (which recognisers also read as E or e) before or after.
+const AMOUNT =
+  /(€|eur\b)?\s?(?<![\d.,'])(\d{1,3}(?:,\d{3})+\.\d{2}|\d{1,3}(?:[ .'’]\d{3})+|\d+)(?:\s?([.,])\s?(\d{1,2}))?(?![\d])(?:\s?(€|eur(?:os?)?\b|e\b|ttc\b))?/gi;
+
+export function amountTokens(text: string): AmountToken[] {
+  const repaired = repairDigits(text);
+  const tokens: AmountToken[] = [];
+  for (const match of repaired.matchAll(AMOUNT)) {
+    const [whole, before, integer = '', , cents, after] = match;
+    const start = match.index + (before ? whole.indexOf(integer) : whole.search(/\d/));
+    const end = match.index + whole.length;
+    const next = repaired.slice(end).trimStart()[0] ?? '';
+    const previous = repaired.slice(0, start).trimEnd().slice(-1);
+    // Parts of dates, percentages, times and references are no amounts.
+    if (next === '%' || next === '/' || previous === '/' || previous === '-' || next === ':') {
+      continue;
+    }
+    if (/^[-/.]\d/.test(repaired.slice(match.index + whole.length))) continue;
+    // "0142" is a reference or a zero-padded number, never a sum of money.
+    if (/^0\d/.test(integer) && !cents) continue;
+    const value = Number(integer.replace(/[^\d]/g, '')) + (cents ? Number(`0.${cents}`) : 0);
+    tokens.push({ value, start, end, strong: Boolean(cents || before || after) });
+  }
+  return tokens;
+}
+
+const roundCents = (value: number) => Math.round((value + Number.EPSILON) * 100) / 100;
+
+// ---------------------------------------------------------------------------------------------
+// Amount
+
+interface Label {
+  start: number;
+  end: number;
+  /** How surely the amount next to it is the total to pay; 0: an amount that is not it. */
+  rank: number;
+}
+
+const TTC = String.raw`(?:t\.?\s?t\.?\s?c\b\.?)`;
+const HT = String.raw`(?:h\.?\s?t\b\.?)`;
+
+// Tried in this order; a later pattern never takes text an earlier one matched, so "Total HT"
+// is not also read as the bare "Total".
+const LABELS: { pattern: RegExp; rank: number }[] = [
+  {
+    pattern:
+      /\b(?:net|total|montant|reste|solde|somme)\s?(?:a|à)\s?(?:payer|regler)\b|\b(?:montant|solde|somme)\s+(?:du|restant\s+du)\b|\b(?:amount|total|balance)\s+due\b/g,
+    rank: 5,
+  },
+  {
+    pattern: new RegExp(
+      String.raw`\b(?:total|montant|prix|net)\s?(?:general\s|facture\s)?(?:\(?${TTC}\)?)|\b(?:total\s+(?:general|facture)|grand\s+total|total\s+amount|invoice\s+total)\b`,
+      'g',
+    ),
+    rank: 4,
+  },
+  {
+    pattern: new RegExp(
+      String.raw`sous[\s-]?total(?:\s${HT})?|\bsubtotal\b|\b(?:total|montant|prix)\s?(?:${HT}|hors\s+tax\w*|tva|de\s+la\s+tva|net\s+${HT})|\btva\b|\bvat\b|\btax\b|\bacomptes?\b|\bremises?\b|\bescompte\b|\bdiscount\b|\bdeja\s+(?:paye|regle|verse)e?s?\b|\b${HT}`,
+      'g',
+    ),
+    rank: 0,
+  },
+  { pattern: new RegExp(String.raw`\b${TTC}`, 'g'), rank: 3 },
+  { pattern: /\btotal\b/g, rank: 2 },
+];
+
+function labelsIn(folded: string): Label[] {
+  const labels: Label[] = [];
+  for (const { pattern, rank } of LABELS) {
+    for (const match of folded.matchAll(pattern)) {
+      const start = match.index;
+      const end = start + match[0].length;
+      if (labels.some((label) => start < label.end && end > label.start)) continue;
+      labels.push({ start, end, rank });
+    }
+  }
+  return labels.sort((a, b) => a.start - b.start);
+}
+
+interface AmountCandidate {
+  value: number;
+  rank: number;
+  line: number;
+}
+
+const hasLetters = (text: string) => /\p{L}{2,}/u.test(text.replace(/\b(?:eur|euros?|ttc)\b/gi, ''));
+
+function pickToken(tokens: AmountToken[]): AmountToken | undefined {
+  return tokens.find((token) => token.strong) ?? tokens[0];
+}
+
+function amountCandidates(lines: Line[]): AmountCandidate[] {
+  const found: AmountCandidate[] = [];
+  lines.forEach((line, index) => {
+    const labels = labelsIn(line.folded);
+    const tokens = amountTokens(line.raw);
+    labels.forEach((label, order) => {
+      if (label.rank === 0) return;
+      const stop = labels[order + 1]?.start ?? line.raw.length;
+      const inSpan = tokens.filter((token) => token.start >= label.end && token.start < stop);
+      const token = pickToken(inSpan);
+      if (token) {
+        found.push({ value: token.value, rank: label.rank, line: index });
+        return;
+      }
+      if (order < labels.length - 1 && tokens.some((t) => t.start >= label.end)) return;
+      // The value is under the label: a line of labels over a line of figures, or a
+      // recogniser that put the right-hand column on lines of its own.
+      for (const next of lines.slice(index + 1, index + 3)) {
+        const below = amountTokens(next.raw);
+        if (below.length === 0 || labelsIn(next.folded).length > 0) continue;
+        if (hasLetters(next.raw.replace(/\d.*$/, '')) && below.length > 1) break;
+        const column = labels.length === below.length ? below[order] : below.at(-1);
+        if (column && (labels.length === below.length || order === labels.length - 1)) {
+          found.push({ value: column.value, rank: label.rank, line: index });
+        }
+        break;
+      }
+    });
+  });
+  return found;
+}
+
+function findAmount(lines: Line[]): number | undefined {
+  const candidates = amountCandidates(lines).filter(
+    (candidate) => candidate.value > 0 && candidate.value < 10_000_000,
+  );
+  // Among equals the last one: the totals close an invoice, and a "Total TTC" column heading
+  // of the items table comes before them.
+  let best: AmountCandidate | undefined;
+  for (const candidate of candidates) {
+    if (!best || candidate.rank >= best.rank) best = candidate;
+  }
+  if (best) return roundCents(best.value);
+  // No total printed or none read: the largest sum written as money, which on an invoice is the
+  // amount including tax.
+  let largest: number | undefined;
+  for (const line of lines) {
+    if (labelsIn(line.folded).some((label) => label.rank === 0)) continue;
+    for (const token of amountTokens(line.raw)) {
+      if (token.strong && token.value < 10_000_000) largest = Math.max(largest ?? 0, token.value);
+    }
+  }
+  return largest && largest > 0 ? roundCents(largest) : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Invoice number
+
+const NUMBER_WORD = String.raw`(?:n\s?[°o*'"]\s?|n\.\s?|n\s|no\.?\s?|nr\.?\s?|num(?:ero)?\.?\s?|#\s?|number\s?|ref(?:erence)?\.?\s?)`;
+const VALUE = String.raw`([a-z0-9][a-z0-9\-/_.]*[a-z0-9]|[0-9])`;
+const SEP = String.raw`\s?[:.]?\s?`;
+
+const NUMBER_PATTERNS: { pattern: RegExp; rank: number }[] = [
+  { pattern: new RegExp(String.raw`\b(?:facture|invoice)\s?${NUMBER_WORD}${SEP}${VALUE}`), rank: 3 },
+  {
+    pattern: new RegExp(
+      String.raw`(?<![a-z])${NUMBER_WORD}(?:de\s|du\s|d'\s?)?(?:la\s)?(?:facture|invoice)${SEP}${VALUE}`,
+    ),
+    rank: 3,
+  },
+  { pattern: new RegExp(String.raw`\b(?:facture|invoice)${SEP}${VALUE}`), rank: 2 },
+  { pattern: new RegExp(String.raw`(?:^|\s)${NUMBER_WORD}${SEP}${VALUE}`), rank: 1 },
+];
+const NUMBER_LABEL_ONLY = new RegExp(
+  String.raw`(?:\b(?:facture|invoice)\s?${NUMBER_WORD}|${NUMBER_WORD}(?:de\s|du\s|d'\s?)?(?:la\s)?(?:facture|invoice))${SEP}$`,
+);
+
+const looksLikeDate = (value: string) =>
+  /^\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}$/.test(value) || /^\d{4}-\d{2}-\d{2}$/.test(value);
+
+/** The number as printed, with the recogniser's O-for-0 mistakes undone in its numeric parts. */
+function cleanNumber(value: string): string | undefined {
+  const trimmed = value.replace(/[.\-/_]+$/, '');
+  if (trimmed.length < 2 || trimmed.length > 30 || !/\d/.test(trimmed)) return undefined;
+  if (looksLikeDate(trimmed)) return undefined;
+  return trimmed
+    .split(/([-/_.])/)
+    .map((part) => {
+      const digits = part.replace(/[^0-9]/g, '').length;
+      const lookalikes = part.replace(/[^OoIl]/g, '').length;
+      if (digits < 2 || lookalikes === 0 || /[^0-9OoIl]/.test(part)) return part;
+      return part.replace(/[Oo]/g, '0').replace(/[Il]/g, '1');
+    })
+    .join('');
+}
+
+function findInvoiceNumber(lines: Line[]): string | undefined {
+  let best: { value: string; rank: number } | undefined;
+  lines.forEach((line, index) => {
+    for (const cell of line.cells) {
+      for (const { pattern, rank } of NUMBER_PATTERNS) {
+        if (best && best.rank >= rank) break;
+        const match = pattern.exec(cell.folded);
+        if (!match || match[1] === undefined) continue;
+        const offset = match.index + match[0].length - match[1].length;
+        const value = cleanNumber(cell.raw.slice(offset, offset + match[1].length));
+        if (value) best = { value, rank };
+      }
+      if (best && best.rank >= 3) return;
+      // "N° facture" heading a column: the number is in the same column of the next line.
+      if (NUMBER_LABEL_ONLY.test(cell.folded.trim()) && (!best || best.rank < 3)) {
+        const next = lines[index + 1];
+        const column = line.cells.indexOf(cell);
+        const below =
+          next?.cells.length === line.cells.length ? next.cells[column] : next?.cells[0];
+        const value = below && /^\S+$/.test(below.raw) ? cleanNumber(below.raw) : undefined;
+        if (value) best = { value, rank: 3 };
+      }
+    }
+  });
+  return best?.value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Date
+
+const MONTHS: Record<string, number> = {
+  janvier: 1,
+  janv: 1,
+  jan: 1,
+  january: 1,
+  fevrier: 2,
+  fevr: 2,
+  fev: 2,
+  february: 2,
+  feb: 2,
+  mars: 3,
+  march: 3,
+  avril: 4,
+  avr: 4,
+  april: 4,
+  apr: 4,
+  mai: 5,
+  may: 5,
+  juin: 6,
+  june: 6,
+  juillet: 7,
+  juil: 7,
+  july: 7,
+  aout: 8,
+  august: 8,
+  aug: 8,
+  septembre: 9,
+  sept: 9,
+  sep: 9,
+  september: 9,
+  octobre: 10,
+  oct: 10,
+  october: 10,
+  novembre: 11,
+  nov: 11,
+  november: 11,
+  decembre: 12,
+  dec: 12,
+  december: 12,
+};
+const MONTH_NAMES = Object.keys(MONTHS)
+  .sort((a, b) => b.length - a.length)
+  .join('|');
+
+const NUMERIC_DATE = /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)/g;
+const ISO_DATE = /(?<!\d)(\d{4})-(\d{2})-(\d{2})(?!\d)/g;
+const WORD_DATE = new RegExp(
+  String.raw`(?<!\d)(\d{1,2})(?:er)?\s?(${MONTH_NAMES})\.?\s?(\d{4})(?!\d)`,
+  'g',
+);
+const ENGLISH_DATE = new RegExp(
+  String.raw`\b(${MONTH_NAMES})\.?\s(\d{1,2})(?:st|nd|rd|th)?,?\s(\d{4})(?!\d)`,
+  'g',
+);
+
+function isoDate(year: number, month: number, day: number): string | undefined {
+  if (year < 100) year += 2000;
+  if (year < 1990 || year > 2099 || month < 1 || month > 12 || day < 1) return undefined;
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > last) return undefined;
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+function datesIn(folded: string): string[] {
+  const found: { at: number; value: string }[] = [];
+  const add = (at: number, value: string | undefined) => {
+    if (value) found.push({ at, value });
+  };
+  const text = repairDigits(folded);
+  for (const m of text.matchAll(ISO_DATE)) add(m.index, isoDate(+m[1]!, +m[2]!, +m[3]!));
+  for (const m of text.matchAll(NUMERIC_DATE)) {
+    if (found.some((date) => date.at <= m.index && m.index < date.at + 10)) continue;
+    add(m.index, isoDate(+m[3]!, +m[2]!, +m[1]!));
+  }
+  for (const m of text.matchAll(WORD_DATE)) add(m.index, isoDate(+m[3]!, MONTHS[m[2]!]!, +m[1]!));
+  for (const m of text.matchAll(ENGLISH_DATE)) {
+    add(m.index, isoDate(+m[3]!, MONTHS[m[1]!]!, +m[2]!));
+  }
+  return found.sort((a, b) => a.at - b.at).map((date) => date.value);
+}
+
+// Due dates, delivery dates and billing periods are printed beside the invoice's own date.
+const OTHER_DATE =
+  /echeance|limite|livraison|livre le|avant le|payable|valable|validite|due\s+date|naissance|periode|\bdu\b.*\bau\b|intervention|commande|expir/;
+const INVOICE_DATE =
+  /date\s?(?:de\s|d')?(?:la\s)?(?:facture|facturation|emission)|invoice\s+date|facture\s.*\bdu\b|\b(?:emise?|etablie?)\s+le\b/;
+
+function findDate(lines: Line[]): string | undefined {
+  let best: { value: string; rank: number } | undefined;
+  for (const line of lines) {
+    for (const cell of line.cells) {
+      const dates = datesIn(cell.folded);
+      if (dates.length === 0) continue;
+      const context = line.cells.length > 1 ? cell.folded : line.folded;
+      let rank = 1;
+      if (INVOICE_DATE.test(context)) rank = 3;
+      else if (OTHER_DATE.test(context)) rank = 0;
+      else if (/\bdate\b|\ble\b/.test(context)) rank = 2;
+      if (!best || rank > best.rank) best = { value: dates[0]!, rank };
+    }
+  }
+  return best && best.rank > 0 ? best.value : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Supplier
+
+const COMPANY_FORM =
+  /(?:^|[\s,(-])(?:S\.?A\.?R\.?L\.?|S\.?A\.?S\.?U?\.?|E\.?U\.?R\.?L\.?|S\.?N\.?C\.?|SCOP|SELARL|SELAS|SCM|GIE|EIRL|SA|EI|Ets\.?|Etablissements|Établissements|Ltd\.?|GmbH|Inc\.?)(?=$|[\s,).-])/;
+const COMPANY_WORD = /\b(?:& fils|et fils|freres|entreprise|societe|groupe|ste)\b/;
+const ISSUER_LABEL = /^(?:fournisseur|emetteur|vendeur|prestataire|societe|raison sociale)\s?:\s?/;
+const CLIENT_MARK =
+  /\b(?:client|destinataire|facture a|facturer a|adresse de facturation|livre a|adresse de livraison|bill to|ship to|a l'attention|a l'att|proprietaire|bailleur)\b/;
+const NOT_A_NAME =
+  /^(?:n°|(?:facture|invoice|devis|avoir|note|page|date|no|tel|telephone|fax|portable|mobile|e-?mail|mail|courriel|site|www|http|siret|siren|rcs|tva|ape|naf|iban|bic|capital|code|ref|reference|total|montant|designation|description|quantite|qte|prix|objet|conditions|reglement|mode|merci|echeance|sous-total)\b)/;
+const ADDRESS =
+  /^\d+[\s,]*(?:bis|ter)?[\s,]*(?:rue|r\.|avenue|av\.?|bd|boulevard|chemin|che|allee|place|pl\.|impasse|imp\.|route|rte|quai|cours|square|rond-point|lotissement|residence|za|zi|zac|zone|parc|lieu-dit|hameau|voie)\b|^(?:rue|avenue|boulevard|chemin|allee|place|impasse|route|quai|zone|za|zi|zac|bp|cs)\b|\b\d{5}\b|\bcedex\b/;
+
+const BARE_FORM = /^(?:SARL|SAS|SASU|EURL|SA|SNC|EI|EIRL)$/;
+
+function cleanSupplier(raw: string): string | undefined {
+  const parts = raw
+    .replace(/^(?:fournisseur|emetteur|émetteur|vendeur|prestataire|raison sociale)\s?:\s?/i, '')
+    .split(/\s[-|–•·]\s|\s?[|•·]\s?/);
+  // "Dupont - SARL" keeps its form; "Dupont - 12 rue ..." or "Dupont - SIRET ..." does not.
+  const first = parts[0] ?? '';
+  let name = (BARE_FORM.test(parts[1]?.trim() ?? '') ? `${first} - ${parts[1]!.trim()}` : first)
+    .replace(/,?\s+au capital.*$/i, '')
+    .replace(/\s*[-–,;:|]+$/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (name.length > 80) name = name.slice(0, 80).trim();
+  return (name.match(/\p{L}/gu) ?? []).length >= 3 ? name : undefined;
+}
+
+function isNameLike(cell: Cell): boolean {
+  const folded = cell.folded.trim();
+  if (NOT_A_NAME.test(folded) || ADDRESS.test(folded) || CLIENT_MARK.test(folded)) return false;
+  if (/@|www\.|https?:|\.(?:fr|com|net)\b/.test(folded)) return false;
+  if (datesIn(folded).length > 0) return false;
+  const letters = (folded.match(/\p{L}/gu) ?? []).length;
+  const digits = (folded.match(/\d/g) ?? []).length;
+  return letters >= 3 && digits <= letters / 3;
+}
+
+/** Cells of the customer's address block, which often carries a company name of its own. */
+function clientCells(lines: Line[]): Set<Cell> {
+  const excluded = new Set<Cell>();
+  lines.forEach((line, index) => {
+    line.cells.forEach((cell, column) => {
+      if (!CLIENT_MARK.test(cell.folded)) return;
+      excluded.add(cell);
+      // The marker alone heads a block of a few lines in the same column.
+      if (cell.folded.replace(CLIENT_MARK, '').replace(/[\s:]/g, '').length > 0) return;
+      for (const next of lines.slice(index + 1, index + 5)) {
+        const same = next.cells.length === line.cells.length ? next.cells[column] : undefined;
+        if (line.cells.length === 1) next.cells.forEach((c) => excluded.add(c));
+        else if (same) excluded.add(same);
+      }
+    });
+  });
+  return excluded;
+}
+
+const HEAD_LINES = 12;
+
+function findSupplier(lines: Line[]): string | undefined {
+  const excluded = clientCells(lines);
+  const usable = (cell: Cell) => !excluded.has(cell) && isNameLike(cell);
+
+  for (const line of lines) {
+    for (const cell of line.cells) {
+      if (ISSUER_LABEL.test(cell.folded)) {
+        const name = cleanSupplier(cell.raw);
+        if (name) return name;
+      }
+    }
+  }
+
+  const head = lines.slice(0, HEAD_LINES);
+  const hasForm = (cell: Cell) => COMPANY_FORM.test(cell.raw) || COMPANY_WORD.test(cell.folded);
+  for (const line of head) {
+    for (const cell of line.cells) {
+      if (usable(cell) && hasForm(cell)) return cleanSupplier(cell.raw);
+    }
+  }
+
+  // The legal mentions name the issuer next to its registration number, often in the footer.
+  for (const [index, line] of lines.entries()) {
+    if (!/\b(?:siret|siren|rcs)\b/.test(line.folded)) continue;
+    const near = [line, lines[index - 1]].filter((l): l is Line => l !== undefined);
+    for (const candidate of near) {
+      for (const part of candidate.raw.split(/\t|\s[-|–•·]\s/)) {
+        if (COMPANY_FORM.test(part) && !excluded.has(candidate.cells[0]!)) {
+          const name = cleanSupplier(part.replace(/\b(?:siret|siren|rcs)\b.*$/i, ''));
+          if (name) return name;
+        }
+      }
+    }
+  }
+
+  for (const line of head) {
+    for (const cell of line.cells) {
+      if (usable(cell)) return cleanSupplier(cell.raw);
+    }
+  }
+  return undefined;
+}
+
+/** Reads the total to pay, the issuer, the invoice number and the date from an invoice's text. */
+export function parseInvoiceFields(text: string): InvoiceFields {
+  const lines = splitLines(text);
+  const fields: InvoiceFields = {};
+  const amount = findAmount(lines);
+  if (amount !== undefined) fields.amount = amount;
+  const supplier = findSupplier(lines);
+  if (supplier) fields.supplier = supplier;
+  const invoiceNumber = findInvoiceNumber(lines);
+  if (invoiceNumber) fields.invoiceNumber = invoiceNumber;
+  const date = findDate(lines);
+  if (date) fields.date = date;
+  return fields;
+}

@@ -1,0 +1,223 @@
+import type { InferResult } from 'kysely';
+
+import type { Caller } from '../access/caller.js';
+import { visibleBookingIds, within } from '../access/visibility.js';
+import type { Db } from '../db/database.js';
+import { amount, bool, toCents } from './shared.js';
+import type { BookingStatus } from './vocabularies.js';
+
+const DAY_MS = 86_400_000;
+
+export interface Booking {
+  id: string;
+  apartmentId: string;
+  apartment: { id: string; name: string };
+  guestName: string;
+  guestEmail: string;
+  guestPhone: string;
+  guestCount: number;
+  checkIn: string;
+  checkOut: string;
+  /** Calendar nights of the stay, as priced in `totalAmount`. */
+  nights: number;
+  nightlyRate: number;
+  cleaningFee: number;
+  totalAmount: number;
+  source: string;
+  notes: string;
+  status: BookingStatus;
+  paid: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface BookingStats {
+  totalBookings: number;
+  totalNights: number;
+  occupancyRate: number;
+  totalRevenue: number;
+  upcomingBooking: Booking | null;
+}
+
+// Nights are counted on the calendar of the dwelling's zone, never as 24-hour blocks: a stay
+// across the spring clock change lasts 23 hours less than its nights, one across the autumn
+// change 1 hour more, and both must still be priced by their nights.
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The calendar day an instant falls on in the zone, as a count of days since 1970-01-01. */
+export function localDay(instant: Date, timeZone: string): number {
+  const parts = dayFormat(timeZone).formatToParts(instant);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((entry) => entry.type === type)?.value);
+  return Date.UTC(part('year'), part('month') - 1, part('day')) / DAY_MS;
+}
+
+/** The calendar year of an instant in the zone. */
+export function localYear(instant: Date, timeZone: string): number {
+  return new Date(localDay(instant, timeZone) * DAY_MS).getUTCFullYear();
+}
+
+/** Nights between the local arrival and departure days (negative when departure comes first). */
+export function nightsBetween(checkIn: Date, checkOut: Date, timeZone: string): number {
+  return localDay(checkOut, timeZone) - localDay(checkIn, timeZone);
+}
+
+/** Price of a stay: nights at the nightly rate plus the cleaning fee, to the cent. */
+export function stayTotal(nights: number, nightlyRate: number, cleaningFee: number): number {
+  return toCents(nights * nightlyRate + cleaningFee);
+}
+
+export interface Stay {
+  checkIn: Date;
+  checkOut: Date;
+}
+
+/**
+ * Two stays collide when they share a night. Compared by local days, so an arrival on the day
+ * of another guest's departure is allowed whatever hours the two records carry.
+ */
+export function staysOverlap(a: Stay, b: Stay, timeZone: string): boolean {
+  return (
+    localDay(a.checkIn, timeZone) < localDay(b.checkOut, timeZone) &&
+    localDay(b.checkIn, timeZone) < localDay(a.checkOut, timeZone)
+  );
+}
+
+/**
+ * A non-cancelled booking of the dwelling that shares a night with the stay, if any; for the
+ * booking form and for calendar imports alike.
+ */
+export async function findOverlappingBooking(
+  db: Db,
+  apartmentId: string,
+  stay: Stay,
+  timeZone: string,
+  exceptBookingId?: string,
+): Promise<{ id: string; checkIn: string; checkOut: string } | undefined> {
+  // A zone is never more than a day away from UTC, so a two-day margin on the stored instants
+  // keeps every candidate; the exact test is made on local days below.
+  const from = new Date(stay.checkIn.getTime() - 2 * DAY_MS).toISOString();
+  const to = new Date(stay.checkOut.getTime() + 2 * DAY_MS).toISOString();
+  let query = db
+    .selectFrom('bookings')
+    .select(['id', 'check_in', 'check_out'])
+    .where('apartment_id', '=', apartmentId)
+    .where('status', '!=', 'CANCELLED')
+    .where('check_out', '>', from)
+    .where('check_in', '<', to);
+  if (exceptBookingId !== undefined) query = query.where('id', '!=', exceptBookingId);
+  const candidates = await query.execute();
+  const hit = candidates.find((row) =>
+    staysOverlap(
+      stay,
+      { checkIn: new Date(row.check_in), checkOut: new Date(row.check_out) },
+      timeZone,
+    ),
+  );
+  return hit && { id: hit.id, checkIn: hit.check_in, checkOut: hit.check_out };
+}
+
+/** The bookings the caller may see, on dwellings that are still listed. */
+export function selectBookings(db: Db, caller: Caller) {
+  return db
+    .selectFrom('bookings')
+    .innerJoin('apartments', 'apartments.id', 'bookings.apartment_id')
+    .selectAll('bookings')
+    .select('apartments.name as apartment_name')
+    .where('apartments.archived_at', 'is', null)
+    .where(within('bookings.id', visibleBookingIds(db, caller)));
+}
+
+export type BookingListRow = InferResult<ReturnType<typeof selectBookings>>[number];
+
+export function toBooking(row: BookingListRow, timeZone: string): Booking {
+  return {
+    id: row.id,
+    apartmentId: row.apartment_id,
+    apartment: { id: row.apartment_id, name: row.apartment_name },
+    guestName: row.guest_name,
+    guestEmail: row.guest_email,
+    guestPhone: row.guest_phone,
+    guestCount: row.guest_count,
+    checkIn: row.check_in,
+    checkOut: row.check_out,
+    nights: nightsBetween(new Date(row.check_in), new Date(row.check_out), timeZone),
+    nightlyRate: amount(row.nightly_rate),
+    cleaningFee: amount(row.cleaning_fee),
+    totalAmount: amount(row.total_amount),
+    source: row.source,
+    notes: row.notes,
+    status: row.status,
+    paid: bool(row.paid),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export interface StatsInput {
+  status: string;
+  checkIn: string;
+  checkOut: string;
+  totalAmount: number;
+}
+
+/**
+ * Figures of the current calendar year (in the zone). A stay counts in the bookings and the
+ * revenue of the year it arrives in, so a stay across New Year is not counted twice; its
+ * nights count in the year each night falls in. Occupancy compares the nights booked from
+ * 1 January to tonight with the days from 1 January to today, so it stays within 0-100.
+ * Cancelled stays count nowhere.
+ */
+export function yearFigures(
+  bookings: StatsInput[],
+  now: Date,
+  timeZone: string,
+): Omit<BookingStats, 'upcomingBooking'> {
+  const year = localYear(now, timeZone);
+  const yearStart = Date.UTC(year, 0, 1) / DAY_MS;
+  const nextYearStart = Date.UTC(year + 1, 0, 1) / DAY_MS;
+  const today = localDay(now, timeZone);
+  let totalBookings = 0;
+  let totalNights = 0;
+  let revenueCents = 0;
+  const nightsSoFar = new Set<number>();
+  for (const booking of bookings) {
+    if (booking.status === 'CANCELLED') continue;
+    const arrival = localDay(new Date(booking.checkIn), timeZone);
+    const departure = localDay(new Date(booking.checkOut), timeZone);
+    if (arrival >= yearStart && arrival < nextYearStart) {
+      totalBookings += 1;
+      revenueCents += Math.round(booking.totalAmount * 100);
+    }
+    totalNights += Math.max(0, Math.min(departure, nextYearStart) - Math.max(arrival, yearStart));
+    for (
+      let night = Math.max(arrival, yearStart);
+      night < Math.min(departure, today + 1);
+      night++
+    ) {
+      nightsSoFar.add(night);
+    }
+  }
+  const daysSoFar = today + 1 - yearStart;
+  return {
+    totalBookings,
+    totalNights,
+    occupancyRate: Math.round((nightsSoFar.size / daysSoFar) * 1000) / 10,
+    totalRevenue: revenueCents / 100,
+  };
+}

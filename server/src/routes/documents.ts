@@ -1,0 +1,345 @@
+import { readFile } from 'node:fs/promises';
+
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { type Caller, callerOf } from '../access/caller.js';
+import { isTenantOnLease, mayGenerateForApartment } from '../access/documents.js';
+import {
+  type Visibility,
+  isVisible,
+  visibleInventoryIds,
+  visibleLeaseIds,
+  visibleReceiptIds,
+} from '../access/visibility.js';
+import { INVALID_TOKEN, createGuard } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import {
+  deleteStoredFile,
+  storeFile,
+  storedFileExists,
+  storedFileLocation,
+} from '../files/index.js';
+import { forbidden, notFound, unauthorized } from '../http/errors.js';
+import { idText, parseInput } from '../http/validate.js';
+import {
+  loadInventoryReport,
+  loadLeaseContract,
+  loadReceipt,
+  renderInventoryReport,
+  renderLeaseContract,
+  renderReceipt,
+} from '../documents/pdf/index.js';
+import { parisDay } from '../documents/pdf/layout.js';
+
+// The generated documents, served twice each: `/view` for the phone's PDF viewer, which can only
+// be handed an address (so the access token rides in the query, and the logger masks it), and
+// `/download` with the ordinary bearer header. Both apply the visibility of the record.
+
+export const NOT_GENERATED = 'Document non genere';
+
+const params = z.object({ id: idText });
+const generateBody = z
+  .object({ city: z.string().max(120).nullish() })
+  .nullish()
+  .transform((body) => body ?? {});
+
+type Disposition = 'inline' | 'attachment';
+
+/** ASCII words joined by hyphens, for file names that every system and header accepts. */
+export function fileNamePart(text: string, fallback: string): string {
+  const slug = text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 48)
+    .replace(/-+$/, '');
+  return slug || fallback;
+}
+
+const pad = (value: number) => value.toString().padStart(2, '0');
+
+function dayText(value: string): string {
+  const { day, month, year } = parisDay(value);
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock } = ctx;
+  const guard = createGuard(ctx);
+  // Receipts are rendered on their first reading; two readings at once share one rendering.
+  const receiptsInFlight = new Map<string, Promise<string>>();
+
+  async function userFromToken(token: string): Promise<Caller> {
+    const userId = await ctx.accessTokens.verify(token);
+    if (!userId) throw unauthorized(INVALID_TOKEN);
+    const user = await db
+      .selectFrom('users')
+      .select(['users.id', 'users.role'])
+      .where('users.id', '=', userId)
+      .executeTakeFirst();
+    if (!user) throw unauthorized(INVALID_TOKEN);
+    return { id: user.id, role: user.role };
+  }
+
+  /** The caller of a `/view` address: the `token` query parameter, else the bearer header. */
+  async function viewer(request: FastifyRequest): Promise<Caller> {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const token = query.token;
+    if (token === undefined && request.headers.authorization) {
+      await guard(request);
+      return callerOf(request);
+    }
+    if (typeof token !== 'string' || token.trim() === '') throw unauthorized();
+    return userFromToken(token.trim());
+  }
+
+  async function requireVisible(visibility: Visibility, id: string, missing: string) {
+    if (!(await isVisible(db, visibility, id))) throw notFound(missing);
+  }
+
+  async function sendPdf(
+    reply: FastifyReply,
+    path: string | null,
+    fileName: string,
+    disposition: Disposition,
+  ) {
+    const location = storedFileLocation(ctx, path);
+    if (!location) throw notFound(NOT_GENERATED);
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(location);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound(NOT_GENERATED);
+      throw error;
+    }
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Disposition', `${disposition}; filename="${fileName}"`)
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(bytes);
+  }
+
+  /** Removes the file a record pointed to before; the new document is already in place. */
+  async function dropPrevious(log: FastifyBaseLogger, previous: string | null, current: string) {
+    if (!previous || previous === current) return;
+    try {
+      await deleteStoredFile(ctx, previous);
+    } catch (error) {
+      log.warn({ err: error, path: previous }, 'previous document left on disk');
+    }
+  }
+
+  // ----- Lease contract -------------------------------------------------------------------
+
+  async function leaseFile(id: string) {
+    const row = await db
+      .selectFrom('leases')
+      .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+      .select(['leases.pdf_path', 'leases.start_date', 'apartments.name'])
+      .where('leases.id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound('Bail introuvable');
+    const name = `bail-${fileNamePart(row.name, 'logement')}-${dayText(row.start_date)}.pdf`;
+    return { path: row.pdf_path, name };
+  }
+
+  async function generateLeaseContract(request: FastifyRequest) {
+    const { id } = parseInput(params, request.params);
+    const body = parseInput(generateBody, request.body);
+    const caller = callerOf(request);
+    await requireVisible(visibleLeaseIds(db, caller), id, 'Bail introuvable');
+    const now = clock();
+    let source = await loadLeaseContract(db, id, { city: body.city, now });
+    if (!source) throw notFound('Bail introuvable');
+    if (!(await mayGenerateForApartment(db, caller, source.apartmentId))) {
+      // A tenant refreshes the existing contract after signing; the town stays the owner's.
+      const refresh = source.pdfPath !== null && (await isTenantOnLease(db, caller, id));
+      if (!refresh) throw forbidden();
+      source = await loadLeaseContract(db, id, { keepPlace: true, now });
+      if (!source) throw notFound('Bail introuvable');
+    }
+    const { data } = source;
+    const bytes = await renderLeaseContract(data);
+    const stored = await storeFile(ctx, bytes, { type: 'pdf', originalName: 'contrat.pdf' });
+    let previous: string | null;
+    try {
+      previous = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('leases')
+          .select('pdf_path')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('leases')
+          .set({
+            pdf_path: stored.path,
+            contract_place: data.place || null,
+            updated_at: now.toISOString(),
+          })
+          .where('id', '=', id)
+          .execute();
+        return row.pdf_path;
+      });
+    } catch (error) {
+      await deleteStoredFile(ctx, stored.path);
+      throw error;
+    }
+    await dropPrevious(request.log, previous, stored.path);
+    return { pdfPath: stored.path, message: 'Le contrat de bail est pret.' };
+  }
+
+  // ----- Inventory report -----------------------------------------------------------------
+
+  async function inventoryFile(id: string) {
+    const row = await db
+      .selectFrom('inventories')
+      .innerJoin('leases', 'leases.id', 'inventories.lease_id')
+      .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+      .select(['inventories.pdf_path', 'inventories.type', 'inventories.date', 'apartments.name'])
+      .where('inventories.id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound('Etat des lieux introuvable');
+    const kind = row.type === 'EXIT' ? 'sortie' : 'entree';
+    const name =
+      `etat-des-lieux-${kind}-${fileNamePart(row.name, 'logement')}-${dayText(row.date)}.pdf`;
+    return { path: row.pdf_path, name };
+  }
+
+  async function generateInventoryReport(request: FastifyRequest) {
+    const { id } = parseInput(params, request.params);
+    const caller = callerOf(request);
+    await requireVisible(visibleInventoryIds(db, caller), id, 'Etat des lieux introuvable');
+    const now = clock();
+    const source = await loadInventoryReport(ctx, id, now);
+    if (!source) throw notFound('Etat des lieux introuvable');
+    if (!(await mayGenerateForApartment(db, caller, source.apartmentId))) throw forbidden();
+    const bytes = await renderInventoryReport(source.data);
+    const stored = await storeFile(ctx, bytes, { type: 'pdf', originalName: 'etat-des-lieux.pdf' });
+    let previous: string | null;
+    try {
+      previous = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('inventories')
+          .select('pdf_path')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('inventories')
+          .set({ pdf_path: stored.path, updated_at: now.toISOString() })
+          .where('id', '=', id)
+          .execute();
+        return row.pdf_path;
+      });
+    } catch (error) {
+      await deleteStoredFile(ctx, stored.path);
+      throw error;
+    }
+    await dropPrevious(request.log, previous, stored.path);
+    return { pdfPath: stored.path };
+  }
+
+  // ----- Rent receipt ---------------------------------------------------------------------
+
+  async function renderStoredReceipt(id: string, log: FastifyBaseLogger): Promise<string> {
+    const source = await loadReceipt(db, id);
+    if (!source) throw notFound('Quittance introuvable');
+    if (source.pdfPath && (await storedFileExists(ctx, source.pdfPath))) return source.pdfPath;
+    const bytes = await renderReceipt(source.data);
+    const stored = await storeFile(ctx, bytes, { type: 'pdf', originalName: 'quittance.pdf' });
+    try {
+      await db
+        .updateTable('receipts')
+        .set({ pdf_path: stored.path })
+        .where('id', '=', id)
+        .execute();
+    } catch (error) {
+      await deleteStoredFile(ctx, stored.path);
+      throw error;
+    }
+    // A path whose file had gone missing: forget its record too.
+    await dropPrevious(log, source.pdfPath, stored.path);
+    return stored.path;
+  }
+
+  function receiptPdfPath(id: string, log: FastifyBaseLogger): Promise<string> {
+    const running = receiptsInFlight.get(id);
+    if (running) return running;
+    const rendering = renderStoredReceipt(id, log).finally(() => receiptsInFlight.delete(id));
+    receiptsInFlight.set(id, rendering);
+    return rendering;
+  }
+
+  async function receiptFileName(id: string): Promise<string> {
+    const row = await db
+      .selectFrom('receipts')
+      .innerJoin('payments', 'payments.id', 'receipts.payment_id')
+      .innerJoin('leases', 'leases.id', 'payments.lease_id')
+      .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+      .select(['receipts.month', 'receipts.year', 'apartments.name'])
+      .where('receipts.id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound('Quittance introuvable');
+    return `quittance-${row.year}-${pad(row.month)}-${fileNamePart(row.name, 'logement')}.pdf`;
+  }
+
+  async function serveReceipt(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    caller: Caller,
+    disposition: Disposition,
+  ) {
+    const { id } = parseInput(params, request.params);
+    await requireVisible(visibleReceiptIds(db, caller), id, 'Quittance introuvable');
+    const path = await receiptPdfPath(id, request.log);
+    return sendPdf(reply, path, await receiptFileName(id), disposition);
+  }
+
+  return async (app) => {
+    app.post('/leases/:id/generate-pdf', { onRequest: guard }, generateLeaseContract);
+
+    app.get('/leases/:id/view', async (request, reply) => {
+      const caller = await viewer(request);
+      const { id } = parseInput(params, request.params);
+      await requireVisible(visibleLeaseIds(db, caller), id, 'Bail introuvable');
+      const file = await leaseFile(id);
+      return sendPdf(reply, file.path, file.name, 'inline');
+    });
+
+    app.get('/leases/:id/download', { onRequest: guard }, async (request, reply) => {
+      const { id } = parseInput(params, request.params);
+      await requireVisible(visibleLeaseIds(db, callerOf(request)), id, 'Bail introuvable');
+      const file = await leaseFile(id);
+      return sendPdf(reply, file.path, file.name, 'attachment');
+    });
+
+    app.post('/inventories/:id/generate-pdf', { onRequest: guard }, generateInventoryReport);
+
+    app.get('/inventories/:id/view', async (request, reply) => {
+      const caller = await viewer(request);
+      const { id } = parseInput(params, request.params);
+      await requireVisible(visibleInventoryIds(db, caller), id, 'Etat des lieux introuvable');
+      const file = await inventoryFile(id);
+      return sendPdf(reply, file.path, file.name, 'inline');
+    });
+
+    app.get('/inventories/:id/download', { onRequest: guard }, async (request, reply) => {
+      const { id } = parseInput(params, request.params);
+      const caller = callerOf(request);
+      await requireVisible(visibleInventoryIds(db, caller), id, 'Etat des lieux introuvable');
+      const file = await inventoryFile(id);
+      return sendPdf(reply, file.path, file.name, 'attachment');
+    });
+
+    app.get('/receipts/:id/view', async (request, reply) =>
+      serveReceipt(request, reply, await viewer(request), 'inline'),
+    );
+
+    app.get('/receipts/:id/download', { onRequest: guard }, async (request, reply) =>
+      serveReceipt(request, reply, callerOf(request), 'attachment'),
+    );
+  };
+}

@@ -1,0 +1,97 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+
+import { callerOf } from '../access/caller.js';
+import { canManageEntity } from '../access/portfolio.js';
+import { isVisible, visibleApartmentIds } from '../access/visibility.js';
+import type { AppContext } from '../context.js';
+import {
+  FeedError,
+  type IcalSyncResult,
+  buildExportCalendar,
+  importFeed,
+  safeFetchFeed,
+} from '../documents/ical/index.js';
+import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
+import { idText, parseInput } from '../http/validate.js';
+
+const apartmentParams = z.object({ id: idText });
+const feedParams = z.object({ token: z.string() });
+
+/** The link's own faults are the user's to fix (400); the far side's failures are 502. */
+function feedFailure(error: unknown): unknown {
+  if (!(error instanceof FeedError)) return error;
+  const status = error.failure === 'invalid' || error.failure === 'refused' ? 400 : 502;
+  return new HttpError(status, error.message);
+}
+
+/** `POST /bookings/sync/:id`: imports the saved outside calendar of a dwelling. */
+export function icalSyncRoutes({ db, clock, config }: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post('/sync/:id', async (request): Promise<IcalSyncResult> => {
+      const caller = callerOf(request);
+      const { id } = parseInput(apartmentParams, request.params);
+      const apartment = await db
+        .selectFrom('apartments')
+        .leftJoin('ical_configs', 'ical_configs.apartment_id', 'apartments.id')
+        .select(['apartments.entity_id', 'ical_configs.import_url'])
+        .where('apartments.id', '=', id)
+        .where('apartments.archived_at', 'is', null)
+        .executeTakeFirst();
+      if (!apartment || !(await isVisible(db, visibleApartmentIds(db, caller), id))) {
+        throw notFound('Logement introuvable');
+      }
+      if (!(await canManageEntity(db, caller, apartment.entity_id))) throw forbidden();
+      const importUrl = apartment.import_url?.trim() ?? '';
+      if (importUrl === '') throw badRequest('Aucun lien iCal configure');
+
+      try {
+        const feed = await safeFetchFeed(importUrl, {
+          allowLoopback: config.icalAllowLoopback,
+          timeoutMs: config.icalFetchTimeoutMs,
+          maxBytes: config.icalMaxBytes,
+        });
+        return await importFeed(db, id, feed.text, clock(), {
+          timeZone: config.timeZone,
+          feedUrl: importUrl,
+        });
+      } catch (error) {
+        throw feedFailure(error);
+      }
+    });
+  };
+}
+
+/** `GET /ical/:token.ics` at the server root: the published calendar, read without an account. */
+export function icalFeedRoutes({ db, clock, config }: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/ical/:token.ics', async (request, reply) => {
+      const { token } = parseInput(feedParams, request.params);
+      const apartment =
+        token === ''
+          ? undefined
+          : await db
+              .selectFrom('ical_configs')
+              .innerJoin('apartments', 'apartments.id', 'ical_configs.apartment_id')
+              .select(['apartments.id', 'apartments.name'])
+              .where('ical_configs.export_token', '=', token)
+              .where('apartments.archived_at', 'is', null)
+              .executeTakeFirst();
+      if (!apartment) throw notFound('Calendrier introuvable');
+      const bookings = await db
+        .selectFrom('bookings')
+        .select(['id', 'check_in as checkIn', 'check_out as checkOut', 'status'])
+        .where('apartment_id', '=', apartment.id)
+        .where('status', '!=', 'CANCELLED')
+        .orderBy('check_in')
+        .orderBy('id')
+        .execute();
+      return reply
+        .type('text/calendar; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(
+          buildExportCalendar(apartment, bookings, { timeZone: config.timeZone, now: clock() }),
+        );
+    });
+  };
+}

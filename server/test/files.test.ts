@@ -1,0 +1,343 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  type FilesContext,
+  IMAGE_TYPES,
+  PDF_TYPES,
+  VIDEO_TYPES,
+  deleteStoredFile,
+  readUpload,
+  sniffFileType,
+  storeFile,
+  storedFileInfo,
+  storedFileLocation,
+  textListPart,
+} from '../src/files/index.js';
+import { type TestApp, createTestApp } from './helpers.js';
+import { SAMPLES, upload } from './multipart.js';
+
+const STORED = /^\/files\/2026\/[0-9a-f]{32}\.[a-z0-9]+$/;
+
+describe('recognising a file from its first bytes', () => {
+  const cases: [string, Buffer, string | null][] = [
+    ['JPEG', SAMPLES.jpeg, 'jpeg'],
+    ['PNG', SAMPLES.png, 'png'],
+    ['WebP', SAMPLES.webp, 'webp'],
+    ['HEIC', SAMPLES.heic, 'heic'],
+    ['PDF', SAMPLES.pdf, 'pdf'],
+    ['MP4', SAMPLES.mp4, 'mp4'],
+    ['QuickTime', SAMPLES.mov, 'quicktime'],
+    ['an ELF executable', SAMPLES.elf, null],
+    ['a Windows executable', SAMPLES.exe, null],
+    ['HTML', SAMPLES.html, null],
+    ['an empty file', Buffer.alloc(0), null],
+    ['a JPEG cut before its third byte', Buffer.from([0xff, 0xd8]), null],
+    ['RIFF that is not WebP (a WAV file)', Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'), null],
+  ];
+  for (const [label, bytes, expected] of cases) {
+    test(label, () => assert.equal(sniffFileType(bytes), expected));
+  }
+
+  test('an ISO file is judged by a compatible brand when its major brand is unknown', () => {
+    const head = Buffer.concat([
+      Buffer.from([0, 0, 0, 24]),
+      Buffer.from('ftypxxxx\0\0\0\0abcdmif1'),
+    ]);
+    assert.equal(sniffFileType(head), 'heic');
+    // Brands past the end of the ftyp box belong to the next box and do not count.
+    const short = Buffer.concat([Buffer.from([0, 0, 0, 16]), Buffer.from('ftypxxxx\0\0\0\0mp42')]);
+    assert.equal(sniffFileType(short), null);
+  });
+});
+
+describe('uploads', () => {
+  let t: TestApp;
+  let ctx: FilesContext;
+  const filesDir = () => join(t.config.dataDir, 'files');
+  const storedNames = () => {
+    const year = join(filesDir(), '2026');
+    return existsSync(year) ? readdirSync(year) : [];
+  };
+  const inProgress = () => {
+    const tmp = join(filesDir(), 'tmp');
+    return existsSync(tmp) ? readdirSync(tmp) : [];
+  };
+  const storedRows = async () => t.db.selectFrom('stored_files').selectAll().execute();
+
+  before(async () => {
+    t = await createTestApp({
+      config: { uploadMaxFileBytes: 2048, uploadMaxFiles: 3 },
+      beforeReady: (app) => {
+        // A bare upload route, so the module is checked apart from any endpoint's rules.
+        app.post('/upload-check/:accept', async (request) => {
+          const accept = (request.params as { accept: string }).accept;
+          const types =
+            accept === 'images' ? IMAGE_TYPES : accept === 'pdf' ? PDF_TYPES : VIDEO_TYPES;
+          const result = await readUpload(ctx, request, { fields: ['photos'], accept: types });
+          return {
+            files: result.files,
+            text: result.text,
+            comments: textListPart(result, 'comments') ?? null,
+          };
+        });
+      },
+    });
+    ctx = { config: t.config, db: t.db, clock: t.time.clock };
+  });
+  after(() => t.close());
+
+  test('stores images under random names and keeps text parts', async () => {
+    const answer = await upload(t.app, '/upload-check/images', [
+      { name: 'photos', filename: 'salon.jpg', type: 'image/jpeg', content: SAMPLES.jpeg },
+      // A PNG sent as JPEG is kept as what it is.
+      { name: 'photos', filename: 'cuisine.jpg', type: 'image/jpeg', content: SAMPLES.png },
+      { name: 'comments', value: JSON.stringify(['mur fissure', '']) },
+    ]);
+    assert.equal(answer.status, 200);
+    const files = answer.body.files as { path: string; mimeType: string; originalName: string }[];
+    assert.equal(files.length, 2);
+    assert.match(files[0]!.path, /\.jpg$/);
+    assert.match(files[1]!.path, /\.png$/);
+    assert.equal(files[1]!.mimeType, 'image/png');
+    for (const file of files) assert.match(file.path, STORED);
+    assert.notEqual(files[0]!.path, files[1]!.path);
+    assert.deepEqual(answer.body.comments, ['mur fissure', '']);
+    assert.deepEqual(inProgress(), []);
+  });
+
+  test('a path-like client name is kept as a remark and never becomes a path', async () => {
+    const names = ['../../etc/passwd.jpg', '..\\x.jpg', '/tmp/abs.jpg', 'nul\u0000byte.jpg'];
+    for (const name of names) {
+      const answer = await upload(t.app, '/upload-check/images', [
+        { name: 'photos', filename: name, type: 'image/jpeg', content: SAMPLES.jpeg },
+      ]);
+      assert.equal(answer.status, 200, name);
+      const [file] = answer.body.files as { path: string }[];
+      assert.match(file!.path, STORED);
+      const location = storedFileLocation(ctx, file!.path)!;
+      assert.ok(location.startsWith(join(filesDir(), '2026')), location);
+      assert.ok(existsSync(location));
+      const info = await storedFileInfo(ctx, file!.path);
+      // The parser keeps only the last segment of a name; that is what is remembered.
+      assert.equal(info?.originalName, name.split(/[/\\]/).pop()!.replace('\u0000', ''));
+    }
+    assert.equal(existsSync(join(t.config.dataDir, '..', 'etc', 'passwd.jpg')), false);
+    assert.equal(existsSync(join(filesDir(), '..', 'x.jpg')), false);
+  });
+
+  test('refusals answer their status and leave nothing stored', async () => {
+    const cases: {
+      label: string;
+      url: string;
+      parts: Parameters<typeof upload>[2];
+      status: number;
+      error: RegExp;
+    }[] = [
+      {
+        label: 'an ELF executable named photo.jpg',
+        url: '/upload-check/images',
+        parts: [
+          { name: 'photos', filename: 'photo.jpg', type: 'image/jpeg', content: SAMPLES.elf },
+        ],
+        status: 415,
+        error: /^Type de fichier non accepte$/,
+      },
+      {
+        label: 'a Windows executable after a good photo',
+        url: '/upload-check/images',
+        parts: [
+          { name: 'photos', filename: 'a.jpg', type: 'image/jpeg', content: SAMPLES.jpeg },
+          { name: 'photos', filename: 'b.jpg', type: 'image/jpeg', content: SAMPLES.exe },
+        ],
+        status: 415,
+        error: /^Type de fichier non accepte$/,
+      },
+      {
+        label: 'a PDF where only images are taken',
+        url: '/upload-check/images',
+        parts: [{ name: 'photos', filename: 'a.jpg', type: 'image/jpeg', content: SAMPLES.pdf }],
+        status: 415,
+        error: /non accepte/,
+      },
+      {
+        label: 'an empty file',
+        url: '/upload-check/pdf',
+        parts: [
+          { name: 'photos', filename: 'a.pdf', type: 'application/pdf', content: Buffer.alloc(0) },
+        ],
+        status: 415,
+        error: /non accepte/,
+      },
+      {
+        label: 'a file one byte over the cap, after a good one',
+        url: '/upload-check/images',
+        parts: [
+          { name: 'photos', filename: 'a.jpg', type: 'image/jpeg', content: SAMPLES.jpeg },
+          {
+            name: 'photos',
+            filename: 'big.jpg',
+            type: 'image/jpeg',
+            content: Buffer.concat([SAMPLES.jpeg, Buffer.alloc(2049 - SAMPLES.jpeg.length)]),
+          },
+        ],
+        status: 413,
+        error: /^Fichier trop volumineux \(2 Ko maximum\)$/,
+      },
+      {
+        label: 'more files than allowed',
+        url: '/upload-check/images',
+        parts: Array.from({ length: 4 }, (_, i) => ({
+          name: 'photos',
+          filename: `p${i}.jpg`,
+          type: 'image/jpeg',
+          content: SAMPLES.jpeg,
+        })),
+        status: 413,
+        error: /^Trop de fichiers \(3 maximum\)$/,
+      },
+      {
+        label: 'no file part, only text',
+        url: '/upload-check/images',
+        parts: [{ name: 'comment', value: 'rien' }],
+        status: 400,
+        error: /^Champ obligatoire manquant : photos$/,
+      },
+      {
+        label: 'an empty form',
+        url: '/upload-check/images',
+        parts: [],
+        status: 400,
+        error: /photos/,
+      },
+      {
+        label: 'a file under another part name',
+        url: '/upload-check/images',
+        parts: [{ name: 'scan', filename: 'a.jpg', type: 'image/jpeg', content: SAMPLES.jpeg }],
+        status: 400,
+        error: /inattendu/,
+      },
+      {
+        label: 'comments that are not a JSON array of texts',
+        url: '/upload-check/images',
+        parts: [
+          { name: 'photos', filename: 'a.jpg', type: 'image/jpeg', content: SAMPLES.jpeg },
+          { name: 'comments', value: '{"a":1}' },
+        ],
+        status: 400,
+        error: /^Champ invalide : comments$/,
+      },
+    ];
+    const before = storedNames().length;
+    const rowsBefore = (await storedRows()).length;
+    for (const { label, url, parts, status, error } of cases) {
+      const answer = await upload(t.app, url, parts);
+      assert.equal(answer.status, status, label);
+      assert.match(String(answer.body.error), error, label);
+      if (label.startsWith('comments')) continue; // stored before the route judged its text
+      assert.equal(storedNames().length, before, `${label}: a file stayed`);
+      assert.equal((await storedRows()).length, rowsBefore, `${label}: a record stayed`);
+      assert.deepEqual(inProgress(), [], `${label}: a partial file stayed`);
+    }
+  });
+
+  test('a file exactly at the cap is taken', async () => {
+    const content = Buffer.concat([SAMPLES.jpeg, Buffer.alloc(2048 - SAMPLES.jpeg.length)]);
+    const answer = await upload(t.app, '/upload-check/images', [
+      { name: 'photos', filename: 'a.jpg', type: 'image/jpeg', content },
+    ]);
+    assert.equal(answer.status, 200);
+  });
+
+  test('bodies that are not a readable multipart form answer 400', async () => {
+    const cases: { label: string; headers: Record<string, string>; payload: string }[] = [
+      { label: 'JSON', headers: { 'content-type': 'application/json' }, payload: '{"photos":[]}' },
+      {
+        label: 'no boundary',
+        headers: { 'content-type': 'multipart/form-data' },
+        payload: '--x\r\n',
+      },
+      {
+        label: 'cut in the middle of a file',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload:
+          '--x\r\nContent-Disposition: form-data; name="photos"; filename="a.jpg"\r\n' +
+          'Content-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0abc',
+      },
+      {
+        label: 'an empty body',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '',
+      },
+    ];
+    for (const { label, headers, payload } of cases) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/upload-check/images',
+        headers,
+        payload,
+      });
+      assert.equal(response.statusCode, 400, `${label}: ${response.body}`);
+      assert.ok(response.json<{ error: string }>().error, label);
+    }
+    assert.deepEqual(inProgress(), []);
+  });
+
+  describe('serving stored files', () => {
+    let photoPath: string;
+    before(async () => {
+      const stored = await storeFile(ctx, SAMPLES.webp, { originalName: 'vue.webp' });
+      photoPath = stored.path;
+    });
+
+    test('a stored file is served without a token, with its type and nosniff', async () => {
+      const response = await t.app.inject({ method: 'GET', url: photoPath });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-type'], 'image/webp');
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.deepEqual(response.rawPayload, SAMPLES.webp);
+    });
+
+    test('anything but a stored name answers 404, however it is spelt', async () => {
+      // Something worth stealing beside the files: the database, and a planted file.
+      writeFileSync(join(filesDir(), 'secret.jpg'), SAMPLES.jpeg);
+      const hex = photoPath.slice('/files/2026/'.length, -'.webp'.length);
+      const urls = [
+        '/files/../domeris.sqlite',
+        '/files/..%2fdomeris.sqlite',
+        '/files/%2e%2e/domeris.sqlite',
+        '/files/2026/%2e%2e%2f%2e%2e%2fdomeris.sqlite',
+        '/files/2026/..%5c..%5cdomeris.sqlite',
+        '/files/secret.jpg',
+        `/files/2026/${hex}.jpg`,
+        `/files/2026/${hex.toUpperCase()}.webp`,
+        `/files/2026/${hex}.webp/`,
+        `/files/2026//${hex}.webp`,
+        `/files/2026/${hex}%2ewebp`,
+        `/files/2026/${hex}.exe`,
+        `/files/1999/${hex}.webp`,
+        '/files/tmp/0123456789abcdef0123456789abcdef.part',
+        '/files/',
+      ];
+      for (const url of urls) {
+        const response = await t.app.inject({ method: 'GET', url });
+        assert.equal(response.statusCode, 404, url);
+        assert.ok(!response.body.includes('SQLite'), url);
+      }
+    });
+
+    test('a deleted file is gone, and deleting it again or a foreign path is harmless', async () => {
+      const stored = await storeFile(ctx, SAMPLES.pdf, { originalName: 'scan.pdf' });
+      assert.equal(stored.mimeType, 'application/pdf');
+      await deleteStoredFile(ctx, stored.path);
+      assert.equal((await t.app.inject({ method: 'GET', url: stored.path })).statusCode, 404);
+      assert.equal(await storedFileInfo(ctx, stored.path), undefined);
+      await deleteStoredFile(ctx, stored.path);
+      await deleteStoredFile(ctx, '/files/../domeris.sqlite');
+      await deleteStoredFile(ctx, null);
+      assert.ok(existsSync(t.config.databaseFile));
+    });
+  });
+});

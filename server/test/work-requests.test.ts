@@ -1,0 +1,440 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { DEFAULT_NOW, type TestApp, addUser, createTestApp, demoTokens, login } from './helpers.js';
+import { SAMPLES, upload } from './multipart.js';
+
+interface Quote {
+  id: string;
+  filePath: string;
+  fileType: string;
+  supplier: string | null;
+  amount: number | null;
+  description: string | null;
+  status: string;
+}
+interface WorkRequest {
+  id: string;
+  title: string;
+  status: string;
+  priority: string;
+  apartmentId: string;
+  apartment: { name: string };
+  tenantId: string | null;
+  tenant: { firstName: string } | null;
+  responseComment: string | null;
+  createdAt: string;
+  photos: { id: string; photoPath: string; mimeType: string }[];
+  quotes: Quote[];
+}
+
+type Role = 'owner' | 'associate' | 'invoicesOnly' | 'tenant' | 'tenant2';
+
+const jpeg = (name = 'photo.jpg') => ({
+  name: 'photos',
+  filename: name,
+  type: 'image/jpeg',
+  content: SAMPLES.jpeg,
+});
+
+const pdfQuote = {
+  name: 'file',
+  filename: 'devis.pdf',
+  type: 'application/pdf',
+  content: SAMPLES.pdf,
+};
+
+describe('work requests', () => {
+  let t: TestApp;
+  let tokens: Record<Role, string>;
+
+  const call = async <T = WorkRequest>(
+    method: string,
+    url: string,
+    role: Role,
+    payload?: unknown,
+  ) => {
+    const response = await t.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: `Bearer ${tokens[role]}` },
+      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    });
+    return {
+      status: response.statusCode,
+      body: (response.body === '' ? undefined : response.json()) as T & { error?: string },
+    };
+  };
+  const fetchFile = async (path: string) =>
+    (await t.app.inject({ method: 'GET', url: path })).statusCode;
+  const open = async (role: Role, fields: Record<string, unknown> = {}) => {
+    const answer = await call('POST', '/api/work-requests', role, {
+      apartmentId: t.seeded.apartments.sciLet,
+      title: 'Prise arrachee',
+      description: 'La prise du salon pend au mur.',
+      ...fields,
+    });
+    assert.equal(answer.status, 201, JSON.stringify(answer.body));
+    return answer.body;
+  };
+
+  before(async () => {
+    t = await createTestApp();
+    await addUser(t.db, { id: 'invoices-only', username: 'associe-factures', role: 'ASSOCIATE' });
+    const at = DEFAULT_NOW.toISOString();
+    await t.db
+      .insertInto('entity_members')
+      .values({
+        id: 'member-invoices-only',
+        entity_id: t.seeded.entities.personal,
+        user_id: 'invoices-only',
+        role: 'ASSOCIATE',
+        share_percentage: 0,
+        access_level: 'INVOICES_ONLY',
+        created_at: at,
+      })
+      .execute();
+    // A past lease of the first tenant on the vacant SCI flat: seen, but no longer theirs to report on.
+    await t.db
+      .insertInto('leases')
+      .values({
+        id: 'ended-lease',
+        apartment_id: t.seeded.apartments.sciVacant,
+        lease_type: 'HABITATION',
+        colocation_mode: null,
+        start_date: '2024-01-01T00:00:00.000Z',
+        end_date: '2025-01-01T00:00:00.000Z',
+        rent_amount: 500,
+        status: 'ENDED',
+        owner_signature: null,
+        owner_signed_at: null,
+        pdf_path: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    await t.db
+      .insertInto('lease_tenants')
+      .values({
+        id: 'ended-lease-tenant',
+        lease_id: 'ended-lease',
+        tenant_id: t.seeded.users.tenant,
+        tenant_first_name: 'Ancien',
+        tenant_last_name: 'Bail',
+        guarantor_first_name: null,
+        guarantor_last_name: null,
+        guarantor_email: null,
+        guarantor_phone: null,
+        guarantor_address: null,
+        guarantor_relation: null,
+        signature: null,
+        signed_at: null,
+        created_at: at,
+      })
+      .execute();
+    const demo = await demoTokens(t.app);
+    tokens = {
+      ...demo,
+      invoicesOnly: (await login(t.app, 'associe-factures', 'locataire-demo')).token,
+    };
+  });
+  after(() => t.close());
+
+  describe('opening a request', () => {
+    test('a tenant opens one for the dwelling they rent, as its requester', async () => {
+      const created = await open('tenant');
+      assert.equal(created.status, 'PENDING');
+      assert.equal(created.priority, 'MEDIUM');
+      assert.equal(created.tenantId, t.seeded.users.tenant);
+      assert.ok(created.tenant?.firstName);
+      assert.equal(created.createdAt, DEFAULT_NOW.toISOString());
+      assert.deepEqual([created.photos, created.quotes, created.responseComment], [[], [], null]);
+      const listed = await call<WorkRequest[]>(
+        'GET',
+        '/api/work-requests?status=PENDING',
+        'tenant',
+      );
+      assert.equal(listed.body[0]?.id, created.id);
+    });
+
+    test("the owner's side opens requests without a requester", async () => {
+      for (const role of ['owner', 'associate'] as const) {
+        const created = await open(role, { priority: 'URGENT' });
+        assert.equal(created.tenantId, null, role);
+        assert.equal(created.priority, 'URGENT', role);
+      }
+    });
+
+    test('refusals', async () => {
+      const { sciLet, sciVacant, personalLet } = t.seeded.apartments;
+      const cases: [string, Role, Record<string, unknown>, number, RegExp][] = [
+        ['no title', 'tenant', { title: undefined }, 400, /manquant : title/],
+        ['blank description', 'tenant', { description: '  ' }, 400, /description/],
+        ['unknown priority', 'tenant', { priority: 'CRITICAL' }, 400, /priority/],
+        ['title as a number', 'tenant', { title: 12 }, 400, /invalide : title/],
+        ['unknown dwelling', 'owner', { apartmentId: 'nope' }, 404, /Logement/],
+        ["another tenant's dwelling", 'tenant', { apartmentId: personalLet }, 404, /Logement/],
+        ['a dwelling of an ended lease', 'tenant', { apartmentId: sciVacant }, 403, /Acces refuse/],
+        [
+          'associate, outside their entities',
+          'associate',
+          { apartmentId: personalLet },
+          404,
+          /Logement/,
+        ],
+        [
+          'invoices-only associate',
+          'invoicesOnly',
+          { apartmentId: personalLet },
+          403,
+          /Acces refuse/,
+        ],
+        ['tenant2 on the SCI flat', 'tenant2', { apartmentId: sciLet }, 404, /Logement/],
+      ];
+      for (const [label, role, fields, status, error] of cases) {
+        const answer = await call('POST', '/api/work-requests', role, {
+          apartmentId: sciLet,
+          title: 'Titre',
+          description: 'Description',
+          ...fields,
+        });
+        assert.equal(answer.status, status, label);
+        assert.match(answer.body.error ?? '', error, label);
+      }
+    });
+  });
+
+  describe('answering', () => {
+    test('a status carries the answer; a priority alone keeps it', async () => {
+      const created = await open('tenant');
+      const url = `/api/work-requests/${created.id}`;
+      const answered = await call('PUT', url, 'associate', {
+        status: 'IN_PROGRESS',
+        responseComment: 'Electricien prevu jeudi',
+      });
+      assert.equal(answered.status, 204);
+      assert.equal((await call('PUT', url, 'owner', { priority: 'HIGH' })).status, 204);
+      const read = await call('GET', url, 'tenant');
+      assert.deepEqual(
+        [read.body.status, read.body.priority, read.body.responseComment],
+        ['IN_PROGRESS', 'HIGH', 'Electricien prevu jeudi'],
+      );
+      // Refusing with an emptied answer field clears the answer.
+      await call('PUT', url, 'owner', { status: 'REJECTED', responseComment: '' });
+      assert.equal((await call('GET', url, 'owner')).body.responseComment, '');
+    });
+
+    test('only the owner side answers, with a valid body', async () => {
+      const created = await open('tenant');
+      const url = `/api/work-requests/${created.id}`;
+      const cases: [string, Role, unknown, number][] = [
+        ['the requesting tenant', 'tenant', { status: 'COMPLETED' }, 403],
+        ['a tenant who does not see it', 'tenant2', { status: 'COMPLETED' }, 404],
+        ['invoices-only associate', 'invoicesOnly', { priority: 'LOW' }, 404],
+        ['empty body', 'owner', {}, 400],
+        ['unknown status', 'owner', { status: 'DONE' }, 400],
+        ['wrong type', 'owner', { priority: 3 }, 400],
+      ];
+      for (const [label, role, body, status] of cases) {
+        assert.equal((await call('PUT', url, role, body)).status, status, label);
+      }
+      assert.equal((await call('GET', url, 'owner')).body.status, 'PENDING');
+      assert.equal(
+        (await call('PUT', '/api/work-requests/unknown', 'owner', { priority: 'LOW' })).status,
+        404,
+      );
+    });
+  });
+
+  describe('media', () => {
+    test('anyone who sees the request adds photos and videos, typed by content', async () => {
+      const created = await open('owner');
+      const url = `/api/work-requests/${created.id}/photos`;
+      const answer = await upload(
+        t.app,
+        url,
+        [
+          jpeg(),
+          // The app sends a .mov recording as video/mp4: the content decides.
+          { name: 'photos', filename: 'fuite.mov', type: 'video/mp4', content: SAMPLES.mov },
+          { name: 'photos', filename: 'fuite.mp4', type: 'video/mp4', content: SAMPLES.mp4 },
+        ],
+        tokens.tenant,
+      );
+      assert.equal(answer.status, 201);
+      const read = await call('GET', `/api/work-requests/${created.id}`, 'owner');
+      assert.deepEqual(
+        read.body.photos.map((photo) => photo.mimeType),
+        ['image/jpeg', 'video/quicktime', 'video/mp4'],
+      );
+      const kinds = await t.db
+        .selectFrom('work_request_media')
+        .select('kind')
+        .where('work_request_id', '=', created.id)
+        .orderBy('position')
+        .execute();
+      assert.deepEqual(
+        kinds.map((row) => row.kind),
+        ['PHOTO', 'VIDEO', 'VIDEO'],
+      );
+      for (const photo of read.body.photos) assert.equal(await fetchFile(photo.photoPath), 200);
+
+      const refused = [
+        [[{ ...jpeg(), content: SAMPLES.pdf }], 'tenant', 415],
+        [[{ ...jpeg(), content: SAMPLES.exe }], 'tenant', 415],
+        [[jpeg()], 'tenant2', 404],
+        [[], 'owner', 400],
+      ] as const;
+      for (const [parts, role, status] of refused) {
+        assert.equal((await upload(t.app, url, parts, tokens[role])).status, status, role);
+      }
+      assert.equal(
+        (await call('GET', `/api/work-requests/${created.id}`, 'owner')).body.photos.length,
+        3,
+      );
+    });
+  });
+
+  describe('quotes', () => {
+    test('the owner side adds PDF or image quotes, pending and without details', async () => {
+      const created = await open('tenant');
+      const url = `/api/work-requests/${created.id}/quotes`;
+      const first = await upload(t.app, url, [pdfQuote], tokens.owner);
+      assert.equal(first.status, 201);
+      t.time.advance(1); // quotes are listed in the order they were added
+      const image = {
+        name: 'file',
+        filename: 'devis.jpg',
+        type: 'image/jpeg',
+        content: SAMPLES.png,
+      };
+      assert.equal((await upload(t.app, url, [image], tokens.associate)).status, 201);
+      const read = await call('GET', `/api/work-requests/${created.id}`, 'tenant');
+      assert.deepEqual(
+        read.body.quotes.map((quote) => [
+          quote.fileType,
+          quote.status,
+          quote.supplier,
+          quote.amount,
+          quote.description,
+        ]),
+        [
+          ['pdf', 'PENDING', null, null, null],
+          ['image', 'PENDING', null, null, null],
+        ],
+      );
+      assert.equal(await fetchFile(read.body.quotes[0]!.filePath), 200);
+
+      const refused: [string, Parameters<typeof upload>[2], Role, number][] = [
+        ['requesting tenant', [pdfQuote], 'tenant', 403],
+        ['a video', [{ ...pdfQuote, content: SAMPLES.mp4 }], 'owner', 415],
+        ['two files', [pdfQuote, pdfQuote], 'owner', 413],
+        ['under another name', [{ ...pdfQuote, name: 'photos' }], 'owner', 400],
+      ];
+      for (const [label, parts, role, status] of refused) {
+        assert.equal((await upload(t.app, url, parts, tokens[role])).status, status, label);
+      }
+    });
+
+    test('accepting one refuses the others; refusing one leaves the others', async () => {
+      const created = await open('owner');
+      const base = `/api/work-requests/${created.id}`;
+      for (let i = 0; i < 3; i += 1) {
+        await upload(t.app, `${base}/quotes`, [pdfQuote], tokens.owner);
+        t.time.advance(1);
+      }
+      const ids = (await call('GET', base, 'owner')).body.quotes.map((quote) => quote.id);
+      const statuses = async () =>
+        (await call('GET', base, 'owner')).body.quotes.map((quote) => quote.status);
+
+      assert.equal(
+        (await call('PUT', `${base}/quotes/${ids[0]}`, 'owner', { status: 'REJECTED' })).status,
+        204,
+      );
+      assert.deepEqual(await statuses(), ['REJECTED', 'PENDING', 'PENDING']);
+      assert.equal(
+        (await call('PUT', `${base}/quotes/${ids[1]}`, 'associate', { status: 'ACCEPTED' })).status,
+        204,
+      );
+      assert.deepEqual(await statuses(), ['REJECTED', 'ACCEPTED', 'REJECTED']);
+      // Changing one's mind: the earlier choice is refused in turn.
+      await call('PUT', `${base}/quotes/${ids[0]}`, 'owner', { status: 'ACCEPTED' });
+      assert.deepEqual(await statuses(), ['ACCEPTED', 'REJECTED', 'REJECTED']);
+
+      const other = await open('owner');
+      const cases: [string, Role, string, unknown, number][] = [
+        ['back to pending', 'owner', `${base}/quotes/${ids[2]}`, { status: 'PENDING' }, 400],
+        ['no status', 'owner', `${base}/quotes/${ids[2]}`, {}, 400],
+        [
+          'quote of another request',
+          'owner',
+          `/api/work-requests/${other.id}/quotes/${ids[2]}`,
+          { status: 'ACCEPTED' },
+          404,
+        ],
+        ['unknown quote', 'owner', `${base}/quotes/nope`, { status: 'ACCEPTED' }, 404],
+        ['tenant', 'tenant', `${base}/quotes/${ids[2]}`, { status: 'ACCEPTED' }, 403],
+      ];
+      for (const [label, role, url, body, status] of cases) {
+        assert.equal((await call('PUT', url, role, body)).status, status, label);
+      }
+      assert.deepEqual(await statuses(), ['ACCEPTED', 'REJECTED', 'REJECTED']);
+    });
+
+    test('deleting a quote deletes its file', async () => {
+      const created = await open('owner');
+      const base = `/api/work-requests/${created.id}`;
+      await upload(t.app, `${base}/quotes`, [pdfQuote], tokens.owner);
+      const [quote] = (await call('GET', base, 'owner')).body.quotes;
+      assert.equal((await call('DELETE', `${base}/quotes/${quote!.id}`, 'tenant')).status, 403);
+      assert.equal((await call('DELETE', `${base}/quotes/${quote!.id}`, 'owner')).status, 204);
+      assert.equal(await fetchFile(quote!.filePath), 404);
+      assert.deepEqual((await call('GET', base, 'owner')).body.quotes, []);
+      assert.equal((await call('DELETE', `${base}/quotes/${quote!.id}`, 'owner')).status, 404);
+    });
+  });
+
+  describe('deleting a request', () => {
+    test('the owner or the requesting tenant only', async () => {
+      const byTenant = await open('tenant');
+      const byOwner = await open('owner');
+      const cases: [Role, string, number][] = [
+        ['tenant2', byTenant.id, 404],
+        ['associate', byTenant.id, 403],
+        // The tenant sees the owner's request on their dwelling, but it is not theirs.
+        ['tenant', byOwner.id, 403],
+        ['tenant', byTenant.id, 204],
+        ['owner', byOwner.id, 204],
+      ];
+      for (const [role, id, status] of cases) {
+        assert.equal(
+          (await call('DELETE', `/api/work-requests/${id}`, role)).status,
+          status,
+          `${role}`,
+        );
+      }
+      assert.equal((await call('GET', `/api/work-requests/${byOwner.id}`, 'owner')).status, 404);
+    });
+
+    test('takes its media and quotes with their files', async () => {
+      const created = await open('tenant');
+      const base = `/api/work-requests/${created.id}`;
+      await upload(t.app, `${base}/photos`, [jpeg()], tokens.tenant);
+      await upload(t.app, `${base}/quotes`, [pdfQuote], tokens.owner);
+      const read = (await call('GET', base, 'owner')).body;
+      const paths = [
+        ...read.photos.map((photo) => photo.photoPath),
+        ...read.quotes.map((quote) => quote.filePath),
+      ];
+      assert.equal(paths.length, 2);
+      assert.equal((await call('DELETE', base, 'tenant')).status, 204);
+      for (const path of paths) assert.equal(await fetchFile(path), 404, path);
+      const left = await t.db
+        .selectFrom('quotes')
+        .select('id')
+        .where('work_request_id', '=', created.id)
+        .execute();
+      assert.deepEqual(left, []);
+    });
+  });
+});

@@ -143,8 +143,16 @@ async function main() {
       .orderBy('position')
       .execute();
     const photos = [
-      { room: rooms[0]?.id, bytes: roomPhoto('#e7e0d3', '#9a6b45'), comment: 'Parquet, vue fenetre' },
-      { room: rooms[0]?.id, bytes: roomPhoto('#ece7dd', '#8a5d3b'), comment: 'Rayure pres de la baie' },
+      {
+        room: rooms[0]?.id,
+        bytes: roomPhoto('#e7e0d3', '#9a6b45'),
+        comment: 'Parquet, vue fenetre',
+      },
+      {
+        room: rooms[0]?.id,
+        bytes: roomPhoto('#ece7dd', '#8a5d3b'),
+        comment: 'Rayure pres de la baie',
+      },
       { room: rooms[1]?.id, bytes: roomPhoto('#f3efe6', '#b9b2a5'), comment: 'Plan de travail' },
     ];
     let position = 0;
@@ -174,7 +182,11 @@ async function main() {
 
     const receipt = await db.selectFrom('receipts').select('id').executeTakeFirstOrThrow();
     const documents = [
-      { name: 'bail', generate: `/api/leases/${lease}/generate-pdf`, view: `/api/leases/${lease}/view` },
+      {
+        name: 'bail',
+        generate: `/api/leases/${lease}/generate-pdf`,
+        view: `/api/leases/${lease}/view`,
+      },
       {
         name: 'etat-des-lieux',
         generate: `/api/inventories/${inventory.id}/generate-pdf`,

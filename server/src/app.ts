@@ -1,6 +1,10 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 
 import { createGuard } from './auth/guard.js';
 import { LoginLimiter } from './auth/login-limiter.js';
@@ -20,6 +24,7 @@ import { documentRoutes } from './routes/documents.js';
 import { entityRoutes } from './routes/entities.js';
 import { icalFeedRoutes, icalSyncRoutes } from './routes/ical.js';
 import { inventoryRoutes } from './routes/inventories.js';
+import { invoiceScanRoutes } from './routes/invoice-scans.js';
 import { invoiceRoutes } from './routes/invoices.js';
 import { leaseRoutes } from './routes/leases.js';
 import { paymentRoutes } from './routes/payments.js';
@@ -33,6 +38,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Where log lines go instead of standard output (tests read what is logged). */
   logStream?: { write(line: string): void };
+  /** Told of every route as it is added, before any other (tests that visit every endpoint). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const MASK = '[masque]';
@@ -108,6 +115,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     // Signatures arrive as data URIs inside JSON bodies.
     bodyLimit: 2 * 1024 * 1024,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   if (ownsDb) {
     app.addHook('onReady', () => migrateToLatest(db));
@@ -156,6 +164,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         await secured.register(receiptRoutes(ctx), { prefix: '/receipts' });
         await secured.register(inventoryRoutes(ctx), { prefix: '/inventories' });
         await secured.register(invoiceRoutes(ctx), { prefix: '/invoices' });
+        await secured.register(invoiceScanRoutes(ctx), { prefix: '/invoices' });
         await secured.register(workRequestRoutes(ctx), { prefix: '/work-requests' });
         await secured.register(tenantRoutes(ctx), { prefix: '/tenants' });
       });

@@ -58,6 +58,8 @@ export interface Config {
   icalMaxBytes: number;
   /** Day of the month generated rent falls due; past a short month's end, its last day. */
   rentDueDay: number;
+  /** Reads uploaded invoices (amount, supplier, number, date); off, the scans are still kept. */
+  ocrEnabled: boolean;
   demoPasswords: DemoPasswords;
 }
 
@@ -193,6 +195,7 @@ export function loadConfig(env: Env = process.env): Config {
     icalFetchTimeoutMs: integer(env, 'ICAL_FETCH_TIMEOUT_MS', 10_000, 100, 120_000),
     icalMaxBytes: integer(env, 'ICAL_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     rentDueDay: integer(env, 'RENT_DUE_DAY', 5, 1, 31),
+    ocrEnabled: flag(env, 'OCR_ENABLED', true),
     demoPasswords: {
       owner: text(env, 'DEMO_OWNER_PASSWORD', DEFAULT_DEMO_PASSWORDS.owner),
       associate: text(env, 'DEMO_ASSOCIATE_PASSWORD', DEFAULT_DEMO_PASSWORDS.associate),

@@ -63,7 +63,11 @@ const zigzag = (count: number): [number, number][] =>
 
 const dataUri = (svg: string) => `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 
-function pngImage(width: number, height: number): Buffer {
+function pngImage(
+  width: number,
+  height: number,
+  options: { alpha?: boolean; pixels?: Buffer } = {},
+): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
     const length = Buffer.alloc(4);
@@ -75,13 +79,15 @@ function pngImage(width: number, height: number): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  const channels = options.alpha ? 4 : 3;
+  header.set([8, options.alpha ? 6 : 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * channels, 0x80)]);
+  const pixels =
+    options.pixels ?? deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
+    chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -94,7 +100,8 @@ function jpegImage(): Buffer {
   return canvas.toBuffer('image/jpeg', 80);
 }
 
-const embeddedImages = (pdf: Buffer) => pdf.toString('latin1').match(/\/Subtype \/Image/g)?.length ?? 0;
+const embeddedImages = (pdf: Buffer) =>
+  pdf.toString('latin1').match(/\/Subtype \/Image/g)?.length ?? 0;
 
 const ISSUED = new Date('2026-04-15T10:00:00.000Z');
 
@@ -330,7 +337,11 @@ describe('lease contract', () => {
     const cases: [LeaseContractData['leaseType'], string | null, RegExp][] = [
       ['HABITATION', null, /Location vide .*DUREE 3 ans/],
       ['MEUBLE', null, /Location meublee .*DUREE 1 an, renouvelable/],
-      ['SAISONNIER', '2026-08-14T22:00:00.000Z', /Location saisonniere .*Du 01\/06\/2025 au 15\/08\/2026/],
+      [
+        'SAISONNIER',
+        '2026-08-14T22:00:00.000Z',
+        /Location saisonniere .*Du 01\/06\/2025 au 15\/08\/2026/,
+      ],
     ];
     for (const [leaseType, endDate, expected] of cases) {
       const text = await pdfText(await renderLeaseContract(contract({ leaseType, endDate })));
@@ -364,6 +375,9 @@ describe('inventory report', () => {
           { bytes: jpegImage(), comment: 'Vue du parquet' },
           { bytes: pngImage(40, 30), comment: '' },
           { bytes: Buffer.from('not a picture'), comment: 'Fichier abime' },
+          // Its pixels are only decoded while the document is written: it must not stall it.
+          { bytes: pngImage(10, 10, { alpha: true, pixels: Buffer.from('garbage') }), comment: '' },
+          { bytes: pngImage(10, 10, { pixels: deflateSync(Buffer.alloc(12)) }), comment: '' },
           { bytes: null, comment: '' },
         ],
       },
@@ -392,30 +406,34 @@ describe('inventory report', () => {
     ...overrides,
   });
 
-  test('rooms with their grades, photos, comments and signatures', async () => {
-    const pdf = await renderInventoryReport(report());
-    const text = await pdfText(pdf);
-    for (const fact of [
-      "Etat des lieux d'entree",
-      'Etabli le 01/04/2026',
-      'T3 Tilleuls',
-      'Lucas Petit',
-      'Location vide depuis le 01/04/2026',
-      '1. Salon Murs Sol Plafond Fenetres Bon etat Etat d\'usage Neuf A refaire',
-      'Parquet raye pres de la fenetre.',
-      'Vue du parquet',
-      // Unreadable photos are named in their place.
-      'Photo illisible, non reproduite',
-      '2. Cuisine Murs Sol Plafond Fenetres - Mauvais etat - -',
-      'Compteurs releves a l entree.',
-      'PROPRIETAIRE Philippe Laurent Signe le 01/04/2026',
-      'LOCATAIRE Lucas Petit Non signe',
-    ]) {
-      assert.ok(text.includes(fact), `missing "${fact}" in: ${text}`);
-    }
-    assert.equal(embeddedImages(pdf), 2, 'the JPEG and the PNG are embedded, the others not');
-    assert.equal(text.match(/Photo illisible/g)?.length, 2);
-  });
+  test(
+    'rooms with their grades, photos, comments and signatures',
+    { timeout: 20_000 },
+    async () => {
+      const pdf = await renderInventoryReport(report());
+      const text = await pdfText(pdf);
+      for (const fact of [
+        "Etat des lieux d'entree",
+        'Etabli le 01/04/2026',
+        'T3 Tilleuls',
+        'Lucas Petit',
+        'Location vide depuis le 01/04/2026',
+        "1. Salon Murs Sol Plafond Fenetres Bon etat Etat d'usage Neuf A refaire",
+        'Parquet raye pres de la fenetre.',
+        'Vue du parquet',
+        // Unreadable photos are named in their place.
+        'Photo illisible, non reproduite',
+        '2. Cuisine Murs Sol Plafond Fenetres - Mauvais etat - -',
+        'Compteurs releves a l entree.',
+        'PROPRIETAIRE Philippe Laurent Signe le 01/04/2026',
+        'LOCATAIRE Lucas Petit Non signe',
+      ]) {
+        assert.ok(text.includes(fact), `missing "${fact}" in: ${text}`);
+      }
+      assert.equal(embeddedImages(pdf), 2, 'the JPEG and the PNG are embedded, the others not');
+      assert.equal(text.match(/Photo illisible/g)?.length, 4);
+    },
+  );
 
   test('an exit report says so', async () => {
     const text = await pdfText(await renderInventoryReport(report({ type: 'EXIT' })));
@@ -561,7 +579,9 @@ describe('document endpoints', () => {
       })
       .where('id', '=', leaseId)
       .execute();
-    const again = await send('POST', `/api/leases/${leaseId}/generate-pdf`, { token: tokens.owner });
+    const again = await send('POST', `/api/leases/${leaseId}/generate-pdf`, {
+      token: tokens.owner,
+    });
     assert.equal(again.status, 200);
     const secondPath = await pdfPathOf('leases', leaseId);
     assert.notEqual(secondPath, firstPath);
@@ -577,7 +597,9 @@ describe('document endpoints', () => {
     const generate = (token: string, payload?: unknown) =>
       send('POST', `/api/leases/${leaseId}/generate-pdf`, { token, payload });
     const mention = async () =>
-      /Fait a (.*?), le/.exec(await pdfText((await view(`/api/leases/${leaseId}`, tokens.owner)).bytes))?.[1];
+      /Fait a (.*?), le/.exec(
+        await pdfText((await view(`/api/leases/${leaseId}`, tokens.owner)).bytes),
+      )?.[1];
     const entity = t.seeded.entities.sci;
     const apartment = t.seeded.apartments.sciLet;
 
@@ -616,11 +638,16 @@ describe('document endpoints', () => {
     const viewed = await view(`/api/leases/${leaseId}`, tokens.tenant);
     assert.equal(viewed.status, 200);
     assert.equal(viewed.headers['content-type'], 'application/pdf');
-    assert.match(String(viewed.headers['content-disposition']), /^inline; filename="bail-t3-tilleuls-2e-etage-\d{4}-\d{2}-\d{2}\.pdf"$/);
+    assert.match(
+      String(viewed.headers['content-disposition']),
+      /^inline; filename="bail-t3-tilleuls-2e-etage-\d{4}-\d{2}-\d{2}\.pdf"$/,
+    );
     assert.equal(viewed.headers['cache-control'], 'private, no-store');
     assert.equal(viewed.bytes.subarray(0, 5).toString(), '%PDF-');
 
-    const downloaded = await send('GET', `/api/leases/${leaseId}/download`, { token: tokens.tenant });
+    const downloaded = await send('GET', `/api/leases/${leaseId}/download`, {
+      token: tokens.tenant,
+    });
     assert.equal(downloaded.status, 200);
     assert.match(String(downloaded.headers['content-disposition']), /^attachment; filename="bail-/);
     assert.deepEqual(downloaded.bytes, viewed.bytes);
@@ -651,7 +678,11 @@ describe('document endpoints', () => {
         send('GET', `/api/leases/${leaseId}/download`, { token: tokens.tenant2 }),
         404,
       ],
-      ['other tenant views the report', view(`/api/inventories/${inventoryId}`, tokens.tenant2), 404],
+      [
+        'other tenant views the report',
+        view(`/api/inventories/${inventoryId}`, tokens.tenant2),
+        404,
+      ],
       ['other tenant views the receipt', view(`/api/receipts/${receiptId}`, tokens.tenant2), 404],
       [
         'associate generates a lease outside their entities',
@@ -722,7 +753,14 @@ describe('document endpoints', () => {
       /^inline; filename="etat-des-lieux-entree-t3-tilleuls-2e-etage-\d{4}-\d{2}-\d{2}\.pdf"$/,
     );
     const text = await pdfText(viewed.bytes);
-    for (const fact of ['Salon', 'Cuisine', 'Bon etat', 'photo 1', 'Photo illisible', 'Philippe Laurent']) {
+    for (const fact of [
+      'Salon',
+      'Cuisine',
+      'Bon etat',
+      'photo 1',
+      'Photo illisible',
+      'Philippe Laurent',
+    ]) {
       assert.ok(text.includes(fact), `missing "${fact}" in: ${text}`);
     }
     assert.equal(embeddedImages(viewed.bytes), 1);
@@ -730,7 +768,10 @@ describe('document endpoints', () => {
       token: tokens.tenant,
     });
     assert.equal(downloaded.status, 200);
-    assert.match(String(downloaded.headers['content-disposition']), /^attachment; filename="etat-des-lieux-/);
+    assert.match(
+      String(downloaded.headers['content-disposition']),
+      /^attachment; filename="etat-des-lieux-/,
+    );
   });
 
   test('a receipt is rendered on first reading, then served, and rendered again if lost', async () => {
@@ -777,7 +818,11 @@ test('the token of a view address never reaches the logs', async () => {
     await migrateToLatest(db);
     const time = testClock();
     const seeded = await seedDemoData(db, await demoHashes(), time.now());
-    const app = buildApp(config, { db, clock: time.clock, logStream: { write: (line) => lines.push(line) } });
+    const app = buildApp(config, {
+      db,
+      clock: time.clock,
+      logStream: { write: (line) => lines.push(line) },
+    });
     await app.ready();
     const { token } = await login(app, 'proprietaire', PASSWORDS.owner);
     const receipt = await db.selectFrom('receipts').select('id').executeTakeFirstOrThrow();

@@ -80,7 +80,8 @@ export function jsonText(value: unknown): string {
 
 export const HUGE_TEXT = 'x'.repeat(1024 * 1024);
 export const LONG_TEXT = 'a'.repeat(5000);
-export const UNICODE_TEXT = 'Logement \u00e9t\u00e9 \ud83c\udfe0 \u202egnp.exe \u65e5\u672c \u0000 \ufeff';
+export const UNICODE_TEXT =
+  'Logement \u00e9t\u00e9 \ud83c\udfe0 \u202egnp.exe \u65e5\u672c \u0000 \ufeff';
 
 const deepArray = (depth: number) => new Raw('['.repeat(depth) + ']'.repeat(depth));
 const deepObject = (depth: number) => new Raw('{"a":'.repeat(depth) + '{}' + '}'.repeat(depth));
@@ -117,6 +118,17 @@ export const WRONG_VALUES: readonly { label: string; value: unknown }[] = [
   { label: 'date out of range', value: '+275760-09-14T00:00:00.000Z' },
   { label: 'year zero', value: '0000-00-00' },
   { label: 'time only', value: '25:61' },
+  { label: 'April 31', value: '2026-04-31' },
+  { label: 'month 13', value: '2026-13-01' },
+  { label: 'leap day of a common year', value: '2027-02-29' },
+  { label: 'far future date', value: '9999-12-31' },
+  { label: 'ancient date', value: '0001-01-01T00:00:00.000Z' },
+  { label: 'date with an offset', value: '2026-04-15T23:30:00+14:00' },
+  { label: 'midnight as 24:00', value: '2026-04-15T24:00:00Z' },
+  { label: 'compact date', value: '20260415' },
+  { label: 'timestamp number', value: 1776000000000 },
+  { label: 'cents too fine', value: 0.005 },
+  { label: 'largest amount', value: 999999999.99 },
   { label: 'html', value: '<script>alert(1)</script>' },
   { label: 'url text', value: 'javascript:alert(1)' },
   { label: 'local url', value: 'http://127.0.0.1:1/feed.ics' },
@@ -142,7 +154,7 @@ export function fixedBodies(fields: readonly string[], random: Random): Body[] {
   const allWrong = Object.fromEntries(
     fields.map((field) => [field, random.pick(WRONG_VALUES).value]),
   );
-  const huge = Object.fromEntries(random.some(fields, 4).map((field) => [field, HUGE_TEXT]));
+  const [hugeField = 'name', otherHugeField = 'address'] = random.some(fields, 2);
   const rawNumbers = (text: string) =>
     jsonText(Object.fromEntries(fields.map((field) => [field, new Raw(text)])));
   const polluted = '{"polluted":"oui"}';
@@ -166,8 +178,16 @@ export function fixedBodies(fields: readonly string[], random: Random): Body[] {
     json('arrays nested 1000 deep', jsonText(deepArray(1000))),
     json('objects nested 1000 deep', jsonText(deepObject(1000))),
     json('every field of a wrong type', jsonText(allWrong)),
-    json('every field nested 1000 deep', jsonText(Object.fromEntries(fields.map((f) => [f, deepObject(1000)])))),
-    json('huge fields (1 MB)', jsonText(huge)),
+    json(
+      'every field nested 1000 deep',
+      jsonText(Object.fromEntries(fields.map((f) => [f, deepObject(1000)]))),
+    ),
+    json(`huge field (1 MB): ${hugeField}`, jsonText({ [hugeField]: HUGE_TEXT })),
+    json(`huge field (1 MB): ${otherHugeField}`, jsonText({ [otherHugeField]: HUGE_TEXT })),
+    json(
+      'body over the size cap',
+      jsonText({ [hugeField]: HUGE_TEXT, [otherHugeField]: HUGE_TEXT, x: HUGE_TEXT }),
+    ),
     json('huge JSON text (1 MB)', JSON.stringify(HUGE_TEXT)),
     json('every field 1e309', rawNumbers('1e309')),
     json('every field -0', rawNumbers('-0')),
@@ -198,20 +218,45 @@ export const CONTENT_TYPE_BODIES: readonly Body[] = [
     headers: { 'content-type': 'application/json; charset=utf-16le' },
     payload: Buffer.from('{"name":"a"}', 'utf16le'),
   },
-  { label: 'json suffix type', headers: { 'content-type': 'application/vnd.api+json' }, payload: '{}' },
+  {
+    label: 'json suffix type',
+    headers: { 'content-type': 'application/vnd.api+json' },
+    payload: '{}',
+  },
   { label: 'junk content type', headers: { 'content-type': ';;=;' }, payload: '{}' },
   { label: 'no content type', headers: {}, payload: '{"name":"a"}' },
-  { label: 'json type, binary body', headers: { 'content-type': 'application/json' }, payload: junkBytes(256, 2) },
+  {
+    label: 'json type, binary body',
+    headers: { 'content-type': 'application/json' },
+    payload: junkBytes(256, 2),
+  },
 ];
 
 /** Multipart bodies: empty, broken, or with parts no endpoint expects. */
-export function multipartBodies(fields: readonly string[], random: Random): Body[] {
+export function multipartBodies(
+  fields: readonly string[],
+  random: Random,
+  /** Likely file part names besides the usual ones, such as the route's own words. */
+  partNames: readonly string[] = [],
+): Body[] {
   const boundary = 'fuzzboundary';
   const type = { 'content-type': `multipart/form-data; boundary=${boundary}` };
   const textParts = random
     .some(fields, 6)
     .map((name) => ({ name, value: String(jsonText(random.pick(WRONG_VALUES).value)) }));
-  const fileNames = ['photos', 'photo', 'file', 'files', 'media', 'document', 'documents', 'quote'];
+  const fileNames = [
+    ...new Set([
+      'photos',
+      'photo',
+      'file',
+      'files',
+      'scan',
+      'media',
+      'document',
+      'quote',
+      ...partNames,
+    ]),
+  ];
   const built = (label: string, parts: Parameters<typeof multipart>[0]): Body => {
     const body = multipart(parts);
     return { label, headers: body.headers, payload: body.payload };
@@ -248,17 +293,33 @@ export function multipartBodies(fields: readonly string[], random: Random): Body
       })),
     ]),
     built('multipart: executable named as a photo', [
-      { name: random.pick(fileNames), filename: 'photo.jpg', type: 'image/jpeg', content: SAMPLES.exe },
-    ]),
-    built('multipart: images under path-like names', [
-      ...fileNames.map((name) => ({
-        name,
-        filename: '../../../../etc/passwd\u0000.jpg',
+      {
+        name: random.pick(fileNames),
+        filename: 'photo.jpg',
         type: 'image/jpeg',
-        content: SAMPLES.jpeg,
-      })),
+        content: SAMPLES.exe,
+      },
+    ]),
+    // One body per usual part name and kind of file, so that the endpoint taking it stores it.
+    ...fileNames.flatMap((name) =>
+      (['jpeg', 'pdf'] as const).map((kind) =>
+        built(`multipart: ${kind} named with a path, as ${name}`, [
+          {
+            name,
+            filename: `../../../../etc/passwd\u0000.${kind}`,
+            type: kind === 'pdf' ? 'application/pdf' : 'image/jpeg',
+            content: SAMPLES[kind],
+          },
+          { name: 'comments', value: JSON.stringify([UNICODE_TEXT]) },
+          { name: 'comment', value: UNICODE_TEXT },
+        ]),
+      ),
+    ),
+    built('multipart: image with comments of the wrong shape', [
+      { name: 'photos', filename: 'a.jpg', type: 'image/jpeg', content: SAMPLES.jpeg },
       { name: 'comments', value: '[1, {"a": null}]' },
     ]),
+    built('multipart: huge text part', [{ name: random.pick(fields), value: HUGE_TEXT }]),
     built('multipart: empty file', [
       { name: random.pick(fileNames), filename: '', content: Buffer.alloc(0) },
     ]),
@@ -284,8 +345,22 @@ export const PARAM_VALUES: readonly { label: string; value: string }[] = [
   { label: 'blank', value: '%20' },
 ];
 
+/** Values for a wildcard path that try to step out of the folder it serves. */
+export const WILDCARD_VALUES: readonly { label: string; value: string }[] = [
+  { label: 'parent folder', value: '../domeris.sqlite' },
+  { label: 'encoded parent folder', value: '..%2Fdomeris.sqlite' },
+  { label: 'encoded dots', value: '%2e%2e/%2e%2e/domeris.sqlite' },
+  { label: 'from a year folder', value: '2026/..%2F..%2Fdomeris.sqlite' },
+  { label: 'backslashes', value: '2026/..%5C..%5Cdomeris.sqlite' },
+  { label: 'absolute path', value: '%2Fetc%2Fpasswd' },
+  { label: 'in-progress upload', value: 'tmp/00000000000000000000000000000000.part' },
+];
+
 /** Query texts (without `?`): junk values, repeated keys, bracket keys. */
-export function queries(fields: readonly string[], random: Random): { label: string; query: string }[] {
+export function queries(
+  fields: readonly string[],
+  random: Random,
+): { label: string; query: string }[] {
   const names = [
     'status',
     'apartmentId',

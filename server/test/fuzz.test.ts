@@ -1,14 +1,25 @@
 import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
+
+import { buildApp } from '../src/app.js';
+import { createAccessTokens } from '../src/auth/tokens.js';
+import { type Db, openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { seedDemoData } from '../src/db/seed.js';
+import { isStoredPath } from '../src/files/index.js';
 
 import {
   type Body,
   CONTENT_TYPE_BODIES,
   PARAM_VALUES,
   Random,
+  WILDCARD_VALUES,
   WRONG_VALUES,
   fixedBodies,
   jsonText,
@@ -16,17 +27,19 @@ import {
   queries,
   seedOf,
 } from './fuzz-inputs.js';
-import { PASSWORDS, type TestApp, createTestApp, login } from './helpers.js';
+import { PASSWORDS, demoHashes, login, testClock, testConfig } from './helpers.js';
 
 /**
  * Every route the app registers, found when it registers (so endpoints added later are covered
  * without touching this file), gets malformed and random requests; none may answer 5xx, leak a
- * stack trace or fail without its error text. Set FUZZ_SEED to explore other random inputs and
- * FUZZ_RANDOM_CASES to send more of them per route.
+ * stack trace or fail without its error text. Set FUZZ_SEED to explore other random inputs,
+ * FUZZ_RANDOM_CASES to send more of them per route, FUZZ_TRACE to see a route's answers.
  */
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20_261_223);
 const RANDOM_CASES = Number(process.env.FUZZ_RANDOM_CASES ?? 25);
+// Lists every answer of the routes whose "METHOD /url" contains this text.
+const TRACE = process.env.FUZZ_TRACE ?? '';
 const REQUEST_TIMEOUT_MS = 10_000;
 
 /**
@@ -42,7 +55,7 @@ const INTERNAL_ERROR_TEXT = 'Erreur interne du serveur';
 const STACK_TRACE =
   /\n\s+at\s|\bat\s[\w$.<>]+\s\(|node_modules|\.[cm]?[jt]s:\d+:\d+|SQLITE_|TypeError|ReferenceError|RangeError/;
 
-type Caller = 'owner' | 'tenant' | 'anonymous' | 'forged';
+type Caller = 'owner' | 'tenant' | 'anonymous' | 'forged' | 'unsigned';
 
 interface Route {
   method: string;
@@ -57,18 +70,25 @@ interface FuzzCase {
   params?: Record<string, string>;
   query?: string;
   body?: Body;
+  /** An `authorization` header of its own instead of the caller's token. */
+  authorization?: string;
+  /** Another method on the route's address. */
+  method?: string;
+  /** Copies sent at once, as a double tap on a slow network would. */
+  copies?: number;
 }
 
 /** Ids of every table that has them, refreshed per route since the run changes the data. */
 type IdPools = Map<string, string[]>;
 
-type Json = unknown;
+/** The columns of every table, read once. */
+type Columns = Map<string, string[]>;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Names and values found in answers: the request fields are the same names. */
-function collectSamples(value: Json, into: Map<string, unknown[]>, depth = 0): void {
+function collectSamples(value: unknown, into: Map<string, unknown[]>, depth = 0): void {
   if (depth > 6) return;
   if (Array.isArray(value)) {
     for (const item of value.slice(0, 5)) collectSamples(item, into, depth + 1);
@@ -130,20 +150,16 @@ function tableOfParam(route: Route, param: string, pools: IdPools): string | und
   return tables.find((t) => t === `${stem}s` || t.endsWith(`_${stem}s`));
 }
 
-function routeUrl(
-  route: Route,
-  params: Record<string, string>,
-  pools: IdPools,
-  query = '',
-): string {
-  let url = route.url.replace(/:(\w+)/g, (_, name: string) => {
-    if (name in params) return params[name] as string;
-    const table = tableOfParam(route, name, pools);
-    return (table && pools.get(table)?.[0]) ?? '00000000-0000-4000-8000-000000000000';
-  });
+const UNKNOWN_ID = '00000000-0000-4000-8000-000000000000';
+
+function routeUrl(route: Route, params: Record<string, string>, query = ''): string {
+  let url = route.url.replace(/:(\w+)/g, (_, name: string) => params[name] ?? UNKNOWN_ID);
   url = url.replace('*', params['*'] ?? '2026/00000000000000000000000000000000.jpg');
   return query === '' ? url : `${url}?${query}`;
 }
+
+/** `inventories` → `inventory_id`, the column by which a child row names its parent. */
+const parentColumn = (table: string) => `${table.replace(/ies$/, 'y').replace(/s$/, '')}_id`;
 
 function wireTypeOf(response: LightMyRequestResponse): string {
   return String(response.headers['content-type'] ?? '');
@@ -177,22 +193,29 @@ function problemOf(response: LightMyRequestResponse): string | null {
   if (status >= 400 && (!parses || errorText === undefined)) {
     return `status ${status} without a JSON error text: ${text.slice(0, 200)}`;
   }
-  if (STACK_TRACE.test(text.slice(0, 100_000))) {
+  if (text.startsWith('SQLite format 3')) return `status ${status} serving the database file`;
+  // Documents (PDF) are binary: only texts can carry a stack trace.
+  const readable = /json|text|html|xml/.test(wireTypeOf(response)) || wireTypeOf(response) === '';
+  if (readable && STACK_TRACE.test(text.slice(0, 100_000))) {
     return `status ${status} with a stack trace or internal detail: ${text.slice(0, 300)}`;
   }
   return null;
 }
 
+/** The answer, or a text saying why there is none. */
 async function send(
-  t: TestApp,
+  app: FastifyInstance,
   options: InjectOptions,
-): Promise<LightMyRequestResponse | 'no answer'> {
+): Promise<LightMyRequestResponse | string> {
   let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<'no answer'>((resolve) => {
-    timer = setTimeout(() => resolve('no answer'), REQUEST_TIMEOUT_MS);
+  const timeout = new Promise<string>((resolve) => {
+    timer = setTimeout(
+      () => resolve(`no answer within ${REQUEST_TIMEOUT_MS} ms`),
+      REQUEST_TIMEOUT_MS,
+    );
   });
   try {
-    return await Promise.race([t.app.inject(options), timeout]);
+    return await Promise.race([app.inject(options), timeout]);
   } finally {
     clearTimeout(timer);
   }
@@ -212,6 +235,13 @@ function mutatedBody(
   for (const name of chosen) body[name] = random.pick(fields.get(name) ?? [null]);
   const wrong: string[] = [];
   for (const name of random.some(chosen, 1 + random.int(3))) {
+    if (random.chance(0.25)) {
+      // A value that is valid somewhere else: types mixed up between fields.
+      const other = random.pick(names);
+      body[name] = random.pick(fields.get(other) ?? [null]);
+      wrong.push(`${name}=a value of ${other}`);
+      continue;
+    }
     const value = random.pick(WRONG_VALUES);
     body[name] = value.value;
     wrong.push(`${name}=${value.label}`);
@@ -228,61 +258,118 @@ function plausibleBody(fields: Map<string, unknown[]>): Body {
   };
 }
 
+const MAX_LISTED_FAILURES = 40;
+
 describe('fuzzing every endpoint', () => {
-  let t: TestApp;
+  let app: FastifyInstance;
+  let db: Db;
+  let dataDir: string;
+  let ownerId: string;
   const routes: Route[] = [];
   const tokens: Record<Caller, string | undefined> = {
     owner: undefined,
     tenant: undefined,
     anonymous: undefined,
     forged: undefined,
+    unsigned: undefined,
   };
   const fields = new Map<string, unknown[]>();
+  const columns: Columns = new Map();
+  // Error log lines of the request being sent: they name the cause of a 5xx.
+  let logged: string[] = [];
   let prototypeNames: string[];
 
   async function idPools(): Promise<IdPools> {
     const pools: IdPools = new Map();
-    for (const table of await t.db.introspection.getTables()) {
-      if (!table.columns.some((column) => column.name === 'id')) continue;
-      const rows = await sql<{
-        id: string;
-      }>`select id from ${sql.table(table.name)} limit 2`.execute(t.db);
+    for (const [table, names] of columns) {
+      if (!names.includes('id')) continue;
+      const rows = await sql<{ id: string }>`select id from ${sql.table(table)} limit 2`.execute(
+        db,
+      );
       const ids = rows.rows.map((row) => String(row.id));
-      if (ids.length > 0) pools.set(table.name, ids);
+      if (ids.length > 0) pools.set(table, ids);
     }
     return pools;
   }
 
+  /**
+   * Real ids for a route's parameters; a child (`:roomId` after `:id`) is taken with its own
+   * parent, so that nested routes are reached past their lookups.
+   */
+  async function realParams(route: Route, pools: IdPools): Promise<Record<string, string>> {
+    const values: Record<string, string> = {};
+    let parent: { param: string; table: string } | undefined;
+    for (const param of route.params) {
+      if (param === '*') continue;
+      const table = tableOfParam(route, param, pools);
+      values[param] = (table && pools.get(table)?.[0]) ?? UNKNOWN_ID;
+      if (!table) continue;
+      const column = parent && parentColumn(parent.table);
+      if (parent && column && columns.get(table)?.includes(column)) {
+        const { rows } = await sql<{
+          id: string;
+          parent: string;
+        }>`select id, ${sql.ref(column)} as parent
+          from ${sql.table(table)} limit 1`.execute(db);
+        if (rows[0]) {
+          values[param] = String(rows[0].id);
+          values[parent.param] = String(rows[0].parent);
+        }
+      }
+      parent = { param, table };
+    }
+    return values;
+  }
+
+  function collectRoute(route: { method: string | string[]; url: string }): void {
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD' || method === 'OPTIONS') continue;
+      const url = route.url.length > 1 ? route.url.replace(/\/$/, '') : route.url;
+      if (routes.some((r) => r.method === method && r.url === url)) continue;
+      const params = [...url.matchAll(/:(\w+)/g)].map((m) => m[1] as string);
+      if (url.includes('*')) params.push('*');
+      routes.push({ method, url, params });
+    }
+  }
+
   before(async () => {
     prototypeNames = Object.getOwnPropertyNames(Object.prototype).sort();
-    t = await createTestApp({
-      // Nothing here may reach out: any outside calendar is refused or times out at once.
-      config: { icalFetchTimeoutMs: 200 },
-      beforeReady(app) {
-        app.addHook('onRoute', (route) => {
-          for (const method of [route.method].flat()) {
-            if (method === 'HEAD' || method === 'OPTIONS') continue;
-            const url = route.url.length > 1 ? route.url.replace(/\/$/, '') : route.url;
-            if (routes.some((r) => r.method === method && r.url === url)) continue;
-            const params = [...url.matchAll(/:(\w+)/g)].map((m) => m[1] as string);
-            if (url.includes('*')) params.push('*');
-            routes.push({ method, url, params });
-          }
-        });
-      },
+    dataDir = mkdtempSync(join(tmpdir(), 'domeris-fuzz-'));
+    // Nothing here may reach out: an outside calendar is refused or given up on at once.
+    const config = testConfig(dataDir, { logLevel: 'error', icalFetchTimeoutMs: 200 });
+    db = openDatabase(config.databaseFile);
+    await migrateToLatest(db);
+    const time = testClock();
+    const seeded = await seedDemoData(db, await demoHashes(), time.now());
+    ownerId = seeded.users.owner;
+    app = buildApp(config, {
+      db,
+      clock: time.clock,
+      onRoute: collectRoute,
+      logStream: { write: (line) => void logged.push(line) },
     });
-    tokens.owner = (await login(t.app, 'proprietaire', PASSWORDS.owner)).token;
-    tokens.tenant = (await login(t.app, 'locataire', PASSWORDS.tenant)).token;
-    // Signed with another key, for an account that exists.
-    tokens.forged =
-      'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJhIiwiZXhwIjo0MTAyNDQ0ODAwfQ.' +
-      'c2lnbmF0dXJlLW9mLWFub3RoZXIta2V5';
+    await app.ready();
+    for (const table of await db.introspection.getTables()) {
+      columns.set(
+        table.name,
+        table.columns.map((column) => column.name),
+      );
+    }
+
+    tokens.owner = (await login(app, 'proprietaire', PASSWORDS.owner)).token;
+    tokens.tenant = (await login(app, 'locataire', PASSWORDS.tenant)).token;
+    // The owner's id, signed with another key; and the same claims with no signature at all.
+    const otherKey = new TextEncoder().encode('another-secret-that-is-long-enough-for-hs256');
+    tokens.forged = await createAccessTokens(otherKey, 900, time.clock).sign(ownerId);
+    const claims = tokens.forged.split('.')[1] ?? '';
+    const none = Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url');
+    tokens.unsigned = `${none}.${claims}.`;
 
     const pools = await idPools();
     for (const route of routes.filter((r) => r.method === 'GET' && r.url.startsWith('/api/'))) {
-      const response = await t.app.inject({
+      const response = await app.inject({
         method: 'GET',
-        url: routeUrl(route, {}, pools),
+        url: routeUrl(route, await realParams(route, pools)),
         headers: { authorization: `Bearer ${tokens.owner}` },
       });
       if (response.statusCode === 200 && wireTypeOf(response).includes('json')) {
@@ -293,28 +380,45 @@ describe('fuzzing every endpoint', () => {
       fields.set(name, [...(fields.get(name) ?? []), ...values]);
     }
   });
-  after(() => t?.close());
+  after(async () => {
+    await app?.close();
+    await db?.destroy();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
 
   function casesFor(route: Route, pools: IdPools, random: Random): FuzzCase[] {
     const names = [...fields.keys()];
-    const plausible = plausibleBody(fields);
     const takesBody = route.method !== 'GET' && route.method !== 'DELETE';
-    const body = takesBody ? plausible : undefined;
+    const body = takesBody ? plausibleBody(fields) : undefined;
     const cases: FuzzCase[] = [
       { kind: 'no token', as: 'anonymous', body },
-      { kind: 'forged token', as: 'forged', body },
+      { kind: 'token signed with another key', as: 'forged', body },
+      { kind: 'unsigned token', as: 'unsigned', body },
       { kind: 'tenant, plausible body', as: 'tenant', body },
+      { kind: 'owner, plausible body sent 4 times at once', as: 'owner', body, copies: 4 },
+      { kind: 'huge bearer token', as: 'owner', authorization: `Bearer ${'a'.repeat(10_000)}` },
+      { kind: 'bearer with two words', as: 'owner', authorization: 'Bearer a b' },
+      { kind: 'basic credentials', as: 'owner', authorization: 'Basic cHJvcHJpZXRhaXJlOng=' },
+      {
+        kind: 'method the route lacks',
+        as: 'owner',
+        method: route.method === 'PATCH' ? 'PUT' : 'PATCH',
+        body,
+      },
     ];
     for (const param of route.params) {
       for (const [table, ids] of pools) {
+        const id = ids[0] as string;
         cases.push({
           kind: `param ${param}: id of ${table}`,
           as: 'owner',
-          params: { [param]: ids[0] as string },
+          params: { [param]: id },
           body,
         });
       }
-      for (const { label, value } of PARAM_VALUES) {
+      for (const { label, value } of param === '*'
+        ? [...PARAM_VALUES, ...WILDCARD_VALUES]
+        : PARAM_VALUES) {
         cases.push({
           kind: `param ${param}: ${label}`,
           as: 'owner',
@@ -329,12 +433,16 @@ describe('fuzzing every endpoint', () => {
     const bodies = [
       ...fixedBodies(names, random),
       ...CONTENT_TYPE_BODIES,
-      ...multipartBodies(names, random),
+      ...multipartBodies(
+        names,
+        random,
+        route.url.split('/').filter((w) => /^[a-z-]+$/.test(w)),
+      ),
     ];
-    // Bodies on GET and DELETE are read by no route, but the parsers still see them.
-    const sent = takesBody ? bodies : random.some(bodies, 6);
-    for (const fuzzBody of sent)
+    // No route reads a body on GET or DELETE, but the parsers still meet one: a few suffice.
+    for (const fuzzBody of takesBody ? bodies : random.some(bodies, 6)) {
       cases.push({ kind: `body: ${fuzzBody.label}`, as: 'owner', body: fuzzBody });
+    }
     if (takesBody) {
       for (const fuzzBody of random.some(bodies, 8)) {
         cases.push({ kind: `tenant, body: ${fuzzBody.label}`, as: 'tenant', body: fuzzBody });
@@ -350,7 +458,7 @@ describe('fuzzing every endpoint', () => {
         const roll = random.next();
         if (roll < 0.2 && allIds.length > 0) {
           params[param] = random.pick(allIds);
-          labels.push(`${param}=another table's id`);
+          labels.push(`${param}=an id of any table`);
         } else if (roll < 0.35) {
           const value = random.pick(PARAM_VALUES);
           params[param] = value.value;
@@ -361,7 +469,8 @@ describe('fuzzing every endpoint', () => {
       if (route.method === 'GET' && random.chance(0.5)) {
         const name = random.pick(['status', 'apartmentId', 'reimbursed', ...names]);
         const value = random.pick(WRONG_VALUES);
-        query = `${encodeURIComponent(name)}=${encodeURIComponent(jsonText(value.value).slice(0, 6000))}`;
+        const text = jsonText(value.value).slice(0, 6000);
+        query = `${encodeURIComponent(name)}=${encodeURIComponent(text)}`;
         labels.push(`query ${name}=${value.label}`);
       }
       let fuzzBody: Body | undefined;
@@ -387,8 +496,72 @@ describe('fuzzing every endpoint', () => {
         (typeof skip.kind === 'string' ? skip.kind === kind : skip.kind.test(kind)),
     );
 
+  /**
+   * Files out of step with the records: left over from a refused upload, kept after their
+   * record went (still served to whoever kept the link), or recorded but missing on disk.
+   */
+  async function strayFiles(): Promise<string[]> {
+    const root = join(dataDir, 'files');
+    const onDisk = existsSync(root)
+      ? readdirSync(root, { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join('/'))
+      : [];
+    const recorded = new Set(
+      (await db.selectFrom('stored_files').select('path').execute()).map((row) => row.path),
+    );
+    // Every text any record holds: a stored path must appear in one of them.
+    const texts: string[] = [];
+    for (const table of await db.introspection.getTables()) {
+      if (table.name === 'stored_files') continue;
+      const rows = await sql<
+        Record<string, unknown>
+      >`select * from ${sql.table(table.name)}`.execute(db);
+      for (const row of rows.rows) {
+        for (const value of Object.values(row)) if (typeof value === 'string') texts.push(value);
+      }
+    }
+    const referenced = texts.join('\n');
+    const strays: string[] = [];
+    for (const file of onDisk) {
+      const path = `/files/${file}`;
+      if (file.startsWith('tmp/')) strays.push(`an unfinished upload was left: ${file}`);
+      else if (!isStoredPath(path)) strays.push(`a file of an unexpected name: ${file}`);
+      else if (!recorded.has(path)) strays.push(`a file without its stored_files row: ${path}`);
+    }
+    for (const path of recorded) {
+      if (!onDisk.includes(path.slice('/files/'.length))) {
+        strays.push(`a stored_files row without its file: ${path}`);
+      } else if (!referenced.includes(path)) {
+        strays.push(`a stored file no record points at: ${path}`);
+      }
+    }
+    return strays;
+  }
+
+  /** The logged cause of a failed request, in one line. */
+  function loggedCause(): string {
+    for (const line of logged) {
+      try {
+        const entry = JSON.parse(line) as {
+          err?: { type?: string; message?: string; stack?: string };
+        };
+        if (entry.err) {
+          const frame = entry.err.stack?.split('\n').find((l) => l.includes('/src/'));
+          return ` (logged: ${entry.err.type ?? 'Error'}: ${entry.err.message ?? ''}${frame ? ` ${frame.trim()}` : ''})`;
+        }
+      } catch {
+        // A line that is not JSON says nothing about the cause.
+      }
+    }
+    return '';
+  }
+
   test('no endpoint answers 5xx, a stack trace or an error without its text', async (context) => {
-    assert.ok(routes.length > 10, 'the routes were not collected');
+    assert.ok(
+      routes.some((r) => r.method === 'GET' && r.url === '/api/auth/me'),
+      'the routes were not collected',
+    );
     // Removals last, so that the other routes still find the records the removals take away.
     const ordered = [...routes].sort(
       (a, b) => Number(a.method === 'DELETE') - Number(b.method === 'DELETE'),
@@ -396,8 +569,10 @@ describe('fuzzing every endpoint', () => {
     for (const route of ordered) {
       await context.test(`${route.method} ${route.url}`, async (routeTest) => {
         const pools = await idPools();
+        const real = await realParams(route, pools);
         const random = new Random(seedOf(`${route.method} ${route.url}`, SEED));
         const failures: string[] = [];
+        const strayBefore = new Set(await strayFiles());
         const statuses = new Map<number, number>();
         let skipped = 0;
         for (const fuzz of casesFor(route, pools, random)) {
@@ -405,51 +580,69 @@ describe('fuzzing every endpoint', () => {
             skipped += 1;
             continue;
           }
-          const url = routeUrl(route, fuzz.params ?? {}, pools, fuzz.query);
-          const token = tokens[fuzz.as];
+          const url = routeUrl(route, { ...real, ...fuzz.params }, fuzz.query);
           const headers: Record<string, string> = { ...fuzz.body?.headers };
-          if (token) headers.authorization = `Bearer ${token}`;
-          let response: LightMyRequestResponse | 'no answer';
-          try {
-            response = await send(t, {
-              method: route.method as InjectOptions['method'],
-              url,
-              headers,
-              payload: fuzz.body?.payload,
-            });
-          } catch (error) {
-            failures.push(`${fuzz.kind}: the request threw ${String(error).slice(0, 200)}`);
-            continue;
-          }
-          const problem =
-            response === 'no answer'
-              ? `no answer within ${REQUEST_TIMEOUT_MS} ms`
-              : problemOf(response);
-          if (response !== 'no answer') {
+          const token = tokens[fuzz.as];
+          if (fuzz.authorization) headers.authorization = fuzz.authorization;
+          else if (token) headers.authorization = `Bearer ${token}`;
+          const options: InjectOptions = {
+            method: (fuzz.method ?? route.method) as InjectOptions['method'],
+            url,
+            headers,
+            payload: fuzz.body?.payload,
+          };
+          logged = [];
+          const answers = await Promise.all(
+            Array.from({ length: fuzz.copies ?? 1 }, () =>
+              send(app, options).catch(
+                (error: unknown) => `the request threw ${String(error).slice(0, 200)}`,
+              ),
+            ),
+          );
+          for (const response of answers) {
+            if (typeof response === 'string') {
+              failures.push(`${fuzz.kind}: ${response}`);
+              continue;
+            }
             statuses.set(response.statusCode, (statuses.get(response.statusCode) ?? 0) + 1);
+            if (TRACE !== '' && `${route.method} ${route.url}`.includes(TRACE)) {
+              routeTest.diagnostic(
+                `${fuzz.kind} → ${response.statusCode} ${response.body.slice(0, 160)}`,
+              );
+            }
+            const problem = problemOf(response);
+            if (problem) {
+              failures.push(`${fuzz.kind} [${url.slice(0, 120)}]: ${problem}${loggedCause()}`);
+            }
           }
-          if (problem) failures.push(`${fuzz.kind} [${url.slice(0, 120)}]: ${problem}`);
+        }
+        for (const stray of await strayFiles()) {
+          if (!strayBefore.has(stray)) failures.push(`after this route's inputs, ${stray}`);
         }
         const counts = [...statuses].sort(([a], [b]) => a - b).map(([s, n]) => `${s} x${n}`);
         routeTest.diagnostic(`answers: ${counts.join(', ')}`);
         if (skipped > 0) routeTest.diagnostic(`${skipped} case(s) awaiting a fix not sent`);
-        assert.deepEqual(
-          failures,
-          [],
-          `${route.method} ${route.url} failed ${failures.length} input(s):\n${failures.join('\n')}`,
+        const listed = failures.slice(0, MAX_LISTED_FAILURES);
+        if (failures.length > listed.length) {
+          listed.push(`... and ${failures.length - listed.length} more`);
+        }
+        assert.equal(
+          failures.length,
+          0,
+          `${route.method} ${route.url} failed ${failures.length} input(s):\n${listed.join('\n')}`,
         );
       });
     }
   });
 
   test('afterwards the owner is still served and no prototype was polluted', async () => {
-    const me = await t.app.inject({
+    const me = await app.inject({
       method: 'GET',
       url: '/api/auth/me',
       headers: { authorization: `Bearer ${tokens.owner}` },
     });
     assert.equal(me.statusCode, 200);
-    assert.equal(me.json<{ id: string }>().id, t.seeded.users.owner);
+    assert.equal(me.json<{ id: string }>().id, ownerId);
     assert.deepEqual(Object.getOwnPropertyNames(Object.prototype).sort(), prototypeNames);
     assert.equal(({} as Record<string, unknown>).polluted, undefined);
   });

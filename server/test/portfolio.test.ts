@@ -64,7 +64,8 @@ describe('entities', () => {
     const seen = async (token: string) =>
       (await call<Json[]>(t.app, 'GET', '/api/entities', token)).body.map((entity) => entity.name);
     assert.deepEqual(await seen(tokens.associate), ['SCI Les Tilleuls']);
-    assert.deepEqual(await seen(tokens.invoicesOnly), ['Philippe Laurent']);
+    // Invoices-only associates file invoices from the dwellings list; the entity is not theirs.
+    assert.deepEqual(await seen(tokens.invoicesOnly), []);
     assert.deepEqual(await seen(tokens.tenant), []);
   });
 
@@ -105,20 +106,25 @@ describe('entities', () => {
     assert.equal((lease.tenants[0]?.tenant as Json).email, 'lucas.petit@example.fr');
   });
 
-  test('an invoices-only associate reads the entity without any lease', async () => {
-    const { status, body } = await call(
+  test('an invoices-only associate reads the dwellings without any lease, not the entity', async () => {
+    const entity = await call(
       t.app,
       'GET',
       `/api/entities/${t.seeded.entities.personal}`,
       tokens.invoicesOnly,
     );
-    assert.equal(status, 200);
-    const apartments = body.apartments as { leases: Json[] }[];
-    assert.equal(apartments.length, 2);
-    assert.deepEqual(
-      apartments.map((a) => a.leases),
-      [[], []],
-    );
+    assert.equal(entity.status, 404);
+    const dwellings = [t.seeded.apartments.personalLet, t.seeded.apartments.seasonal];
+    for (const id of dwellings) {
+      const { status, body } = await call(
+        t.app,
+        'GET',
+        `/api/apartments/${id}`,
+        tokens.invoicesOnly,
+      );
+      assert.equal(status, 200);
+      assert.deepEqual(body.leases, []);
+    }
   });
 
   test('creation answers the new entity, held by its creator, with bank codes normalised', async () => {
@@ -187,7 +193,7 @@ describe('entities', () => {
       ['tenant creates', tokens.tenant, 'POST', '/api/entities', ENTITY_BODY, 403],
       ['associate edits their SCI', tokens.associate, 'PUT', sci, ENTITY_BODY, 200],
       ['associate edits another entity', tokens.associate, 'PUT', personal, ENTITY_BODY, 404],
-      ['invoices-only edits', tokens.invoicesOnly, 'PUT', personal, ENTITY_BODY, 403],
+      ['invoices-only edits', tokens.invoicesOnly, 'PUT', personal, ENTITY_BODY, 404],
       ['tenant reads', tokens.tenant, 'GET', sci, undefined, 404],
       ['tenant edits', tokens.tenant, 'PUT', sci, ENTITY_BODY, 404],
       ['associate deletes', tokens.associate, 'DELETE', sci, undefined, 403],

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js';
 import { type Caller, isAdmin } from './caller.js';
-import { isVisible, visibleEntityIds } from './visibility.js';
 
 // Who may change invoices. Seeing is decided in visibility.ts (owner: all; associates: the
 // invoices of their entities, at either access level; tenants: none); among what they see:
@@ -17,7 +16,14 @@ export async function mayFileInvoiceFor(
 ): Promise<boolean> {
   if (isAdmin(caller)) return true;
   if (caller.role !== 'ASSOCIATE') return false;
-  return isVisible(db, visibleEntityIds(db, caller), entityId);
+  // A membership at either access level: invoices-only associates do not see the entity itself.
+  const membership = await db
+    .selectFrom('entity_members')
+    .select('entity_members.id')
+    .where('entity_members.user_id', '=', caller.id)
+    .where('entity_members.entity_id', '=', entityId)
+    .executeTakeFirst();
+  return membership !== undefined;
 }
 
 /** Photos, scan, reimbursement: anyone who sees the invoice except tenants (who never do). */

@@ -58,7 +58,10 @@ function ownLeaseIds(db: Db, caller: Caller) {
 
 export function visibleEntityIds(db: Db, caller: Caller): Visibility {
   if (caller.role === 'ADMIN') return ALL;
-  if (caller.role === 'ASSOCIATE') return some(memberEntityIds(db, caller, ANY_LEVEL));
+  // An invoices-only associate files invoices from the list of dwellings, which names each
+  // dwelling's entity; the entity itself (its members' contact details, its bank account) is
+  // for those who manage it.
+  if (caller.role === 'ASSOCIATE') return some(memberEntityIds(db, caller, FULL));
   return NONE;
 }
 

@@ -5,6 +5,7 @@ import * as initial from './migrations/2026_01_01_0000_initial.js';
 import * as portfolio from './migrations/2026_12_23_02_portfolio.js';
 import * as files from './migrations/2026_12_23_03_files.js';
 import * as documents from './migrations/2026_12_23_07_documents.js';
+import * as invoices from './migrations/2026_12_23_10_invoices.js';
 
 // Listed by hand rather than read from the folder, so that the same list runs under tsx, in a
 // bundle and in tests. Names sort in the order they must run.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_02_portfolio': portfolio,
   '2026_12_23_03_files': files,
   '2026_12_23_07_documents': documents,
+  '2026_12_23_10_invoices': invoices,
 };
 
 const provider: MigrationProvider = {

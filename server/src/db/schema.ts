@@ -234,8 +234,13 @@ export interface InvoicesTable {
   comment: Generated<string>;
   paid_by: PaidBy;
   paid_by_user_id: string | null;
+  /** The payer's names as they read when last copied; they outlive the account. */
+  paid_by_first_name: string | null;
+  paid_by_last_name: string | null;
   reimbursed: Generated<Flag>;
   reimbursed_by_id: string | null;
+  reimbursed_by_first_name: string | null;
+  reimbursed_by_last_name: string | null;
   reimbursed_date: IsoDateTime | null;
   pdf_path: string | null;
   uploaded_by_id: string | null;

@@ -60,11 +60,14 @@ function monthBefore(now: Date, back: number): { year: number; month: number } {
 const daysAgo = (now: Date, days: number) =>
   new Date(now.getTime() - days * 86_400_000).toISOString();
 
+// Straight segments only, as the app's signature pad draws them and as signatures are checked.
 const OWNER_SIGNATURE =
   'data:image/svg+xml;base64,' +
   Buffer.from(
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 120">' +
-      '<path d="M20 80 C60 20 90 110 130 60 S200 40 280 70" stroke="#111" fill="none" stroke-width="3"/></svg>',
+      '<path d="M20 80 L35 58 L50 45 L65 48 L80 62 L95 74 L110 72 L125 62 L145 52 L170 46 ' +
+      'L200 46 L230 52 L255 60 L280 70" stroke="#111" fill="none" stroke-width="3" ' +
+      'stroke-linecap="round" stroke-linejoin="round"/></svg>',
   ).toString('base64');
 
 /**
@@ -414,6 +417,12 @@ export async function seedDemoData(
       reimbursedDaysAgo?: number;
     }) => {
       const date = daysAgo(now, fields.daysAgo);
+      const reimbursed = fields.reimbursedDaysAgo !== undefined;
+      // As the invoice form records them: a payer only when an associate advanced the money,
+      // with the names kept beside the links.
+      const advanced = fields.paidBy === 'ASSOCIATE';
+      const payer =
+        fields.payer === users.associate ? ['Claire', 'Fontaine'] : ['Philippe', 'Laurent'];
       return {
         id: id(),
         apartment_id: fields.apartment,
@@ -425,9 +434,13 @@ export async function seedDemoData(
         description: fields.description,
         comment: '',
         paid_by: fields.paidBy,
-        paid_by_user_id: fields.payer,
-        reimbursed: fields.reimbursedDaysAgo === undefined ? (0 as const) : (1 as const),
-        reimbursed_by_id: fields.reimbursedDaysAgo === undefined ? null : users.owner,
+        paid_by_user_id: advanced ? fields.payer : null,
+        paid_by_first_name: advanced ? (payer[0] ?? null) : null,
+        paid_by_last_name: advanced ? (payer[1] ?? null) : null,
+        reimbursed: reimbursed ? (1 as const) : (0 as const),
+        reimbursed_by_id: reimbursed ? users.owner : null,
+        reimbursed_by_first_name: reimbursed ? 'Philippe' : null,
+        reimbursed_by_last_name: reimbursed ? 'Laurent' : null,
         reimbursed_date:
           fields.reimbursedDaysAgo === undefined ? null : daysAgo(now, fields.reimbursedDaysAgo),
         pdf_path: null,

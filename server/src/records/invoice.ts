@@ -50,6 +50,12 @@ export function selectInvoices(db: Db, caller: Caller) {
 
 export type InvoiceListRow = InferResult<ReturnType<typeof selectInvoices>>[number];
 
+/** Names copied onto the invoice, for when the account is gone. */
+const kept = (firstName: string | null, lastName: string | null) => ({
+  firstName: firstName ?? '',
+  lastName: lastName ?? '',
+});
+
 export function toInvoice(row: InvoiceListRow): Invoice {
   return {
     id: row.id,
@@ -64,15 +70,17 @@ export function toInvoice(row: InvoiceListRow): Invoice {
     description: row.description,
     comment: row.comment,
     paidBy: row.paid_by,
-    paidByUser: personSummary(row.paid_by_user_id, {
-      firstName: row.payer_first_name,
-      lastName: row.payer_last_name,
-    }),
+    paidByUser: personSummary(
+      row.paid_by_user_id,
+      { firstName: row.payer_first_name, lastName: row.payer_last_name },
+      kept(row.paid_by_first_name, row.paid_by_last_name),
+    ),
     reimbursed: bool(row.reimbursed),
-    reimbursedBy: personSummary(row.reimbursed_by_id, {
-      firstName: row.reimburser_first_name,
-      lastName: row.reimburser_last_name,
-    }),
+    reimbursedBy: personSummary(
+      row.reimbursed_by_id,
+      { firstName: row.reimburser_first_name, lastName: row.reimburser_last_name },
+      kept(row.reimbursed_by_first_name, row.reimbursed_by_last_name),
+    ),
     reimbursedDate: row.reimbursed_date,
     pdfPath: row.pdf_path,
     uploadedById: row.uploaded_by_id,

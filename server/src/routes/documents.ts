@@ -204,8 +204,7 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
       .executeTakeFirst();
     if (!row) throw notFound('Etat des lieux introuvable');
     const kind = row.type === 'EXIT' ? 'sortie' : 'entree';
-    const name =
-      `etat-des-lieux-${kind}-${fileNamePart(row.name, 'logement')}-${dayText(row.date)}.pdf`;
+    const name = `etat-des-lieux-${kind}-${fileNamePart(row.name, 'logement')}-${dayText(row.date)}.pdf`;
     return { path: row.pdf_path, name };
   }
 

@@ -24,6 +24,7 @@ import {
 import { assertSignatureData } from '../records/signature.js';
 import { leaseIsActive } from '../records/states.js';
 import { CONDITION_GRADES, INVENTORY_TYPES } from '../records/vocabularies.js';
+import { APARTMENT_NOT_FOUND } from './apartments.js';
 
 export const INVENTORY_NOT_FOUND = 'Etat des lieux introuvable';
 export const LEASE_NOT_FOUND = 'Bail introuvable';
@@ -125,12 +126,15 @@ export function inventoryRoutes(ctx: AppContext): FastifyPluginAsync {
       // "All visible" says nothing of existence: look the lease up as well.
       const lease = await db
         .selectFrom('leases')
-        .select('leases.id')
+        .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+        .select(['leases.id', 'apartments.archived_at'])
         .where('leases.id', '=', body.leaseId)
         .executeTakeFirst();
       if (!lease || !(await isVisible(db, visibleLeaseIds(db, caller), lease.id))) {
         throw notFound(LEASE_NOT_FOUND);
       }
+      // The leases of an archived dwelling stay readable for the books, but it takes no new report.
+      if (lease.archived_at !== null) throw notFound(APARTMENT_NOT_FOUND);
       if (!(await mayEditInventoriesOf(db, caller, body.leaseId))) throw forbidden();
       const now = clock().toISOString();
       const id = randomUUID();
@@ -264,6 +268,12 @@ export function inventoryRoutes(ctx: AppContext): FastifyPluginAsync {
       const { newType } = parseInput(duplicateBody, request.body);
       const source = await reportFor(db, caller, id);
       if (!(await mayEditInventoriesOf(db, caller, source.lease_id))) throw forbidden();
+      const dwelling = await db
+        .selectFrom('apartments')
+        .select('apartments.archived_at')
+        .where('apartments.id', '=', source.apartment_id)
+        .executeTakeFirstOrThrow();
+      if (dwelling.archived_at !== null) throw notFound(APARTMENT_NOT_FOUND);
 
       // An exit report closes the same lease; an entry report opens the lease now in force in
       // the dwelling, which is a new one once the next tenant has moved in.

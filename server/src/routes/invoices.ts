@@ -85,6 +85,15 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
     return { ...toInvoice(row), photos: await invoicePhotos(db, id) };
   }
 
+  /** The caller's names, kept on the invoice so that it still says who once the account is gone. */
+  function namesOf(caller: Caller) {
+    return db
+      .selectFrom('users')
+      .select(['first_name', 'last_name'])
+      .where('id', '=', caller.id)
+      .executeTakeFirstOrThrow();
+  }
+
   /** The invoice as the caller sees it; 404 when they do not, 403 when they may not change it. */
   async function changeable(caller: Caller, id: string) {
     const row = await selectInvoices(db, caller).where('invoices.id', '=', id).executeTakeFirst();
@@ -124,6 +133,7 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
         throw badRequest('Champ invalide : entityId');
       }
       if (!(await mayFileInvoiceFor(db, caller, apartment.entity_id))) throw forbidden();
+      const names = await namesOf(caller);
       const now = clock().toISOString();
       const id = randomUUID();
       await db
@@ -140,6 +150,8 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
           comment: body.comment,
           paid_by: body.paidBy,
           paid_by_user_id: body.paidBy === 'ASSOCIATE' ? caller.id : null,
+          paid_by_first_name: body.paidBy === 'ASSOCIATE' ? names.first_name : null,
+          paid_by_last_name: body.paidBy === 'ASSOCIATE' ? names.last_name : null,
           pdf_path: null,
           uploaded_by_id: caller.id,
           created_at: now,
@@ -200,11 +212,19 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
       const { id } = parseInput(params, request.params);
       const invoice = await changeable(caller, id);
       if (invoice.reimbursed) throw conflict('Facture deja remboursee');
+      const names = await namesOf(caller);
       const now = clock().toISOString();
       // Conditional, so two presses at once cannot both succeed.
       const result = await db
         .updateTable('invoices')
-        .set({ reimbursed: 1, reimbursed_by_id: caller.id, reimbursed_date: now, updated_at: now })
+        .set({
+          reimbursed: 1,
+          reimbursed_by_id: caller.id,
+          reimbursed_by_first_name: names.first_name,
+          reimbursed_by_last_name: names.last_name,
+          reimbursed_date: now,
+          updated_at: now,
+        })
         .where('id', '=', id)
         .where('reimbursed', '=', 0)
         .executeTakeFirst();
@@ -223,6 +243,8 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
         .set({
           reimbursed: 0,
           reimbursed_by_id: null,
+          reimbursed_by_first_name: null,
+          reimbursed_by_last_name: null,
           reimbursed_date: null,
           updated_at: clock().toISOString(),
         })

@@ -212,6 +212,16 @@ export function tenantRoutes({ db, clock, refreshSessions }: AppContext): Fastif
           .set({ signer_first_name: first, signer_last_name: last })
           .where('user_id', '=', id)
           .execute();
+        await trx
+          .updateTable('invoices')
+          .set({ paid_by_first_name: first, paid_by_last_name: last })
+          .where('paid_by_user_id', '=', id)
+          .execute();
+        await trx
+          .updateTable('invoices')
+          .set({ reimbursed_by_first_name: first, reimbursed_by_last_name: last })
+          .where('reimbursed_by_id', '=', id)
+          .execute();
         // Refresh sessions and memberships go with the account (cascade).
         await trx.deleteFrom('users').where('users.id', '=', id).execute();
       });

@@ -44,10 +44,15 @@ async function startWorker(): Promise<Started> {
       // job's promise rejects as well, and that is where the caller learns of the failure.
       errorHandler: () => undefined,
     });
-    // tesseract.js reads a page as one uniform block unless told otherwise, which drops the
-    // short lines of a letterhead's right-hand column (the date beside the address); invoices
-    // need the automatic page layout.
-    await worker.setParameters({ tessedit_pageseg_mode: (process.env.OCR_PSM as PSM) ?? PSM.AUTO });
+    await worker.setParameters({
+      // tesseract.js reads a page as one uniform block unless told otherwise, which drops the
+      // short lines of a letterhead's right-hand column (the date beside the address). Read as
+      // a column of lines of varying sizes, each printed row stays whole: a label keeps its
+      // amount and the supplier's name stays clear of the client's.
+      tessedit_pageseg_mode: PSM.SINGLE_COLUMN,
+      // Its remarks ("Estimating resolution as 221") would go to the server's output.
+      debug_file: '/dev/null',
+    });
     return { worker, langDir };
   } catch (error) {
     await rm(langDir, { recursive: true, force: true });

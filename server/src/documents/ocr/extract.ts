@@ -2,6 +2,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { getDocumentProxy, renderPageAsImage } from 'unpdf';
 
 import type { OcrEngine } from './engine.js';
+import { imageSize, isDecodableSize } from './image-size.js';
 import { installIteratorHelpers } from './iterator-helpers.js';
 import { type TextBox, type TextLine, linesFromBoxes } from './layout.js';
 
@@ -62,7 +63,8 @@ const isTextItem = (item: object): item is PdfTextItem => 'str' in item && 'tran
 async function openPdf(bytes: Uint8Array) {
   try {
     // pdf.js takes the buffer over: hand it a copy so the caller's bytes stay usable.
-    return await getDocumentProxy(new Uint8Array(bytes));
+    // Errors only: the reader's warnings about a damaged file would fill the server's output.
+    return await getDocumentProxy(new Uint8Array(bytes), { verbosity: 0 });
   } catch (error) {
     throw new UnreadableDocumentError(error);
   }
@@ -109,8 +111,14 @@ async function readPdf(bytes: Uint8Array, ocr: OcrEngine): Promise<ExtractedText
   }
 }
 
-/** Decodes any image the canvas library knows and hands tesseract a PNG of a sensible size. */
-export async function preparePageImage(bytes: Uint8Array): Promise<Uint8Array> {
+/** Refuses an image whose header is unreadable or announces more pixels than is safe. */
+export function checkImageSize(bytes: Uint8Array, mimeType: string): void {
+  if (!isDecodableSize(imageSize(bytes, mimeType))) throw new UnreadableDocumentError();
+}
+
+/** Decodes the image and hands tesseract a PNG of a sensible size on a white ground. */
+export async function preparePageImage(bytes: Uint8Array, mimeType: string): Promise<Uint8Array> {
+  checkImageSize(bytes, mimeType);
   let image: Awaited<ReturnType<typeof loadImage>>;
   try {
     image = await loadImage(Buffer.from(bytes));
@@ -130,8 +138,8 @@ export async function preparePageImage(bytes: Uint8Array): Promise<Uint8Array> {
   return canvas.toBuffer('image/png');
 }
 
-async function readImage(bytes: Uint8Array, ocr: OcrEngine): Promise<ExtractedText> {
-  const png = await preparePageImage(bytes);
+async function readImage(file: InvoiceFile, ocr: OcrEngine): Promise<ExtractedText> {
+  const png = await preparePageImage(file.bytes, file.mimeType);
   return { pages: [joinLines(await ocr.recognize(png))], method: 'ocr' };
 }
 
@@ -144,6 +152,6 @@ export async function extractInvoiceText(
   ocr: OcrEngine,
 ): Promise<ExtractedText> {
   if (file.mimeType === 'application/pdf') return readPdf(file.bytes, ocr);
-  if (file.mimeType.startsWith('image/')) return readImage(file.bytes, ocr);
+  if (file.mimeType.startsWith('image/')) return readImage(file, ocr);
   throw new UnreadableDocumentError(new Error(`not a document: ${file.mimeType}`));
 }

@@ -122,8 +122,11 @@ export function amountTokens(text: string): AmountToken[] {
     if (/^[-/.]\d/.test(repaired.slice(match.index + whole.length))) continue;
     // "0142" is a reference or a zero-padded number, never a sum of money.
     if (/^0\d/.test(integer) && !cents) continue;
-    const value = Number(integer.replace(/[^\d]/g, '')) + (cents ? Number(`0.${cents}`) : 0);
-    tokens.push({ value, start, end, strong: Boolean(cents || before || after) });
+    const english = /\.\d{2}$/.test(integer);
+    const value = english
+      ? Number(integer.replace(/,/g, ''))
+      : Number(integer.replace(/[^\d]/g, '')) + (cents ? Number(`0.${cents}`) : 0);
+    tokens.push({ value, start, end, strong: Boolean(english || cents || before || after) });
   }
   return tokens;
 }
@@ -158,9 +161,17 @@ const LABELS: { pattern: RegExp; rank: number }[] = [
     ),
     rank: 4,
   },
+  // The total before tax: the amount to pay only where nothing better is printed.
   {
     pattern: new RegExp(
-      String.raw`sous[\s-]?total(?:\s${HT})?|\bsubtotal\b|\b(?:total|montant|prix)\s?(?:${HT}|hors\s+tax\w*|tva|de\s+la\s+tva|net\s+${HT})|\btva\b|\bvat\b|\btax\b|\bacomptes?\b|\bremises?\b|\bescompte\b|\bdiscount\b|\bdeja\s+(?:paye|regle|verse)e?s?\b|\b${HT}`,
+      String.raw`sous[\s-]?total(?:\s${HT})?|\bsubtotal\b|\b(?:total|montant|prix)\s?(?:${HT}|hors\s+tax\w*|net\s+${HT})`,
+      'g',
+    ),
+    rank: 1,
+  },
+  {
+    pattern: new RegExp(
+      String.raw`\b(?:total|montant)\s?(?:de\s+la\s+)?tva|\btva\b|\bvat\b|\btax\b|\bacomptes?\b|\bremises?\b|\bescompte\b|\bdiscount\b|\bdeja\s+(?:paye|regle|verse)e?s?\b|\b${HT}`,
       'g',
     ),
     rank: 0,
@@ -194,11 +205,15 @@ function pickToken(tokens: AmountToken[]): AmountToken | undefined {
   return tokens.find((token) => token.strong) ?? tokens[0];
 }
 
+// "Total TTC (dont TVA 40,00 €) 240,00 €": a remark in brackets belongs to no label.
+const withoutBrackets = (text: string) =>
+  text.replace(/\([^()]*\)/g, (remark) => ' '.repeat(remark.length));
+
 function amountCandidates(lines: Line[]): AmountCandidate[] {
   const found: AmountCandidate[] = [];
   lines.forEach((line, index) => {
-    const labels = labelsIn(line.folded);
-    const tokens = amountTokens(line.raw);
+    const labels = labelsIn(withoutBrackets(line.folded));
+    const tokens = amountTokens(withoutBrackets(line.raw));
     labels.forEach((label, order) => {
       if (label.rank === 0) return;
       const stop = labels[order + 1]?.start ?? line.raw.length;
@@ -366,9 +381,10 @@ const MONTH_NAMES = Object.keys(MONTHS)
 
 const NUMERIC_DATE = /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)/g;
 const ISO_DATE = /(?<!\d)(\d{4})-(\d{2})-(\d{2})(?!\d)/g;
+// "1er" is often read "ler" or "Ier".
 const WORD_DATE = new RegExp(
-  String.raw`(?<!\d)(\d{1,2})(?:er)?\s?(${MONTH_NAMES})\.?\s?(\d{4})(?!\d)`,
-  'g',
+  String.raw`(?<![\d\p{L}])(\d{1,2}|[li1](?=er))(?:er)?\s?(${MONTH_NAMES})\.?\s?(\d{4})(?!\d)`,
+  'gu',
 );
 const ENGLISH_DATE = new RegExp(
   String.raw`\b(${MONTH_NAMES})\.?\s(\d{1,2})(?:st|nd|rd|th)?,?\s(\d{4})(?!\d)`,
@@ -394,7 +410,10 @@ function datesIn(folded: string): string[] {
     if (found.some((date) => date.at <= m.index && m.index < date.at + 10)) continue;
     add(m.index, isoDate(+m[3]!, +m[2]!, +m[1]!));
   }
-  for (const m of text.matchAll(WORD_DATE)) add(m.index, isoDate(+m[3]!, MONTHS[m[2]!]!, +m[1]!));
+  for (const m of text.matchAll(WORD_DATE)) {
+    const day = /^\d+$/.test(m[1]!) ? +m[1]! : 1;
+    add(m.index, isoDate(+m[3]!, MONTHS[m[2]!]!, day));
+  }
   for (const m of text.matchAll(ENGLISH_DATE)) {
     add(m.index, isoDate(+m[3]!, MONTHS[m[1]!]!, +m[2]!));
   }
@@ -409,18 +428,27 @@ const INVOICE_DATE =
 
 function findDate(lines: Line[]): string | undefined {
   let best: { value: string; rank: number } | undefined;
-  for (const line of lines) {
-    for (const cell of line.cells) {
+  lines.forEach((line, index) => {
+    line.cells.forEach((cell, column) => {
       const dates = datesIn(cell.folded);
-      if (dates.length === 0) continue;
-      const context = line.cells.length > 1 ? cell.folded : line.folded;
+      if (dates.length === 0) return;
+      let context = line.cells.length > 1 ? cell.folded : line.folded;
+      // A bare date under a row of headings ("Date", "Echeance") is named by its heading.
+      const above = lines[index - 1];
+      if (
+        !/\p{L}{3,}/u.test(cell.folded.replace(new RegExp(MONTH_NAMES, 'g'), '')) &&
+        above?.cells.length === line.cells.length &&
+        datesIn(above.raw).length === 0
+      ) {
+        context = `${above.cells[column]!.folded} ${context}`;
+      }
       let rank = 1;
       if (INVOICE_DATE.test(context)) rank = 3;
       else if (OTHER_DATE.test(context)) rank = 0;
       else if (/\bdate\b|\ble\b/.test(context)) rank = 2;
       if (!best || rank > best.rank) best = { value: dates[0]!, rank };
-    }
-  }
+    });
+  });
   return best && best.rank > 0 ? best.value : undefined;
 }
 
@@ -452,6 +480,8 @@ function cleanSupplier(raw: string): string | undefined {
     .replace(/\s+/g, ' ')
     .trim();
   if (name.length > 80) name = name.slice(0, 80).trim();
+  // Recognisers read the capital I of "EI" as a small l.
+  name = name.replace(/\s(?:El|E1|E\.I\.?)$/, ' EI');
   return (name.match(/\p{L}/gu) ?? []).length >= 3 ? name : undefined;
 }
 
@@ -535,11 +565,14 @@ export function parseInvoiceFields(text: string): InvoiceFields {
   const fields: InvoiceFields = {};
   const amount = findAmount(lines);
   if (amount !== undefined) fields.amount = amount;
-  const supplier = findSupplier(lines);
-  if (supplier) fields.supplier = supplier;
   const invoiceNumber = findInvoiceNumber(lines);
   if (invoiceNumber) fields.invoiceNumber = invoiceNumber;
   const date = findDate(lines);
   if (date) fields.date = date;
+  // Without any sign of an invoice, the first line of a letter or a photo is no supplier.
+  const looksLikeInvoice =
+    Object.keys(fields).length > 0 || lines.some((line) => /factur|invoice/.test(line.folded));
+  const supplier = looksLikeInvoice ? findSupplier(lines) : undefined;
+  if (supplier) fields.supplier = supplier;
   return fields;
 }

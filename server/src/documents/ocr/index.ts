@@ -6,6 +6,8 @@ export {
   type InvoiceFile,
   UnreadableDocumentError,
   extractInvoiceText,
+  pagesToRead,
   preparePageImage,
 } from './extract.js';
 export { type InvoiceFields, parseInvoiceFields } from './fields.js';
+export { type ScanPage, assembleScanPdf } from './scan.js';

@@ -12,13 +12,7 @@ export {
   type ReportSigner,
   renderInventoryReport,
 } from './inventory-report.js';
-export {
-  type Box,
-  formatAmount,
-  formatDate,
-  formatLongDate,
-  formatPeriod,
-} from './layout.js';
+export { type Box, formatAmount, formatDate, formatLongDate, formatPeriod } from './layout.js';
 export {
   type ContractTenant,
   type Dwelling,
@@ -30,10 +24,6 @@ export {
   contractPlace,
   renderLeaseContract,
 } from './lease-contract.js';
-export {
-  loadInventoryReport,
-  loadLeaseContract,
-  loadReceipt,
-} from './load.js';
+export { loadInventoryReport, loadLeaseContract, loadReceipt } from './load.js';
 export { RECEIPT_LEGAL_MENTION, type ReceiptData, periodBounds, renderReceipt } from './receipt.js';
 export { drawSignature, parseSignatureSvg, svgFromDataUri } from './signature.js';

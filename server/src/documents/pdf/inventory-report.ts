@@ -99,7 +99,13 @@ const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
  */
 export function pngIsWhole(bytes: Buffer): boolean {
   let offset = 8;
-  let header: { width: number; height: number; depth: number; color: number; interlaced: boolean } | null = null;
+  let header: {
+    width: number;
+    height: number;
+    depth: number;
+    color: number;
+    interlaced: boolean;
+  } | null = null;
   const data: Buffer[] = [];
   while (offset + 8 <= bytes.length) {
     const length = bytes.readUInt32BE(offset);
@@ -184,7 +190,9 @@ function photoRows(doc: Doc, photos: ReportPhoto[]): void {
     const row = photos.slice(start, start + 2);
     doc.font(FONT.italic).fontSize(SIZE.small);
     const captions = row.map((photo) =>
-      photo.comment.trim() ? doc.heightOfString(photo.comment.trim(), { width: PHOTO_WIDTH }) + 4 : 0,
+      photo.comment.trim()
+        ? doc.heightOfString(photo.comment.trim(), { width: PHOTO_WIDTH }) + 4
+        : 0,
     );
     ensureSpace(doc, PHOTO_HEIGHT + Math.max(...captions));
     const y = doc.y;
@@ -200,10 +208,14 @@ function photoRows(doc: Doc, photos: ReportPhoto[]): void {
 const grade = (value: string) => value.trim() || '-';
 
 function roomBlock(doc: Doc, room: ReportRoom, index: number): void {
-  ensureSpace(doc, 110);
+  // A room starts on the page that can hold its grades and its first row of photos.
+  ensureSpace(doc, 110 + (room.photos.length > 0 ? PHOTO_HEIGHT + 24 : 0));
   const y = doc.y;
   doc.rect(PAGE.margin, y, CONTENT_WIDTH, 22).fill(COLORS.accent);
-  doc.font(FONT.bold).fontSize(SIZE.body + 1).fillColor(COLORS.white);
+  doc
+    .font(FONT.bold)
+    .fontSize(SIZE.body + 1)
+    .fillColor(COLORS.white);
   doc.text(`${index + 1}. ${room.name || 'Piece'}`, PAGE.margin + 8, y + 6, {
     width: CONTENT_WIDTH - 16,
     lineBreak: false,
@@ -241,7 +253,8 @@ export async function renderInventoryReport(data: InventoryReportData): Promise<
 
   sectionTitle(doc, 'Logement et bail');
   const tenants = data.tenants.map((tenant) => fullName(tenant.firstName, tenant.lastName));
-  const surface = data.dwelling.surface === null ? '' : ` - ${formatNumber(data.dwelling.surface)} m²`;
+  const surface =
+    data.dwelling.surface === null ? '' : ` - ${formatNumber(data.dwelling.surface)} m²`;
   fieldGrid(
     doc,
     [
@@ -265,7 +278,12 @@ export async function renderInventoryReport(data: InventoryReportData): Promise<
 
   sectionTitle(doc, 'Etat des pieces');
   doc.font(FONT.regular).fontSize(SIZE.small).fillColor(COLORS.muted);
-  doc.text('Etats possibles : Neuf, Bon etat, Etat d\'usage, Mauvais etat, A refaire (- : non renseigne).', PAGE.margin, doc.y, { width: CONTENT_WIDTH });
+  doc.text(
+    "Etats possibles : Neuf, Bon etat, Etat d'usage, Mauvais etat, A refaire (- : non renseigne).",
+    PAGE.margin,
+    doc.y,
+    { width: CONTENT_WIDTH },
+  );
   doc.y += 8;
   resetText(doc);
   if (data.rooms.length === 0) paragraph(doc, 'Aucune piece decrite.', { italic: true });

@@ -368,7 +368,9 @@ export function fieldGrid(
     const height = Math.max(...row.map((field) => fieldHeight(doc, field, columnWidth)));
     ensureSpace(doc, height);
     const y = doc.y;
-    row.forEach((field, index) => drawField(doc, field, x + index * (columnWidth + gutter), y, columnWidth));
+    row.forEach((field, index) =>
+      drawField(doc, field, x + index * (columnWidth + gutter), y, columnWidth),
+    );
     doc.y = y + height + FIELD_GAP;
   }
   doc.x = PAGE.margin;
@@ -385,14 +387,20 @@ function panelHeight(doc: Doc, panel: PanelContent, width: number): number {
   doc.font(FONT.bold).fontSize(SIZE.tiny);
   height += doc.heightOfString(panel.heading.toUpperCase(), { width, characterSpacing: 0.5 }) + 5;
   for (const line of panel.lines) {
-    doc.font(line.bold ? FONT.bold : FONT.regular).fontSize(line.bold ? SIZE.body + 0.5 : SIZE.body);
+    doc
+      .font(line.bold ? FONT.bold : FONT.regular)
+      .fontSize(line.bold ? SIZE.body + 0.5 : SIZE.body);
     height += doc.heightOfString(line.text, { width }) + 2;
   }
   return height;
 }
 
 /** Tinted boxes side by side (the parties of a document), as tall as the tallest one. */
-export function panels(doc: Doc, contents: PanelContent[], options: { columns?: number } = {}): void {
+export function panels(
+  doc: Doc,
+  contents: PanelContent[],
+  options: { columns?: number } = {},
+): void {
   const columns = options.columns ?? Math.min(2, contents.length);
   const gutter = 12;
   const padding = 10;
@@ -448,7 +456,12 @@ const CELL_PAD_X = 7;
 const CELL_PAD_Y = 5;
 
 /** A table with a tinted header row; rows move to the next page whole, the header repeated. */
-export function table(doc: Doc, columns: Column[], rows: string[][], options: TableOptions = {}): void {
+export function table(
+  doc: Doc,
+  columns: Column[],
+  rows: string[][],
+  options: TableOptions = {},
+): void {
   const x0 = options.x ?? PAGE.margin;
   const width = options.width ?? CONTENT_WIDTH;
   const total = columns.reduce((sum, column) => sum + column.weight, 0);

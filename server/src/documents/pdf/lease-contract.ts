@@ -106,7 +106,7 @@ const LEASE_FRAMES: Record<LeaseType, LeaseFrame> = {
       'Logement nu a usage de residence principale, soumis a la loi n° 89-462 du 6 juillet 1989',
     duration: (data) =>
       data.owner.type === 'SCI'
-        ? '3 ans (6 ans lorsque le bailleur est une personne morale autre qu\'une SCI familiale), ' +
+        ? "3 ans (6 ans lorsque le bailleur est une personne morale autre qu'une SCI familiale), " +
           'renouvelable par tacite reconduction'
         : '3 ans, renouvelable par tacite reconduction',
   },
@@ -186,7 +186,8 @@ function dwellingFields(dwelling: Dwelling): Field[] {
     },
     {
       label: 'Nombre de pieces',
-      value: dwelling.rooms === null ? '' : `${dwelling.rooms} piece${dwelling.rooms > 1 ? 's' : ''}`,
+      value:
+        dwelling.rooms === null ? '' : `${dwelling.rooms} piece${dwelling.rooms > 1 ? 's' : ''}`,
     },
   ];
   if (dwelling.floor !== null) {
@@ -198,12 +199,14 @@ function dwellingFields(dwelling: Dwelling): Field[] {
   return fields;
 }
 
-
 function ownerLines(owner: OwnerParty) {
   const lines: { text: string; bold?: boolean; muted?: boolean }[] = [
     { text: owner.name, bold: true },
   ];
-  lines.push({ text: owner.type === 'SCI' ? 'Societe civile immobiliere' : 'Personne physique', muted: true });
+  lines.push({
+    text: owner.type === 'SCI' ? 'Societe civile immobiliere' : 'Personne physique',
+    muted: true,
+  });
   if (owner.address.trim()) lines.push({ text: owner.address });
   if (owner.siret.trim()) lines.push({ text: `SIRET : ${owner.siret}` });
   if (owner.legalInfo.trim()) lines.push({ text: owner.legalInfo, muted: true });
@@ -251,10 +254,17 @@ export async function renderLeaseContract(data: LeaseContractData): Promise<Buff
 
   heading('Les parties');
   const tenantHeading = (tenant: ContractTenant) =>
-    data.tenants.length === 1 ? 'Le locataire' : tenant.isPrimary ? 'Locataire titulaire' : 'Co-locataire';
+    data.tenants.length === 1
+      ? 'Le locataire'
+      : tenant.isPrimary
+        ? 'Locataire titulaire'
+        : 'Co-locataire';
   panels(doc, [
     { heading: 'Le bailleur', lines: ownerLines(data.owner) },
-    ...data.tenants.map((tenant) => ({ heading: tenantHeading(tenant), lines: tenantLines(tenant) })),
+    ...data.tenants.map((tenant) => ({
+      heading: tenantHeading(tenant),
+      lines: tenantLines(tenant),
+    })),
   ]);
   const guaranteed = data.tenants.filter((tenant) => hasGuarantor(tenant.guarantor));
   if (guaranteed.length > 0) {
@@ -279,7 +289,7 @@ export async function renderLeaseContract(data: LeaseContractData): Promise<Buff
     [
       { label: 'Type de bail', value: frame.title, bold: true },
       { label: 'Cadre juridique', value: frame.frame },
-      { label: 'Date de prise d\'effet', value: formatDate(data.startDate) },
+      { label: "Date de prise d'effet", value: formatDate(data.startDate) },
       {
         label: 'Date de fin',
         value: data.endDate ? formatDate(data.endDate) : 'Reconduction tacite',

@@ -135,26 +135,24 @@ export async function loadLeaseContract(
       rentAmount: amount(lease.rent_amount),
       chargesAmount: amount(lease.charges_amount),
       depositAmount: amount(lease.deposit_amount),
-      tenants: tenants.map(
-        (row): ContractTenant => ({
-          ...namesOf(row),
-          email: row.email,
-          phone: row.phone ?? '',
-          isPrimary: Boolean(Number(row.is_primary)),
-          guarantor: {
-            firstName: row.guarantor_first_name,
-            lastName: row.guarantor_last_name,
-            email: row.guarantor_email,
-            phone: row.guarantor_phone,
-            address: row.guarantor_address,
-            relation: row.guarantor_relation,
-          },
-          signature: {
-            svg: svgFromDataUri(row.signature),
-            signedAt: row.signature === null ? null : row.signed_at,
-          },
-        }),
-      ),
+      tenants: tenants.map((row): ContractTenant => ({
+        ...namesOf(row),
+        email: row.email,
+        phone: row.phone ?? '',
+        isPrimary: Boolean(Number(row.is_primary)),
+        guarantor: {
+          firstName: row.guarantor_first_name,
+          lastName: row.guarantor_last_name,
+          email: row.guarantor_email,
+          phone: row.guarantor_phone,
+          address: row.guarantor_address,
+          relation: row.guarantor_relation,
+        },
+        signature: {
+          svg: svgFromDataUri(row.signature),
+          signedAt: row.signature === null ? null : row.signed_at,
+        },
+      })),
       ownerSignature: {
         svg: svgFromDataUri(lease.owner_signature),
         signedAt: lease.owner_signature === null ? null : lease.owner_signed_at,
@@ -202,7 +200,9 @@ export async function loadInventoryReport(
     .executeTakeFirst();
   if (!inventory) return undefined;
   const [dwelling, tenants, rooms, photos, signatures] = await Promise.all([
-    selectDwelling(db).where('apartments.id', '=', inventory.apartment_id).executeTakeFirstOrThrow(),
+    selectDwelling(db)
+      .where('apartments.id', '=', inventory.apartment_id)
+      .executeTakeFirstOrThrow(),
     leaseTenantRows(db, inventory.lease_id),
     db
       .selectFrom('inventory_rooms')

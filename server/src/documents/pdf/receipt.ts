@@ -87,7 +87,9 @@ export async function renderReceipt(data: ReceiptData): Promise<Buffer> {
     [
       {
         label: 'Logement loue',
-        value: [data.dwelling.name, data.dwelling.address].filter((part) => part.trim()).join(' - '),
+        value: [data.dwelling.name, data.dwelling.address]
+          .filter((part) => part.trim())
+          .join(' - '),
       },
       { label: 'Periode', value: `${period} (du ${from} au ${to})` },
     ],

@@ -68,8 +68,16 @@ function surfaceOf(svg: string): SignatureDrawing['surface'] {
   }
   const root = /<svg\b[^>]*>/i.exec(svg)?.[0];
   if (!root) return null;
-  const viewBox = attribute(root, 'viewBox')?.trim().split(/[\s,]+/).map(Number);
-  if (viewBox?.length === 4 && viewBox.every(Number.isFinite) && viewBox[2]! > 0 && viewBox[3]! > 0) {
+  const viewBox = attribute(root, 'viewBox')
+    ?.trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  if (
+    viewBox?.length === 4 &&
+    viewBox.every(Number.isFinite) &&
+    viewBox[2]! > 0 &&
+    viewBox[3]! > 0
+  ) {
     return { width: viewBox[2]!, height: viewBox[3]! };
   }
   const width = positive(attribute(root, 'width'));
@@ -208,9 +216,16 @@ export function signatureGrid(doc: Doc, slots: SignatureSlot[]): void {
       const x = PAGE.margin + index * (width + SLOT_GAP);
       doc.roundedRect(x, y, width, SLOT_HEIGHT, 4).lineWidth(0.6).strokeColor(COLORS.line).stroke();
       doc.font(FONT.regular).fontSize(SIZE.tiny).fillColor(COLORS.muted);
-      doc.text(slot.role.toUpperCase(), x + 10, y + 9, { width: width - 20, characterSpacing: 0.5 });
+      doc.text(slot.role.toUpperCase(), x + 10, y + 9, {
+        width: width - 20,
+        characterSpacing: 0.5,
+      });
       doc.font(FONT.bold).fontSize(SIZE.body).fillColor(COLORS.text);
-      doc.text(slot.name || '-', x + 10, doc.y + 2, { width: width - 20, lineBreak: false, ellipsis: true });
+      doc.text(slot.name || '-', x + 10, doc.y + 2, {
+        width: width - 20,
+        lineBreak: false,
+        ellipsis: true,
+      });
       const area = { x: x + 10, y: y + 40, width: width - 20, height: SLOT_HEIGHT - 62 };
       const signed = slot.signedAt !== null;
       const drawn = signed && drawSignature(doc, slot.svg, area);

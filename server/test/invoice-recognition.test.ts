@@ -1,0 +1,508 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { createCanvas } from '@napi-rs/canvas';
+import PDFDocument from 'pdfkit';
+import { getDocumentProxy } from 'unpdf';
+
+import {
+  type InvoiceFields,
+  createOcrEngine,
+  parseInvoiceFields,
+} from '../src/documents/ocr/index.js';
+import { type TestApp, createTestApp, demoTokens } from './helpers.js';
+import { type Part, SAMPLES, upload } from './multipart.js';
+
+// ---------------------------------------------------------------------------------------------
+// Reading the fields from a text
+
+interface FieldCase {
+  name: string;
+  text: string;
+  expected: InvoiceFields;
+}
+
+const FIELD_CASES: FieldCase[] = [
+  {
+    name: 'a craftsman invoice with HT, TVA and TTC lines',
+    text: `PLOMBERIE DUPONT SARL
+12 rue des Lilas
+69003 Lyon
+SIRET 123 456 789 00012
+FACTURE N° FA-2026-0142
+Date : 12/03/2026
+Total HT      1 028,80 €
+TVA 20 %        205,76 €
+Total TTC     1 234,56 €`,
+    expected: {
+      amount: 1234.56,
+      supplier: 'PLOMBERIE DUPONT SARL',
+      invoiceNumber: 'FA-2026-0142',
+      date: '2026-03-12',
+    },
+  },
+  {
+    name: 'a deposit already paid: the net to pay, not the total',
+    text: `Menuiserie Lefèvre EURL
+N° facture : 2026/118
+Date de facture : 3 février 2026
+Total HT\t2 000,00
+TVA 10 %\t200,00
+Total TTC\t2 200,00
+Acompte versé\t660,00
+Net à payer\t1 540,00 EUR`,
+    expected: {
+      amount: 1540,
+      supplier: 'Menuiserie Lefèvre EURL',
+      invoiceNumber: '2026/118',
+      date: '2026-02-03',
+    },
+  },
+  {
+    name: 'totals as a row of headings over a row of figures',
+    text: `Brico Centre SAS
+Invoice # INV-7781
+2026-01-15
+Total HT\tTVA\tTotal TTC
+1.234,00\t246,80\t1.480,80`,
+    expected: {
+      amount: 1480.8,
+      supplier: 'Brico Centre SAS',
+      invoiceNumber: 'INV-7781',
+      date: '2026-01-15',
+    },
+  },
+  {
+    name: 'the issuer beside the client block, which holds a company of its own',
+    text: `FACTURE
+Électricité Martin & Fils\tClient :
+8 avenue Jean Jaurès\tSCI Les Tilleuls
+75011 Paris\t4 place Bellecour
+Facture n 4587\tLyon, le 1er mars 2026
+Montant TTC : € 935,00`,
+    expected: {
+      amount: 935,
+      supplier: 'Électricité Martin & Fils',
+      invoiceNumber: '4587',
+      date: '2026-03-01',
+    },
+  },
+  {
+    name: 'a letterhead without company form, named in the legal footer',
+    text: `ATELIER GARNIER
+Ébénisterie - 9 rue de la Forge, 21000 Dijon
+Réf. facture : F2603-017
+Dijon, le 05-03-2026
+Total à payer\t1234,50 €
+Atelier Garnier SARL - SIRET 450 929 342 00042 - RCS Dijon`,
+    expected: {
+      amount: 1234.5,
+      supplier: 'Atelier Garnier SARL',
+      invoiceNumber: 'F2603-017',
+      date: '2026-03-05',
+    },
+  },
+  {
+    name: 'the invoice number and the date heading a table of their own',
+    text: `Vitrerie du Parc SARL
+N° facture\tDate\tÉchéance\tRéf. client
+5474\t30/04/2026\t31/05/2026\tCL12
+Montant dû\t1 234.56 €`,
+    expected: {
+      amount: 1234.56,
+      supplier: 'Vitrerie du Parc SARL',
+      invoiceNumber: '5474',
+      date: '2026-04-30',
+    },
+  },
+  {
+    name: 'a due date and a billing period printed before the invoice date',
+    text: `Fournisseur : Chauffage Services Rhône
+Période du 01/01/2026 au 31/03/2026
+Échéance : 30/04/2026
+Date d'émission : 31/03/2026
+Numéro de facture : 000231
+Total TTC 89,90 €`,
+    expected: {
+      amount: 89.9,
+      supplier: 'Chauffage Services Rhône',
+      invoiceNumber: '000231',
+      date: '2026-03-31',
+    },
+  },
+  {
+    name: 'a micro-business without VAT: a bare "Total" and non-breaking spaces',
+    text: `Peinture Moreau EI
+Facture n°2026-03-017 du 12.03.2026
+Peinture séjour\t1\u202f850,00 €
+TVA non applicable, art. 293 B du CGI
+Total\u00a0\u00a01\u202f850,00\u00a0€`,
+    expected: {
+      amount: 1850,
+      supplier: 'Peinture Moreau EI',
+      invoiceNumber: '2026-03-017',
+      date: '2026-03-12',
+    },
+  },
+  {
+    name: 'a recogniser that read 0 as O, 1er as ler, EI as El and the euro sign as E',
+    text: `Peinture Moreau El
+Facture N° FA-2O26-O12
+le ler mars 2026
+Total HT 1 O2O,OO E
+Total TTC 1 2O4,5O E`,
+    expected: {
+      amount: 1204.5,
+      supplier: 'Peinture Moreau EI',
+      invoiceNumber: 'FA-2026-012',
+      date: '2026-03-01',
+    },
+  },
+  {
+    name: 'a total whose line also mentions the tax it includes',
+    text: `Serrurerie Express SASU
+Facture N° 2026-77 du 7 avril 2026
+Total TTC (dont TVA 40,00 €) 240,00 €`,
+    expected: {
+      amount: 240,
+      supplier: 'Serrurerie Express SASU',
+      invoiceNumber: '2026-77',
+      date: '2026-04-07',
+    },
+  },
+  {
+    name: 'a text that is no invoice',
+    text: `Bonjour,
+Merci de trouver ci-joint les documents demandes.
+Cordialement`,
+    expected: {},
+  },
+];
+
+describe('reading invoice fields from a text', () => {
+  for (const { name, text, expected } of FIELD_CASES) {
+    test(name, () => {
+      assert.deepEqual(parseInvoiceFields(text), expected);
+    });
+  }
+
+  // Quantities, rates, parts of dates and references must never be taken for the total.
+  const amountCases: [string, string, number | undefined][] = [
+    [
+      'only a total before tax',
+      'Ramonage conduit\t2\t45,00\nTVA 10 % le 12/03/2026\nTotal HT\t90,00',
+      90,
+    ],
+    [
+      'no total printed: the largest sum written as money',
+      'Robinet\t2\t45,00 €\nDeplacement\t1\t30,00 €\nTVA 20 % 15,00 € le 12/03/2026',
+      45,
+    ],
+    ['the tax alone', 'TVA 20 %\t205,76 €\nAcompte\t300,00 €', undefined],
+    ['an English total', 'Total amount due: 1,234.56 EUR', 1234.56],
+    ['a total in whole euros', 'Net a payer : 1 200 EUR', 1200],
+  ];
+  for (const [name, text, amount] of amountCases) {
+    test(`amount: ${name}`, () => {
+      assert.equal(parseInvoiceFields(`Facture\n${text}`).amount, amount);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------------------------
+// Documents made for the endpoint tests
+
+function pdfOf(lines: string[], options: { pages?: number } = {}): Promise<Buffer> {
+  const doc = new PDFDocument({ size: 'A4', margin: 50 });
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<Buffer>((ok) => doc.on('end', () => ok(Buffer.concat(chunks))));
+  doc.fontSize(12);
+  for (const line of lines) doc.text(line);
+  for (let page = 1; page < (options.pages ?? 1); page += 1) doc.addPage();
+  doc.end();
+  return done;
+}
+
+/** A clean page of printed lines, large enough for the recogniser and quick to read. */
+function imageOf(lines: string[], width = 900): Buffer {
+  const height = 70 + lines.length * 48;
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = '#000000';
+  context.font = '28px "DejaVu Sans", "Liberation Sans", sans-serif';
+  lines.forEach((line, index) => context.fillText(line, 40, 60 + index * 48));
+  return canvas.encodeSync('jpeg', 90);
+}
+
+async function pageCount(pdf: Buffer): Promise<number> {
+  const proxy = await getDocumentProxy(new Uint8Array(pdf));
+  try {
+    return proxy.numPages;
+  } finally {
+    await proxy.loadingTask.destroy();
+  }
+}
+
+const fileHeader = (name: string, content: Buffer, type = 'application/octet-stream'): Part => ({
+  name,
+  filename: name === 'file' ? 'facture' : 'page.jpg',
+  type,
+  content,
+});
+
+// A PNG whose header claims 30000 x 30000 pixels: decoding it would take gigabytes.
+function oversizedPng(): Buffer {
+  const header = Buffer.alloc(64);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header, 0);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(30_000, 16);
+  header.writeUInt32BE(30_000, 20);
+  return header;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The endpoints
+
+describe('invoice recognition endpoints', () => {
+  let t: TestApp;
+  let tokens: Awaited<ReturnType<typeof demoTokens>>;
+  before(async () => {
+    t = await createTestApp();
+    tokens = await demoTokens(t.app);
+  });
+  after(() => t.close());
+
+  const storedCount = async () =>
+    Number(
+      (
+        await t.db
+          .selectFrom('stored_files')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .executeTakeFirstOrThrow()
+      ).count,
+    );
+
+  test('a PDF with its text is read directly, and the upload is not kept', async () => {
+    const before = await storedCount();
+    const pdf = await pdfOf([
+      'Carrelages Fontaine SARL',
+      '88 rue Nationale, 59000 Lille',
+      'Facture N° CF-2026-031',
+      'Date : 14/02/2026',
+      'Total HT 1 000,00 €',
+      'TVA 20 % 200,00 €',
+      'Total TTC 1 200,00 €',
+    ]);
+    const answer = await upload(
+      t.app,
+      '/api/invoices/ocr',
+      [fileHeader('file', pdf, 'application/pdf')],
+      tokens.associate,
+    );
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body, {
+      data: {
+        amount: 1200,
+        supplier: 'Carrelages Fontaine SARL',
+        invoiceNumber: 'CF-2026-031',
+        date: '2026-02-14',
+      },
+      message: 'Donnees detectees',
+    });
+    assert.equal(await storedCount(), before);
+  });
+
+  test('a photographed invoice is recognised', async () => {
+    const photo = imageOf([
+      'Vitrerie du Parc SARL',
+      'Facture N° VP-4821',
+      'Date : 09/01/2026',
+      'Total TTC 1 234,56 EUR',
+    ]);
+    const answer = await upload(
+      t.app,
+      '/api/invoices/ocr',
+      [fileHeader('file', photo, 'image/jpeg')],
+      tokens.owner,
+    );
+    assert.equal(answer.status, 200);
+    const data = answer.body.data as InvoiceFields;
+    assert.equal(data.amount, 1234.56);
+    assert.equal(data.invoiceNumber, 'VP-4821');
+    assert.equal(data.date, '2026-01-09');
+  });
+
+  const unreadable: [string, Buffer, string][] = [
+    ['a damaged PDF', SAMPLES.pdf, 'application/pdf'],
+    ['an image that does not decode', SAMPLES.png, 'image/png'],
+    ['an image claiming billions of pixels', oversizedPng(), 'image/png'],
+  ];
+  for (const [name, content, type] of unreadable) {
+    test(`${name} answers data.error`, async () => {
+      const answer = await upload(
+        t.app,
+        '/api/invoices/ocr',
+        [fileHeader('file', content, type)],
+        tokens.owner,
+      );
+      assert.equal(answer.status, 200);
+      const data = answer.body.data as { error?: string };
+      assert.match(data.error ?? '', /^Impossible de lire ce document/);
+    });
+  }
+
+  test('a document without any invoice data says so, with no field', async () => {
+    const blank = await pdfOf([], { pages: 1 });
+    const answer = await upload(
+      t.app,
+      '/api/invoices/ocr',
+      [fileHeader('file', blank, 'application/pdf')],
+      tokens.owner,
+    );
+    assert.deepEqual(answer.body, { data: {}, message: 'Aucune donnee exploitable detectee' });
+  });
+
+  const refused: [string, Part[], string, number, string][] = [
+    [
+      'a renamed executable',
+      [{ name: 'file', filename: 'facture.pdf', type: 'application/pdf', content: SAMPLES.exe }],
+      'owner',
+      415,
+      'Type de fichier non accepte',
+    ],
+    [
+      'a HEIC photo, which nothing here can read',
+      [{ name: 'file', filename: 'scan.heic', type: 'image/heic', content: SAMPLES.heic }],
+      'owner',
+      415,
+      'Type de fichier non accepte',
+    ],
+    ['no file at all', [{ name: 'comment', value: 'x' }], 'owner', 400, 'Champ obligatoire manquant : file'],
+    [
+      'two files',
+      [fileHeader('file', SAMPLES.pdf), fileHeader('file', SAMPLES.pdf)],
+      'owner',
+      413,
+      'Trop de fichiers (1 maximum)',
+    ],
+    ['a tenant', [fileHeader('file', SAMPLES.pdf)], 'tenant', 403, 'Acces refuse'],
+  ];
+  for (const [name, parts, role, status, error] of refused) {
+    test(`${name} is refused`, async () => {
+      const before = await storedCount();
+      const token = tokens[role as keyof typeof tokens];
+      const answer = await upload(t.app, '/api/invoices/ocr', parts, token);
+      assert.equal(answer.status, status);
+      assert.deepEqual(answer.body, { error });
+      assert.equal(await storedCount(), before);
+    });
+  }
+
+  test('a multi-page scan is assembled into one stored PDF and read as one invoice', async () => {
+    const before = await storedCount();
+    const first = imageOf(['Jardins Girard et Fils', 'Facture N° JG-2026-07', 'Le 18/02/2026']);
+    // The second page lies on its side: it gets a landscape page of its own.
+    const second = imageOf(['Taille de haies 240,00 EUR', 'Total TTC 288,00 EUR'], 1400);
+    const answer = await upload(
+      t.app,
+      '/api/invoices/scan-multi',
+      [fileHeader('photos', first, 'image/jpeg'), fileHeader('photos', second, 'image/jpeg')],
+      tokens.associate,
+    );
+    assert.equal(answer.status, 201);
+    const { pdfUrl, data } = answer.body as { pdfUrl: string; data: InvoiceFields };
+    assert.match(pdfUrl, /^\/files\/\d{4}\/[0-9a-f]{32}\.pdf$/);
+    assert.equal(data.amount, 288);
+    assert.equal(data.invoiceNumber, 'JG-2026-07');
+    assert.equal(data.date, '2026-02-18');
+    assert.match(data.supplier ?? '', /^Jardins Girard et Fils/);
+
+    const served = await t.app.inject({ method: 'GET', url: pdfUrl });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'application/pdf');
+    assert.equal(await pageCount(served.rawPayload), 2);
+    // Only the PDF stays: the photos live on inside it.
+    assert.equal(await storedCount(), before + 1);
+  });
+
+  const badScans: [string, Part[], string, number, string][] = [
+    [
+      'a page that does not decode',
+      [fileHeader('photos', imageOf(['Page 1']), 'image/jpeg'), fileHeader('photos', SAMPLES.png)],
+      'owner',
+      400,
+      "Image illisible : impossible d'assembler le scan",
+    ],
+    [
+      'a PDF among the pages',
+      [fileHeader('photos', SAMPLES.pdf, 'application/pdf')],
+      'owner',
+      415,
+      'Type de fichier non accepte',
+    ],
+    ['no page', [{ name: 'comment', value: '' }], 'owner', 400, 'Champ obligatoire manquant : photos'],
+    ['a tenant', [fileHeader('photos', imageOf(['Page 1']))], 'tenant', 403, 'Acces refuse'],
+  ];
+  for (const [name, parts, role, status, error] of badScans) {
+    test(`a scan with ${name} is refused and leaves nothing stored`, async () => {
+      const before = await storedCount();
+      const token = tokens[role as keyof typeof tokens];
+      const answer = await upload(t.app, '/api/invoices/scan-multi', parts, token);
+      assert.equal(answer.status, status);
+      assert.deepEqual(answer.body, { error });
+      assert.equal(await storedCount(), before);
+    });
+  }
+});
+
+describe('recognition switched off', () => {
+  let t: TestApp;
+  let tokens: Awaited<ReturnType<typeof demoTokens>>;
+  before(async () => {
+    t = await createTestApp({ config: { ocrEnabled: false } });
+    tokens = await demoTokens(t.app);
+  });
+  after(() => t.close());
+
+  test('a single document gets no data and the message the app shows', async () => {
+    const answer = await upload(
+      t.app,
+      '/api/invoices/ocr',
+      [fileHeader('file', SAMPLES.pdf, 'application/pdf')],
+      tokens.owner,
+    );
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body, { message: 'OCR non configure' });
+  });
+
+  test('a multi-page scan is still assembled and stored, with nothing detected', async () => {
+    const answer = await upload(
+      t.app,
+      '/api/invoices/scan-multi',
+      [fileHeader('photos', imageOf(['Page 1']), 'image/jpeg')],
+      tokens.owner,
+    );
+    assert.equal(answer.status, 201);
+    assert.deepEqual(answer.body.data, {});
+    assert.equal(answer.body.message, 'OCR non configure');
+    const served = await t.app.inject({ method: 'GET', url: answer.body.pdfUrl as string });
+    assert.equal(await pageCount(served.rawPayload), 1);
+  });
+});
+
+describe('the recognition worker', () => {
+  test('an image it cannot read fails that job only, and the worker goes on', async () => {
+    const engine = createOcrEngine();
+    try {
+      await assert.rejects(engine.recognize(Buffer.from('not an image at all')));
+      const lines = await engine.recognize(imageOf(['Total TTC 42,00 EUR']));
+      assert.match(lines.join('\n'), /Total TTC 42,00 EUR/);
+    } finally {
+      await engine.terminate();
+    }
+  });
+});

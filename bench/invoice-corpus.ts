@@ -67,7 +67,12 @@ interface Supplier {
 const SUPPLIERS: Supplier[] = [
   ['Plomberie Dupont SARL', 'plomberie', '12 rue des Lilas', '69003 Lyon'],
   ['Électricité Martin & Fils', 'electricite', '8 avenue Jean Jaurès', '75011 Paris'],
-  ['Brico Centre Villeurbanne SAS', 'bricolage', 'ZI des Sablons, 4 allée Nobel', '69100 Villeurbanne'],
+  [
+    'Brico Centre Villeurbanne SAS',
+    'bricolage',
+    'ZI des Sablons, 4 allée Nobel',
+    '69100 Villeurbanne',
+  ],
   ['Menuiserie Lefèvre EURL', 'menuiserie', '27 chemin des Vignes', '33000 Bordeaux'],
   ['Chauffage Services Rhône SAS', 'chauffage', '3 boulevard des Brotteaux', '69006 Lyon'],
   ['Toitures Bernard SA', 'couverture', '41 route de Vienne', '38200 Vienne'],
@@ -97,25 +102,112 @@ const CLIENTS = [
 ];
 
 const ITEMS: Record<string, string[]> = {
-  plomberie: ['Remplacement chauffe-eau 200 L', 'Robinet mitigeur cuisine', 'Main d’oeuvre', 'Déplacement', 'Recherche de fuite'],
-  electricite: ['Tableau électrique 2 rangées', 'Disjoncteur différentiel 30 mA', 'Prises encastrées', 'Main d’oeuvre électricien', 'Mise en conformité'],
-  bricolage: ['Peinture blanche mate 10 L', 'Rouleau anti-goutte', 'Plaque de plâtre BA13', 'Vis placo (boîte de 500)', 'Enduit de lissage 25 kg'],
-  menuiserie: ['Porte intérieure chêne', 'Pose de plinthes', 'Fenêtre PVC double vitrage', 'Quincaillerie', 'Main d’oeuvre menuisier'],
-  chauffage: ['Entretien annuel chaudière gaz', 'Remplacement circulateur', 'Purge radiateurs', 'Pièces détachées', 'Déplacement'],
-  couverture: ['Remplacement tuiles', 'Nettoyage gouttières', 'Zinguerie', 'Échafaudage', 'Main d’oeuvre couvreur'],
-  peinture: ['Peinture séjour (murs et plafond)', 'Préparation des supports', 'Peinture chambre', 'Fournitures'],
-  serrurerie: ['Ouverture de porte claquée', 'Cylindre haute sécurité', 'Intervention urgente', 'Déplacement'],
+  plomberie: [
+    'Remplacement chauffe-eau 200 L',
+    'Robinet mitigeur cuisine',
+    'Main d’oeuvre',
+    'Déplacement',
+    'Recherche de fuite',
+  ],
+  electricite: [
+    'Tableau électrique 2 rangées',
+    'Disjoncteur différentiel 30 mA',
+    'Prises encastrées',
+    'Main d’oeuvre électricien',
+    'Mise en conformité',
+  ],
+  bricolage: [
+    'Peinture blanche mate 10 L',
+    'Rouleau anti-goutte',
+    'Plaque de plâtre BA13',
+    'Vis placo (boîte de 500)',
+    'Enduit de lissage 25 kg',
+  ],
+  menuiserie: [
+    'Porte intérieure chêne',
+    'Pose de plinthes',
+    'Fenêtre PVC double vitrage',
+    'Quincaillerie',
+    'Main d’oeuvre menuisier',
+  ],
+  chauffage: [
+    'Entretien annuel chaudière gaz',
+    'Remplacement circulateur',
+    'Purge radiateurs',
+    'Pièces détachées',
+    'Déplacement',
+  ],
+  couverture: [
+    'Remplacement tuiles',
+    'Nettoyage gouttières',
+    'Zinguerie',
+    'Échafaudage',
+    'Main d’oeuvre couvreur',
+  ],
+  peinture: [
+    'Peinture séjour (murs et plafond)',
+    'Préparation des supports',
+    'Peinture chambre',
+    'Fournitures',
+  ],
+  serrurerie: [
+    'Ouverture de porte claquée',
+    'Cylindre haute sécurité',
+    'Intervention urgente',
+    'Déplacement',
+  ],
   vitrerie: ['Double vitrage 4/16/4', 'Dépose ancien vitrage', 'Joint silicone', 'Main d’oeuvre'],
-  carrelage: ['Carrelage grès cérame 60x60', 'Colle carrelage', 'Pose carrelage salle de bain', 'Plinthes assorties'],
-  electromenager: ['Diagnostic lave-linge', 'Pompe de vidange', 'Main d’oeuvre', 'Forfait déplacement'],
+  carrelage: [
+    'Carrelage grès cérame 60x60',
+    'Colle carrelage',
+    'Pose carrelage salle de bain',
+    'Plinthes assorties',
+  ],
+  electromenager: [
+    'Diagnostic lave-linge',
+    'Pompe de vidange',
+    'Main d’oeuvre',
+    'Forfait déplacement',
+  ],
   paysage: ['Taille de haies', 'Tonte pelouse', 'Évacuation des déchets verts', 'Élagage'],
   ebenisterie: ['Restauration escalier bois', 'Vernis', 'Main d’oeuvre'],
   ramonage: ['Ramonage conduit de cheminée', 'Certificat de ramonage', 'Débistrage'],
-  revetements: ['Parquet stratifié 8 mm', 'Sous-couche acoustique', 'Pose de parquet', 'Barres de seuil'],
+  revetements: [
+    'Parquet stratifié 8 mm',
+    'Sous-couche acoustique',
+    'Pose de parquet',
+    'Barres de seuil',
+  ],
 };
 
-const MONTH_NAMES = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
-const ENGLISH_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTH_NAMES = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+const ENGLISH_MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 const pad = (value: number, size = 2) => String(value).padStart(size, '0');
 
@@ -202,7 +294,14 @@ interface Invoice {
 
 const round = (value: number) => Math.round(value * 100) / 100;
 
-const LAYOUTS = ['classic', 'banner', 'header-table', 'footer-legal', 'artisan', 'bilingual'] as const;
+const LAYOUTS = [
+  'classic',
+  'banner',
+  'header-table',
+  'footer-legal',
+  'artisan',
+  'bilingual',
+] as const;
 type LayoutName = (typeof LAYOUTS)[number];
 
 function numberFor(random: Random, year: number, month: number): { number: string; style: string } {
@@ -229,20 +328,32 @@ const NUMBER_LABELS = [
   (n: string) => `FACTURE N° ${n}`,
 ];
 
-const TOTAL_LABELS = ['Total TTC', 'Net à payer', 'Montant TTC', 'Total à payer', 'Montant dû', 'Total TTC'];
+const TOTAL_LABELS = [
+  'Total TTC',
+  'Net à payer',
+  'Montant TTC',
+  'Total à payer',
+  'Montant dû',
+  'Total TTC',
+];
 
 function makeInvoice(random: Random, index: number): Invoice {
   const layout = LAYOUTS[index % LAYOUTS.length]!;
   const supplier = { ...SUPPLIERS[index % SUPPLIERS.length]! };
-  if (layout === 'footer-legal') supplier.header = supplier.name.replace(/\s+(SARL|SAS|SASU|EURL|SA|EI)$/, '');
+  if (layout === 'footer-legal')
+    supplier.header = supplier.name.replace(/\s+(SARL|SAS|SASU|EURL|SA|EI)$/, '');
   const year = pick(random, [2025, 2026]);
   const month = integer(random, 1, 12);
   const day = integer(random, 1, 28);
   const dateStyle: DateStyle =
-    layout === 'bilingual' ? pick(random, ['english', 'iso', 'slash']) : pick(random, ['slash', 'dash', 'dot', 'words', 'words', 'iso', 'slash']);
+    layout === 'bilingual'
+      ? pick(random, ['english', 'iso', 'slash'])
+      : pick(random, ['slash', 'dash', 'dot', 'words', 'words', 'iso', 'slash']);
   const { number } = numberFor(random, year, month);
   const numberText =
-    layout === 'bilingual' ? pick(random, [`Invoice # ${number}`, `Facture / Invoice N° ${number}`]) : pick(random, NUMBER_LABELS)(number);
+    layout === 'bilingual'
+      ? pick(random, [`Invoice # ${number}`, `Facture / Invoice N° ${number}`])
+      : pick(random, NUMBER_LABELS)(number);
 
   // Amounts from tens of euros to a few thousand, so that some need a thousands separator and
   // some do not.
@@ -264,7 +375,13 @@ function makeInvoice(random: Random, index: number): Invoice {
   const toPay = round(ttc - deposit);
 
   const moneyStyle: MoneyStyle = pick(random, ['space', 'nbsp', 'dot', 'plain', 'point', 'space']);
-  const currency: Currency = pick(random, ['euro-after', 'euro-after', 'eur-after', 'euro-before', 'none']);
+  const currency: Currency = pick(random, [
+    'euro-after',
+    'euro-after',
+    'eur-after',
+    'euro-before',
+    'none',
+  ]);
   const money = (value: number) => formatMoney(value, moneyStyle, currency);
 
   const dueDay = Math.min(28, day + 2);
@@ -283,7 +400,12 @@ function makeInvoice(random: Random, index: number): Invoice {
     number,
     dateText: formatDate(year, month, day, dateStyle),
     dateLabel: pick(random, ['Date :', 'Date de facture :', 'Date d’émission :', 'Le']),
-    dueText: formatDate(dueYear, dueMonth, dueDay, dateStyle === 'words' || dateStyle === 'english' ? 'slash' : dateStyle),
+    dueText: formatDate(
+      dueYear,
+      dueMonth,
+      dueDay,
+      dateStyle === 'words' || dateStyle === 'english' ? 'slash' : dateStyle,
+    ),
     iso: `${year}-${pad(month)}-${pad(day)}`,
     lines,
     vatRate,
@@ -292,7 +414,12 @@ function makeInvoice(random: Random, index: number): Invoice {
     ttc,
     deposit,
     toPay,
-    totalLabel: deposit > 0 ? 'Net à payer' : vatRate === 0 ? pick(random, ['Total', 'Total à payer', 'Net à payer']) : pick(random, TOTAL_LABELS),
+    totalLabel:
+      deposit > 0
+        ? 'Net à payer'
+        : vatRate === 0
+          ? pick(random, ['Total', 'Total à payer', 'Net à payer'])
+          : pick(random, TOTAL_LABELS),
     money,
   };
 }
@@ -304,7 +431,16 @@ type Face = 'regular' | 'bold';
 type Family = 'sans' | 'serif' | 'dejavu';
 
 type Op =
-  | { kind: 'text'; x: number; y: number; text: string; size: number; face?: Face; align?: 'left' | 'right' | 'center'; grey?: boolean }
+  | {
+      kind: 'text';
+      x: number;
+      y: number;
+      text: string;
+      size: number;
+      face?: Face;
+      align?: 'left' | 'right' | 'center';
+      grey?: boolean;
+    }
   | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; width: number }
   | { kind: 'fill'; x: number; y: number; w: number; h: number; shade: number };
 
@@ -317,14 +453,52 @@ function itemsTable(inv: Invoice, top: number, ops: Op[], withTtcColumn: boolean
   const cols = { label: M, qty: 330, unit: 420, total: PAGE.width - M };
   ops.push({ kind: 'fill', x: M - 4, y: top - 4, w: PAGE.width - 2 * M + 8, h: 20, shade: 0.9 });
   ops.push({ kind: 'text', x: cols.label, y: top, text: 'Désignation', size: 10, face: 'bold' });
-  ops.push({ kind: 'text', x: cols.qty, y: top, text: 'Qté', size: 10, face: 'bold', align: 'right' });
-  ops.push({ kind: 'text', x: cols.unit, y: top, text: 'PU HT', size: 10, face: 'bold', align: 'right' });
-  ops.push({ kind: 'text', x: cols.total, y: top, text: withTtcColumn ? 'Total TTC' : 'Total HT', size: 10, face: 'bold', align: 'right' });
+  ops.push({
+    kind: 'text',
+    x: cols.qty,
+    y: top,
+    text: 'Qté',
+    size: 10,
+    face: 'bold',
+    align: 'right',
+  });
+  ops.push({
+    kind: 'text',
+    x: cols.unit,
+    y: top,
+    text: 'PU HT',
+    size: 10,
+    face: 'bold',
+    align: 'right',
+  });
+  ops.push({
+    kind: 'text',
+    x: cols.total,
+    y: top,
+    text: withTtcColumn ? 'Total TTC' : 'Total HT',
+    size: 10,
+    face: 'bold',
+    align: 'right',
+  });
   let y = top + 26;
   for (const line of inv.lines) {
     ops.push({ kind: 'text', x: cols.label, y, text: line.label, size: 10 });
-    ops.push({ kind: 'text', x: cols.qty, y, text: String(line.quantity), size: 10, align: 'right' });
-    ops.push({ kind: 'text', x: cols.unit, y, text: inv.money(line.unitPrice), size: 10, align: 'right' });
+    ops.push({
+      kind: 'text',
+      x: cols.qty,
+      y,
+      text: String(line.quantity),
+      size: 10,
+      align: 'right',
+    });
+    ops.push({
+      kind: 'text',
+      x: cols.unit,
+      y,
+      text: inv.money(line.unitPrice),
+      size: 10,
+      align: 'right',
+    });
     const total = withTtcColumn ? round(line.total * (1 + inv.vatRate / 100)) : line.total;
     ops.push({ kind: 'text', x: cols.total, y, text: inv.money(total), size: 10, align: 'right' });
     y += 20;
@@ -338,13 +512,35 @@ function totalsBlock(inv: Invoice, top: number, ops: Op[]): number {
   const valueX = PAGE.width - M;
   let y = top;
   const row = (label: string, value: number, bold = false) => {
-    ops.push({ kind: 'text', x: labelX, y, text: label, size: bold ? 12 : 10, face: bold ? 'bold' : 'regular' });
-    ops.push({ kind: 'text', x: valueX, y, text: inv.money(value), size: bold ? 12 : 10, face: bold ? 'bold' : 'regular', align: 'right' });
+    ops.push({
+      kind: 'text',
+      x: labelX,
+      y,
+      text: label,
+      size: bold ? 12 : 10,
+      face: bold ? 'bold' : 'regular',
+    });
+    ops.push({
+      kind: 'text',
+      x: valueX,
+      y,
+      text: inv.money(value),
+      size: bold ? 12 : 10,
+      face: bold ? 'bold' : 'regular',
+      align: 'right',
+    });
     y += bold ? 24 : 18;
   };
   if (inv.vatRate === 0) {
     row(inv.totalLabel, inv.ttc, true);
-    ops.push({ kind: 'text', x: M, y, text: 'TVA non applicable, art. 293 B du CGI', size: 9, grey: true });
+    ops.push({
+      kind: 'text',
+      x: M,
+      y,
+      text: 'TVA non applicable, art. 293 B du CGI',
+      size: 9,
+      grey: true,
+    });
     return y + 20;
   }
   row('Total HT', inv.ht);
@@ -357,7 +553,13 @@ function totalsBlock(inv: Invoice, top: number, ops: Op[]): number {
   return y + 10;
 }
 
-function supplierBlock(inv: Invoice, x: number, y: number, ops: Op[], align: 'left' | 'right' | 'center' = 'left') {
+function supplierBlock(
+  inv: Invoice,
+  x: number,
+  y: number,
+  ops: Op[],
+  align: 'left' | 'right' | 'center' = 'left',
+) {
   ops.push({ kind: 'text', x, y, text: inv.supplier.header, size: 15, face: 'bold', align });
   ops.push({ kind: 'text', x, y: y + 22, text: inv.supplier.street, size: 10, align });
   ops.push({ kind: 'text', x, y: y + 36, text: inv.supplier.city, size: 10, align });
@@ -367,7 +569,9 @@ function supplierBlock(inv: Invoice, x: number, y: number, ops: Op[], align: 'le
 
 function clientBlock(inv: Invoice, x: number, y: number, ops: Op[], heading: string) {
   ops.push({ kind: 'text', x, y, text: heading, size: 10, face: 'bold' });
-  inv.client.forEach((line, i) => ops.push({ kind: 'text', x, y: y + 16 + i * 14, text: line, size: 10 }));
+  inv.client.forEach((line, i) =>
+    ops.push({ kind: 'text', x, y: y + 16 + i * 14, text: line, size: 10 }),
+  );
 }
 
 function footer(inv: Invoice, ops: Op[], legal: boolean) {
@@ -377,7 +581,15 @@ function footer(inv: Invoice, ops: Op[], legal: boolean) {
     ? `${inv.supplier.name} - SIRET ${inv.siret} - RCS ${inv.supplier.city.replace(/^\d+\s/, '')}`
     : 'Pénalités de retard : 3 fois le taux d’intérêt légal. Indemnité forfaitaire de recouvrement : 40 €.';
   ops.push({ kind: 'text', x: PAGE.width / 2, y, text, size: 8, align: 'center', grey: true });
-  ops.push({ kind: 'text', x: PAGE.width / 2, y: y + 12, text: 'Page 1/1', size: 8, align: 'center', grey: true });
+  ops.push({
+    kind: 'text',
+    x: PAGE.width / 2,
+    y: y + 12,
+    text: 'Page 1/1',
+    size: 8,
+    align: 'center',
+    grey: true,
+  });
 }
 
 const LAYOUT_DRAWERS: Record<LayoutName, (inv: Invoice) => Op[]> = {
@@ -396,14 +608,43 @@ const LAYOUT_DRAWERS: Record<LayoutName, (inv: Invoice) => Op[]> = {
   banner(inv) {
     const ops: Op[] = [];
     ops.push({ kind: 'fill', x: 0, y: 30, w: PAGE.width, h: 44, shade: 0.85 });
-    ops.push({ kind: 'text', x: PAGE.width / 2, y: 40, text: 'FACTURE', size: 24, face: 'bold', align: 'center' });
+    ops.push({
+      kind: 'text',
+      x: PAGE.width / 2,
+      y: 40,
+      text: 'FACTURE',
+      size: 24,
+      face: 'bold',
+      align: 'center',
+    });
     supplierBlock(inv, M, 100, ops);
-    ops.push({ kind: 'text', x: PAGE.width - M, y: 100, text: inv.numberText, size: 11, face: 'bold', align: 'right' });
-    ops.push({ kind: 'text', x: PAGE.width - M, y: 116, text: `${inv.dateLabel} ${inv.dateText}`, size: 10, align: 'right' });
+    ops.push({
+      kind: 'text',
+      x: PAGE.width - M,
+      y: 100,
+      text: inv.numberText,
+      size: 11,
+      face: 'bold',
+      align: 'right',
+    });
+    ops.push({
+      kind: 'text',
+      x: PAGE.width - M,
+      y: 116,
+      text: `${inv.dateLabel} ${inv.dateText}`,
+      size: 10,
+      align: 'right',
+    });
     clientBlock(inv, 340, 190, ops, 'Facturé à');
     const after = itemsTable(inv, 280, ops, false);
     totalsBlock(inv, after + 10, ops);
-    ops.push({ kind: 'text', x: M, y: after + 110, text: `Règlement par virement avant le ${inv.dueText}`, size: 9 });
+    ops.push({
+      kind: 'text',
+      x: M,
+      y: after + 110,
+      text: `Règlement par virement avant le ${inv.dueText}`,
+      size: 9,
+    });
     footer(inv, ops, false);
     return ops;
   },
@@ -432,11 +673,30 @@ const LAYOUT_DRAWERS: Record<LayoutName, (inv: Invoice) => Op[]> = {
   },
   'footer-legal'(inv) {
     const ops: Op[] = [];
-    ops.push({ kind: 'text', x: M, y: 50, text: inv.supplier.header.toUpperCase(), size: 20, face: 'bold' });
-    ops.push({ kind: 'text', x: M, y: 76, text: `${inv.supplier.trade.charAt(0).toUpperCase()}${inv.supplier.trade.slice(1)} - ${inv.supplier.street}, ${inv.supplier.city}`, size: 9 });
+    ops.push({
+      kind: 'text',
+      x: M,
+      y: 50,
+      text: inv.supplier.header.toUpperCase(),
+      size: 20,
+      face: 'bold',
+    });
+    ops.push({
+      kind: 'text',
+      x: M,
+      y: 76,
+      text: `${inv.supplier.trade.charAt(0).toUpperCase()}${inv.supplier.trade.slice(1)} - ${inv.supplier.street}, ${inv.supplier.city}`,
+      size: 9,
+    });
     clientBlock(inv, 340, 120, ops, 'Client');
     ops.push({ kind: 'text', x: M, y: 130, text: inv.numberText, size: 12, face: 'bold' });
-    ops.push({ kind: 'text', x: M, y: 148, text: `${inv.supplier.city.replace(/^\d+\s/, '')}, le ${inv.dateText}`, size: 10 });
+    ops.push({
+      kind: 'text',
+      x: M,
+      y: 148,
+      text: `${inv.supplier.city.replace(/^\d+\s/, '')}, le ${inv.dateText}`,
+      size: 10,
+    });
     const after = itemsTable(inv, 230, ops, inv.vatRate > 0 && inv.lines.length > 1);
     totalsBlock(inv, after + 10, ops);
     footer(inv, ops, true);
@@ -446,13 +706,27 @@ const LAYOUT_DRAWERS: Record<LayoutName, (inv: Invoice) => Op[]> = {
     const ops: Op[] = [];
     supplierBlock(inv, PAGE.width / 2, 50, ops, 'center');
     ops.push({ kind: 'line', x1: M, y1: 130, x2: PAGE.width - M, y2: 130, width: 1 });
-    ops.push({ kind: 'text', x: M, y: 145, text: `${inv.numberText} du ${inv.dateText}`, size: 12, face: 'bold' });
+    ops.push({
+      kind: 'text',
+      x: M,
+      y: 145,
+      text: `${inv.numberText} du ${inv.dateText}`,
+      size: 12,
+      face: 'bold',
+    });
     clientBlock(inv, M, 175, ops, 'Client :');
     let y = 250;
     for (const line of inv.lines) {
       const label = line.quantity > 1 ? `${line.label} (x${line.quantity})` : line.label;
       ops.push({ kind: 'text', x: M, y, text: label, size: 11 });
-      ops.push({ kind: 'text', x: PAGE.width - M, y, text: inv.money(line.total), size: 11, align: 'right' });
+      ops.push({
+        kind: 'text',
+        x: PAGE.width - M,
+        y,
+        text: inv.money(line.total),
+        size: 11,
+        align: 'right',
+      });
       y += 20;
     }
     ops.push({ kind: 'line', x1: M, y1: y + 4, x2: PAGE.width - M, y2: y + 4, width: 0.6 });
@@ -463,8 +737,23 @@ const LAYOUT_DRAWERS: Record<LayoutName, (inv: Invoice) => Op[]> = {
   bilingual(inv) {
     const ops: Op[] = [];
     supplierBlock(inv, M, 50, ops);
-    ops.push({ kind: 'text', x: PAGE.width - M, y: 50, text: inv.numberText, size: 12, face: 'bold', align: 'right' });
-    ops.push({ kind: 'text', x: PAGE.width - M, y: 68, text: `Date / Invoice date: ${inv.dateText}`, size: 10, align: 'right' });
+    ops.push({
+      kind: 'text',
+      x: PAGE.width - M,
+      y: 50,
+      text: inv.numberText,
+      size: 12,
+      face: 'bold',
+      align: 'right',
+    });
+    ops.push({
+      kind: 'text',
+      x: PAGE.width - M,
+      y: 68,
+      text: `Date / Invoice date: ${inv.dateText}`,
+      size: 10,
+      align: 'right',
+    });
     clientBlock(inv, 340, 140, ops, 'Facturé à / Bill to');
     const after = itemsTable(inv, 240, ops, false);
     totalsBlock(inv, after + 10, ops);
@@ -478,8 +767,14 @@ const LAYOUT_DRAWERS: Record<LayoutName, (inv: Invoice) => Op[]> = {
 
 const FONT_DIR = '/usr/share/fonts/truetype';
 const FONT_FILES: Record<Family, Record<Face, string>> = {
-  sans: { regular: 'liberation/LiberationSans-Regular.ttf', bold: 'liberation/LiberationSans-Bold.ttf' },
-  serif: { regular: 'liberation/LiberationSerif-Regular.ttf', bold: 'liberation/LiberationSerif-Bold.ttf' },
+  sans: {
+    regular: 'liberation/LiberationSans-Regular.ttf',
+    bold: 'liberation/LiberationSans-Bold.ttf',
+  },
+  serif: {
+    regular: 'liberation/LiberationSerif-Regular.ttf',
+    bold: 'liberation/LiberationSerif-Bold.ttf',
+  },
   dejavu: { regular: 'dejavu/DejaVuSans.ttf', bold: 'dejavu/DejaVuSans-Bold.ttf' },
 };
 const canvasFamily = (family: Family, face: Face) => `corpus-${family}-${face}`;
@@ -507,7 +802,11 @@ function renderPdf(ops: Op[], family: Family, useFiles: boolean): Promise<Buffer
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const done = new Promise<Buffer>((ok) => doc.on('end', () => ok(Buffer.concat(chunks))));
   const fontOf = (face: Face) =>
-    useFiles ? join(FONT_DIR, FONT_FILES[family][face]) : face === 'bold' ? 'Helvetica-Bold' : 'Helvetica';
+    useFiles
+      ? join(FONT_DIR, FONT_FILES[family][face])
+      : face === 'bold'
+        ? 'Helvetica-Bold'
+        : 'Helvetica';
   for (const op of ops) {
     if (op.kind === 'fill') {
       const grey = Math.round(op.shade * 255);
@@ -515,9 +814,13 @@ function renderPdf(ops: Op[], family: Family, useFiles: boolean): Promise<Buffer
     } else if (op.kind === 'line') {
       doc.moveTo(op.x1, op.y1).lineTo(op.x2, op.y2).lineWidth(op.width).stroke('#000000');
     } else {
-      doc.font(fontOf(op.face ?? 'regular')).fontSize(op.size).fillColor(op.grey ? '#555555' : '#000000');
+      doc
+        .font(fontOf(op.face ?? 'regular'))
+        .fontSize(op.size)
+        .fillColor(op.grey ? '#555555' : '#000000');
       const width = doc.widthOfString(op.text);
-      const x = op.align === 'right' ? op.x - width : op.align === 'center' ? op.x - width / 2 : op.x;
+      const x =
+        op.align === 'right' ? op.x - width : op.align === 'center' ? op.x - width / 2 : op.x;
       doc.text(op.text, x, op.y, { lineBreak: false });
     }
   }
@@ -545,14 +848,22 @@ function drawOps(context: SKRSContext2D, ops: Op[], family: Family, useFiles: bo
       context.font = `${face === 'bold' && !useFiles ? 'bold ' : ''}${op.size}px "${name}"`;
       context.fillStyle = op.grey ? '#555555' : '#101010';
       const width = context.measureText(op.text).width;
-      const x = op.align === 'right' ? op.x - width : op.align === 'center' ? op.x - width / 2 : op.x;
+      const x =
+        op.align === 'right' ? op.x - width : op.align === 'center' ? op.x - width / 2 : op.x;
       context.fillText(op.text, x, op.y);
     }
   }
 }
 
 /** The page as a scanner or a phone would give it: tilted, a little grey, speckled, JPEG. */
-function renderScan(ops: Op[], family: Family, useFiles: boolean, random: Random, dpi: number, rotation: number): Buffer {
+function renderScan(
+  ops: Op[],
+  family: Family,
+  useFiles: boolean,
+  random: Random,
+  dpi: number,
+  rotation: number,
+): Buffer {
   const scale = dpi / 72;
   const width = Math.round(PAGE.width * scale);
   const height = Math.round(PAGE.height * scale);
@@ -576,7 +887,8 @@ function renderScan(ops: Op[], family: Family, useFiles: boolean, random: Random
   for (let i = 0; i < pixels.length; i += 4) {
     let shift = (random() - 0.5) * 2 * grain;
     if (random() < speckles) shift = random() < 0.5 ? -160 : 120;
-    for (let c = 0; c < 3; c += 1) pixels[i + c] = Math.max(0, Math.min(255, pixels[i + c]! + shift));
+    for (let c = 0; c < 3; c += 1)
+      pixels[i + c] = Math.max(0, Math.min(255, pixels[i + c]! + shift));
   }
   // A darker band at one edge, as a lid that did not close or a shadow of the phone.
   const band = integer(random, 0, Math.round(width * 0.03));
@@ -593,7 +905,12 @@ function renderScan(ops: Op[], family: Family, useFiles: boolean, random: Random
 // ---------------------------------------------------------------------------------------------
 
 function expectedOf(inv: Invoice): ExpectedFields {
-  return { amount: inv.toPay, supplier: inv.supplier.name, invoiceNumber: inv.number, date: inv.iso };
+  return {
+    amount: inv.toPay,
+    supplier: inv.supplier.name,
+    invoiceNumber: inv.number,
+    date: inv.iso,
+  };
 }
 
 function argument(name: string, fallback: string): string {
@@ -601,7 +918,11 @@ function argument(name: string, fallback: string): string {
   return index >= 0 && process.argv[index + 1] ? process.argv[index + 1]! : fallback;
 }
 
-export async function generateCorpus(outDir: string, count: number, seed: number): Promise<CorpusEntry[]> {
+export async function generateCorpus(
+  outDir: string,
+  count: number,
+  seed: number,
+): Promise<CorpusEntry[]> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const useFiles = fontsAvailable();
@@ -615,8 +936,19 @@ export async function generateCorpus(outDir: string, count: number, seed: number
     const dpi = integer(random, 150, 200);
     const rotation = Math.round(between(random, -0.8, 0.8) * 100) / 100;
     writeFileSync(join(outDir, `${inv.id}.pdf`), await renderPdf(ops, family, useFiles));
-    writeFileSync(join(outDir, `${inv.id}.jpg`), renderScan(ops, family, useFiles, random, dpi, rotation));
-    entries.push({ id: inv.id, layout: inv.layout, pdf: `${inv.id}.pdf`, image: `${inv.id}.jpg`, dpi, rotation, expected: expectedOf(inv) });
+    writeFileSync(
+      join(outDir, `${inv.id}.jpg`),
+      renderScan(ops, family, useFiles, random, dpi, rotation),
+    );
+    entries.push({
+      id: inv.id,
+      layout: inv.layout,
+      pdf: `${inv.id}.pdf`,
+      image: `${inv.id}.jpg`,
+      dpi,
+      rotation,
+      expected: expectedOf(inv),
+    });
   }
   writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify({ seed, entries }, null, 2)}\n`);
   return entries;

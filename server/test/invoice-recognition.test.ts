@@ -7,6 +7,7 @@ import { getDocumentProxy } from 'unpdf';
 
 import {
   type InvoiceFields,
+  assembleScanPdf,
   createOcrEngine,
   parseInvoiceFields,
 } from '../src/documents/ocr/index.js';
@@ -336,6 +337,24 @@ describe('invoice recognition endpoints', () => {
     assert.equal(data.date, '2026-01-09');
   });
 
+  test('a scan saved as a PDF, without text, is rendered and recognised', async () => {
+    const scanned = await assembleScanPdf([
+      {
+        bytes: imageOf(['Ramonage Petit EURL', 'Facture N° RP-2026-19', 'Net a payer 95,00 EUR']),
+        mimeType: 'image/jpeg',
+      },
+    ]);
+    const answer = await upload(
+      t.app,
+      '/api/invoices/ocr',
+      [fileHeader('file', scanned, 'application/pdf')],
+      tokens.owner,
+    );
+    const data = answer.body.data as InvoiceFields;
+    assert.equal(data.amount, 95);
+    assert.equal(data.invoiceNumber, 'RP-2026-19');
+  });
+
   const unreadable: [string, Buffer, string][] = [
     ['a damaged PDF', SAMPLES.pdf, 'application/pdf'],
     ['an image that does not decode', SAMPLES.png, 'image/png'],
@@ -381,7 +400,13 @@ describe('invoice recognition endpoints', () => {
       415,
       'Type de fichier non accepte',
     ],
-    ['no file at all', [{ name: 'comment', value: 'x' }], 'owner', 400, 'Champ obligatoire manquant : file'],
+    [
+      'no file at all',
+      [{ name: 'comment', value: 'x' }],
+      'owner',
+      400,
+      'Champ obligatoire manquant : file',
+    ],
     [
       'two files',
       [fileHeader('file', SAMPLES.pdf), fileHeader('file', SAMPLES.pdf)],
@@ -444,7 +469,13 @@ describe('invoice recognition endpoints', () => {
       415,
       'Type de fichier non accepte',
     ],
-    ['no page', [{ name: 'comment', value: '' }], 'owner', 400, 'Champ obligatoire manquant : photos'],
+    [
+      'no page',
+      [{ name: 'comment', value: '' }],
+      'owner',
+      400,
+      'Champ obligatoire manquant : photos',
+    ],
     ['a tenant', [fileHeader('photos', imageOf(['Page 1']))], 'tenant', 403, 'Acces refuse'],
   ];
   for (const [name, parts, role, status, error] of badScans) {

@@ -1,89 +1,11 @@
 // Reads the text of a generated PDF, for assertions on what a document says.
-//
-// The PDF reader bundled with unpdf relies on iterator helpers (`Iterator.prototype.map`,
-// `toArray`, ...) that Node 20 does not have yet; the few it uses are provided here, for the
-// tests only, before it is loaded.
 import { inflateSync } from 'node:zlib';
 
 import { extractText, getDocumentProxy } from 'unpdf';
 
-type Helpers = Record<string, (this: Iterator<unknown>, ...args: never[]) => unknown>;
+import { installIteratorHelpers } from '../src/documents/ocr/iterator-helpers.js';
 
-function installIteratorHelpers(): void {
-  const scope = globalThis as { Iterator?: unknown };
-  if (scope.Iterator !== undefined) return;
-  const prototype = Object.getPrototypeOf(Object.getPrototypeOf([][Symbol.iterator]())) as object;
-  function* mapped<T, U>(source: Iterator<T>, fn: (value: T, index: number) => U) {
-    let index = 0;
-    for (let step = source.next(); !step.done; step = source.next()) yield fn(step.value, index++);
-  }
-  function* filtered<T>(source: Iterator<T>, fn: (value: T, index: number) => unknown) {
-    let index = 0;
-    for (let step = source.next(); !step.done; step = source.next()) {
-      if (fn(step.value, index++)) yield step.value;
-    }
-  }
-  function* taken<T>(source: Iterator<T>, limit: number) {
-    for (let left = limit, step = source.next(); left > 0 && !step.done; step = source.next()) {
-      left -= 1;
-      yield step.value;
-      if (left === 0) break;
-    }
-  }
-  function* dropped<T>(source: Iterator<T>, count: number) {
-    let left = count;
-    for (let step = source.next(); !step.done; step = source.next()) {
-      if (left > 0) left -= 1;
-      else yield step.value;
-    }
-  }
-  const toArray = (source: Iterator<unknown>) => {
-    const values: unknown[] = [];
-    for (let step = source.next(); !step.done; step = source.next()) values.push(step.value);
-    return values;
-  };
-  const helpers: Helpers = {
-    map(fn: (value: unknown, index: number) => unknown) {
-      return mapped(this, fn);
-    },
-    filter(fn: (value: unknown, index: number) => unknown) {
-      return filtered(this, fn);
-    },
-    take(limit: number) {
-      return taken(this, limit);
-    },
-    drop(count: number) {
-      return dropped(this, count);
-    },
-    toArray() {
-      return toArray(this);
-    },
-    forEach(fn: (value: unknown, index: number) => void) {
-      toArray(this).forEach(fn);
-    },
-    some(fn: (value: unknown, index: number) => unknown) {
-      return toArray(this).some(fn);
-    },
-    every(fn: (value: unknown, index: number) => unknown) {
-      return toArray(this).every(fn);
-    },
-    find(fn: (value: unknown, index: number) => unknown) {
-      return toArray(this).find(fn);
-    },
-    reduce(fn: (sum: unknown, value: unknown) => unknown, initial: unknown) {
-      return toArray(this).reduce(fn, initial);
-    },
-  };
-  for (const [name, value] of Object.entries(helpers)) {
-    if (!(name in prototype)) {
-      Object.defineProperty(prototype, name, { value, writable: true, configurable: true });
-    }
-  }
-  function Iterator() {}
-  Iterator.prototype = prototype;
-  scope.Iterator = Iterator;
-}
-
+// The PDF reader inside unpdf needs iterator helpers that Node 20 lacks.
 installIteratorHelpers();
 
 /** The text of every page, joined; runs of white space made single so phrases can be matched. */

@@ -114,7 +114,10 @@ export function invoiceScanRoutes(ctx: AppContext): FastifyPluginAsync {
       const photos = upload.files;
       try {
         const pages = await Promise.all(
-          photos.map(async (file) => ({ bytes: await bytesOf(ctx, file), mimeType: file.mimeType })),
+          photos.map(async (file) => ({
+            bytes: await bytesOf(ctx, file),
+            mimeType: file.mimeType,
+          })),
         );
         let pdf: Buffer;
         try {

@@ -11,7 +11,7 @@ const require = createRequire(import.meta.url);
 
 // The language data comes from npm packages installed beside the server; nothing is ever
 // fetched. tesseract.js reads every language from one folder, and the two packages each have
-// their own, so the files are copied side by side into a private folder once per engine.
+// their own, so the files are copied side by side into a private folder while it starts.
 const LANGUAGES = ['fra', 'eng'] as const;
 const dataFile = (lang: string) =>
   require.resolve(`@tesseract.js-data/${lang}/4.0.0_best_int/${lang}.traineddata.gz`);
@@ -24,18 +24,14 @@ export interface OcrEngine {
   terminate(): Promise<void>;
 }
 
-interface Started {
-  worker: Worker;
-  langDir: string;
-}
-
-async function startWorker(): Promise<Started> {
+async function startWorker(): Promise<Worker> {
   const langDir = await mkdtemp(join(tmpdir(), 'domeris-ocr-'));
+  let worker: Worker | undefined;
   try {
     await Promise.all(
       LANGUAGES.map((lang) => copyFile(dataFile(lang), join(langDir, `${lang}.traineddata.gz`))),
     );
-    const worker = await createWorker([...LANGUAGES], 1, {
+    worker = await createWorker([...LANGUAGES], 1, {
       langPath: langDir,
       cacheMethod: 'none',
       gzip: true,
@@ -53,10 +49,13 @@ async function startWorker(): Promise<Started> {
       // Its remarks ("Estimating resolution as 221") would go to the server's output.
       debug_file: '/dev/null',
     });
-    return { worker, langDir };
+    return worker;
   } catch (error) {
-    await rm(langDir, { recursive: true, force: true });
+    await worker?.terminate();
     throw error;
+  } finally {
+    // The worker holds the languages in its own memory once started.
+    await rm(langDir, { recursive: true, force: true });
   }
 }
 
@@ -89,7 +88,13 @@ export function cellsOfLine(line: RecognisedLine): TextBox[] {
       last.text += ` ${text}`;
       last.x1 = word.bbox.x1;
     } else {
-      cells.push({ text, x0: word.bbox.x0, x1: word.bbox.x1, top: line.bbox.y0, bottom: line.bbox.y1 });
+      cells.push({
+        text,
+        x0: word.bbox.x0,
+        x1: word.bbox.x1,
+        top: line.bbox.y0,
+        bottom: line.bbox.y1,
+      });
     }
   }
   return cells;
@@ -97,7 +102,7 @@ export function cellsOfLine(line: RecognisedLine): TextBox[] {
 
 /** The engine is created cold: the worker starts with the first recognition and then stays. */
 export function createOcrEngine(): OcrEngine {
-  let started: Promise<Started> | undefined;
+  let started: Promise<Worker> | undefined;
   // One page at a time: the worker is single-threaded and a queue keeps the order of arrival.
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -110,7 +115,7 @@ export function createOcrEngine(): OcrEngine {
   };
 
   const run = async (image: Uint8Array): Promise<TextLine[]> => {
-    const { worker } = await ensureWorker();
+    const worker = await ensureWorker();
     const result = await worker.recognize(Buffer.from(image), {}, { blocks: true, text: false });
     const cells: TextBox[] = [];
     for (const block of result.data.blocks ?? []) {
@@ -132,9 +137,8 @@ export function createOcrEngine(): OcrEngine {
       started = undefined;
       if (!current) return;
       await queue;
-      const { worker, langDir } = await current.catch(() => ({ worker: null, langDir: null }));
-      if (worker) await worker.terminate();
-      if (langDir) await rm(langDir, { recursive: true, force: true });
+      const worker = await current.catch(() => undefined);
+      await worker?.terminate();
     },
   };
 }

@@ -199,7 +199,8 @@ interface AmountCandidate {
   line: number;
 }
 
-const hasLetters = (text: string) => /\p{L}{2,}/u.test(text.replace(/\b(?:eur|euros?|ttc)\b/gi, ''));
+const hasLetters = (text: string) =>
+  /\p{L}{2,}/u.test(text.replace(/\b(?:eur|euros?|ttc)\b/gi, ''));
 
 function pickToken(tokens: AmountToken[]): AmountToken | undefined {
   return tokens.find((token) => token.strong) ?? tokens[0];
@@ -272,7 +273,10 @@ const VALUE = String.raw`([a-z0-9][a-z0-9\-/_.]*[a-z0-9]|[0-9])`;
 const SEP = String.raw`\s?[:.]?\s?`;
 
 const NUMBER_PATTERNS: { pattern: RegExp; rank: number }[] = [
-  { pattern: new RegExp(String.raw`\b(?:facture|invoice)\s?${NUMBER_WORD}${SEP}${VALUE}`), rank: 3 },
+  {
+    pattern: new RegExp(String.raw`\b(?:facture|invoice)\s?${NUMBER_WORD}${SEP}${VALUE}`),
+    rank: 3,
+  },
   {
     pattern: new RegExp(
       String.raw`(?<![a-z])${NUMBER_WORD}(?:de\s|du\s|d'\s?)?(?:la\s)?(?:facture|invoice)${SEP}${VALUE}`,

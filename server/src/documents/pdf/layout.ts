@@ -1,5 +1,7 @@
 import PDFDocument from 'pdfkit';
 
+import { MONTH_NAMES } from '../../records/vocabularies.js';
+
 // The look shared by every generated document: an A4 page, a green header band with the product
 // name, one typographic scale, label/value grids, tables, and the French forms of amounts and
 // dates. The standard Helvetica fonts are used so nothing has to be loaded at run time.
@@ -74,41 +76,11 @@ export function formatDate(value: string | Date): string {
   return `${pad(day)}/${pad(month)}/${year}`;
 }
 
-const MONTHS_LOWER = [
-  'janvier',
-  'fevrier',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'aout',
-  'septembre',
-  'octobre',
-  'novembre',
-  'decembre',
-];
-
 /** "12 mars 2026", "1er avril 2026". */
 export function formatLongDate(value: string | Date): string {
   const { day, month, year } = parisDay(value);
-  return `${day === 1 ? '1er' : day} ${MONTHS_LOWER[month - 1]} ${year}`;
+  return `${day === 1 ? '1er' : day} ${(MONTH_NAMES[month - 1] ?? '').toLowerCase()} ${year}`;
 }
-
-export const MONTH_NAMES = [
-  'Janvier',
-  'Fevrier',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Aout',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Decembre',
-];
 
 /** "Mars 2026". */
 export function formatPeriod(month: number, year: number): string {

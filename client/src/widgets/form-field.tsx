@@ -1,4 +1,3 @@
-import { Ionicons } from '@/widgets/icon';
 import { useState } from 'react';
 import {
   Pressable,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from './colors';
+import { Ionicons } from './icon';
 
 export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
   label: string;

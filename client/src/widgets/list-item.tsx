@@ -1,10 +1,10 @@
-import { Ionicons } from '@/widgets/icon';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/records/vocabulary';
 
 import { colors, tint } from './colors';
+import { Ionicons } from './icon';
 
 export interface ContextAction {
   label: string;

@@ -1,6 +1,5 @@
-import { Ionicons } from '@/widgets/icon';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Invoice } from '@/records/invoices';
@@ -10,7 +9,9 @@ import type { WorkRequest } from '@/records/work-requests';
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { colors, tint } from '@/widgets/colors';
+import { Ionicons } from '@/widgets/icon';
 import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
+import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
 import {
   TENANT_SHORTCUTS,
@@ -43,6 +44,15 @@ async function fetchFigures(): Promise<DashboardFigures | null> {
   }
 }
 
+/**
+ * Read at load time rather than subscribed: a role that changes once the session is confirmed
+ * shows in the band at once, but the figures wait for the next pull-to-refresh.
+ */
+function fetchDashboard(): Promise<DashboardFigures | null> {
+  if (!seesFigures(useAuthStore.getState().user?.role)) return Promise.resolve(null);
+  return fetchFigures();
+}
+
 /** A user without a role sees neither figures nor shortcuts. */
 function cardsFor(
   role: string | null | undefined,
@@ -57,30 +67,7 @@ export function DashboardScreen() {
   const user = useAuthStore((state) => state.user);
   const logout = useAuthStore((state) => state.logout);
   const [figures, setFigures] = useState<DashboardFigures | null>(null);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  // A pull-to-refresh can overtake a slower earlier load; only the latest one may be shown.
-  const lastLoad = useRef(0);
-
-  const load = useCallback((): Promise<void> => {
-    // Read at load time rather than subscribed: a role that changes once the session is confirmed
-    // shows in the band at once, but the figures wait for the next pull-to-refresh.
-    if (!seesFigures(useAuthStore.getState().user?.role)) return Promise.resolve();
-    const loadId = ++lastLoad.current;
-    return fetchFigures().then((next) => {
-      if (next && loadId === lastLoad.current) setFigures(next);
-    });
-  }, []);
-
-  useEffect(() => {
-    load().finally(() => setFirstLoad(false));
-  }, [load]);
-
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
+  const { firstLoad, refreshing, refresh } = useRefreshableLoad(fetchDashboard, setFigures);
 
   const role = user?.role;
   const cards = cardsFor(role, figures);
@@ -92,7 +79,7 @@ export function DashboardScreen() {
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          onRefresh={handleRefresh}
+          onRefresh={refresh}
           colors={[colors.primary]}
           tintColor={colors.primary}
         />

@@ -1,4 +1,3 @@
-import { Ionicons } from '@/widgets/icon';
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { roleOf } from '@/records/users';
 import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
+import { Ionicons } from '@/widgets/icon';
 
 import { ROUTES_WITHOUT_TAB, TABS, tabBarMetrics, visibleTabs } from './tabs';
 

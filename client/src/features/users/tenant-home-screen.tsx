@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Inventory } from '@/records/inventories';
@@ -9,6 +9,7 @@ import { api } from '@/services/api';
 import { colors } from '@/widgets/colors';
 import { ListItem } from '@/widgets/list-item';
 import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
+import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
 import { monthlyAmountText, tenantCounters, tenantHomeRows } from './tenant-home';
 
@@ -47,32 +48,14 @@ export function TenantHomeScreen() {
   const [receipts, setReceipts] = useState<Receipt[]>([]);
   const [workRequests, setWorkRequests] = useState<WorkRequest[]>([]);
   const [inventories, setInventories] = useState<Inventory[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  // A pull-to-refresh can overtake a slower earlier load; only the latest one may be shown.
-  const lastLoad = useRef(0);
-
-  const load = useCallback(() => {
-    const loadId = ++lastLoad.current;
-    return fetchTenantHome().then((next) => {
-      if (!next || loadId !== lastLoad.current) return;
-      // No active lease in the answer keeps the dwelling already shown.
-      if (next.leases.length > 0) setLease(next.leases[0]);
-      setReceipts(next.receipts);
-      setWorkRequests(next.workRequests);
-      setInventories(next.inventories);
-    });
+  const apply = useCallback((next: TenantHomeData) => {
+    // No active lease in the answer keeps the dwelling already shown.
+    if (next.leases.length > 0) setLease(next.leases[0]);
+    setReceipts(next.receipts);
+    setWorkRequests(next.workRequests);
+    setInventories(next.inventories);
   }, []);
-
-  useEffect(() => {
-    load().finally(() => setFirstLoad(false));
-  }, [load]);
-
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
+  const { firstLoad, refreshing, refresh } = useRefreshableLoad(fetchTenantHome, apply);
 
   const rows = useMemo(
     () => tenantHomeRows(tenantCounters(receipts, workRequests, inventories)),
@@ -86,7 +69,7 @@ export function TenantHomeScreen() {
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          onRefresh={handleRefresh}
+          onRefresh={refresh}
           colors={[colors.primary]}
           tintColor={colors.primary}
         />

@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
-
 import {
   TEMPORARY_PASSWORD_ALPHABET,
   newTemporaryPassword,
 } from '../src/auth/temporary-password.js';
 import {
-  DEFAULT_NOW,
+  type Method,
   PASSWORDS,
   type TestApp,
-  addUser,
+  addInvoicesOnlyAssociate,
+  call,
   createTestApp,
   demoTokens,
   login,
@@ -19,26 +18,6 @@ import {
 } from './helpers.js';
 
 type Json = Record<string, unknown>;
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-async function call<T = Json>(
-  app: FastifyInstance,
-  method: Method,
-  url: string,
-  token: string,
-  payload?: unknown,
-): Promise<{ status: number; body: T }> {
-  const response = await app.inject({
-    method,
-    url,
-    headers: { authorization: `Bearer ${token}` },
-    ...(payload === undefined ? {} : { payload: payload as Json }),
-  });
-  return {
-    status: response.statusCode,
-    body: (response.body === '' ? {} : response.json()) as T,
-  };
-}
 
 interface Account {
   id: string;
@@ -70,24 +49,6 @@ const newAccount = (fields: Json = {}) => ({
   role: 'TENANT',
   ...fields,
 });
-
-/** An associate of the owner's personal entity with the invoices-only level. */
-async function invoicesOnlyAssociate(t: TestApp): Promise<string> {
-  await addUser(t.db, { id: 'invoices-only', username: 'associe-factures', role: 'ASSOCIATE' });
-  await t.db
-    .insertInto('entity_members')
-    .values({
-      id: 'member-invoices-only',
-      entity_id: t.seeded.entities.personal,
-      user_id: 'invoices-only',
-      role: 'ASSOCIATE',
-      share_percentage: 0,
-      access_level: 'INVOICES_ONLY',
-      created_at: DEFAULT_NOW.toISOString(),
-    })
-    .execute();
-  return (await login(t.app, 'associe-factures', PASSWORDS.tenant)).token;
-}
 
 describe('temporary passwords', () => {
   test('are long, drawn from an alphabet without look-alikes, and not repeated', () => {
@@ -305,7 +266,7 @@ describe('who may use the account endpoints', () => {
   let tokens: Awaited<ReturnType<typeof demoTokens>> & { invoicesOnly: string };
   before(async () => {
     t = await createTestApp();
-    tokens = { ...(await demoTokens(t.app)), invoicesOnly: await invoicesOnlyAssociate(t) };
+    tokens = { ...(await demoTokens(t.app)), invoicesOnly: await addInvoicesOnlyAssociate(t) };
   });
   after(() => t.close());
 

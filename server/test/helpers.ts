@@ -195,3 +195,47 @@ export async function addUser(
     })
     .execute();
 }
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A signed-in request of any method; an empty answer (204) reads as an empty object. */
+export async function call<T = Record<string, unknown>>(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  token: string,
+  payload?: unknown,
+): Promise<Answer<T>> {
+  const response = await app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}` },
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+  return {
+    status: response.statusCode,
+    body: (response.body === '' ? {} : response.json()) as T,
+    headers: response.headers,
+  };
+}
+
+/**
+ * Adds the account `associe-factures`, an associate with the invoices-only level in an entity
+ * (the owner's personal one unless told), and answers its access token.
+ */
+export async function addInvoicesOnlyAssociate(t: TestApp, entityId?: string): Promise<string> {
+  await addUser(t.db, { id: 'invoices-only', username: 'associe-factures', role: 'ASSOCIATE' });
+  await t.db
+    .insertInto('entity_members')
+    .values({
+      id: 'member-invoices-only',
+      entity_id: entityId ?? t.seeded.entities.personal,
+      user_id: 'invoices-only',
+      role: 'ASSOCIATE',
+      share_percentage: 0,
+      access_level: 'INVOICES_ONLY',
+      created_at: DEFAULT_NOW.toISOString(),
+    })
+    .execute();
+  return (await login(t.app, 'associe-factures', PASSWORDS.tenant)).token;
+}

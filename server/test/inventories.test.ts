@@ -3,14 +3,14 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
-
 import { checkSignatureData } from '../src/records/signature.js';
 import {
   DEFAULT_NOW,
   PASSWORDS,
   type TestApp,
+  addInvoicesOnlyAssociate,
   addUser,
+  call,
   createTestApp,
   demoTokens,
   login,
@@ -18,26 +18,6 @@ import {
 import { SAMPLES, upload } from './multipart.js';
 
 type Json = Record<string, unknown>;
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-async function call<T = Json>(
-  app: FastifyInstance,
-  method: Method,
-  url: string,
-  token: string,
-  payload?: unknown,
-): Promise<{ status: number; body: T }> {
-  const response = await app.inject({
-    method,
-    url,
-    headers: { authorization: `Bearer ${token}` },
-    ...(payload === undefined ? {} : { payload: payload as Json }),
-  });
-  return {
-    status: response.statusCode,
-    body: (response.body === '' ? {} : response.json()) as T,
-  };
-}
 
 interface Room {
   id: string;
@@ -221,6 +201,8 @@ describe('duplicating a report', () => {
   });
   afterEach(() => t.close());
 
+  const duplicate = (newType: string) =>
+    call<Report>(t.app, 'POST', `/api/inventories/${source.id}/duplicate`, owner, { newType });
   const gradesOf = (report: Report) =>
     report.rooms.map(
       ({ roomName, wallsState, floorState, ceilingState, windowsState, comments }) => ({
@@ -234,15 +216,7 @@ describe('duplicating a report', () => {
     );
 
   test('an exit report copies rooms and grades onto the same lease, as a fresh draft', async () => {
-    const copy = await call<Report>(
-      t.app,
-      'POST',
-      `/api/inventories/${source.id}/duplicate`,
-      owner,
-      {
-        newType: 'EXIT',
-      },
-    );
+    const copy = await duplicate('EXIT');
     assert.equal(copy.status, 201);
     assert.notEqual(copy.body.id, source.id);
     assert.equal(copy.body.type, 'EXIT');
@@ -276,34 +250,16 @@ describe('duplicating a report', () => {
         updated_at: at,
       })
       .execute();
-    const copy = await call<Report>(
-      t.app,
-      'POST',
-      `/api/inventories/${source.id}/duplicate`,
-      owner,
-      {
-        newType: 'ENTRY',
-      },
-    );
+    const copy = await duplicate('ENTRY');
     assert.equal(copy.status, 201);
     assert.equal(copy.body.leaseId, 'next-lease');
     assert.deepEqual(gradesOf(copy.body), gradesOf(source));
   });
 
   test('an entry report stays on the same lease when no other is in force', async () => {
-    const copy = await call<Report>(
-      t.app,
-      'POST',
-      `/api/inventories/${source.id}/duplicate`,
-      owner,
-      {
-        newType: 'ENTRY',
-      },
-    );
+    const copy = await duplicate('ENTRY');
     assert.equal(copy.body.leaseId, t.seeded.leases.first);
-    const wrong = await call(t.app, 'POST', `/api/inventories/${source.id}/duplicate`, owner, {
-      newType: 'BOTH',
-    });
+    const wrong = await duplicate('BOTH');
     assert.equal(wrong.status, 400);
   });
 });
@@ -553,23 +509,8 @@ describe('who may do what with reports', () => {
   let tokens: Awaited<ReturnType<typeof demoTokens>> & { invoicesOnly: string };
   before(async () => {
     t = await createTestApp();
-    await addUser(t.db, { id: 'invoices-only', username: 'associe-factures', role: 'ASSOCIATE' });
-    await t.db
-      .insertInto('entity_members')
-      .values({
-        id: 'member-invoices-only',
-        entity_id: t.seeded.entities.sci,
-        user_id: 'invoices-only',
-        role: 'ASSOCIATE',
-        share_percentage: 0,
-        access_level: 'INVOICES_ONLY',
-        created_at: DEFAULT_NOW.toISOString(),
-      })
-      .execute();
-    tokens = {
-      ...(await demoTokens(t.app)),
-      invoicesOnly: (await login(t.app, 'associe-factures', PASSWORDS.tenant)).token,
-    };
+    const invoicesOnly = await addInvoicesOnlyAssociate(t, t.seeded.entities.sci);
+    tokens = { ...(await demoTokens(t.app)), invoicesOnly };
   });
   after(() => t.close());
 

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { type FilesContext, storeFile, storedFileInfo } from '../src/files/index.js';
-import { DEFAULT_NOW, type TestApp, addUser, createTestApp, demoTokens, login } from './helpers.js';
+import {
+  DEFAULT_NOW,
+  type Method,
+  type TestApp,
+  addInvoicesOnlyAssociate,
+  call as callWithToken,
+  createTestApp,
+  demoTokens,
+} from './helpers.js';
 import { SAMPLES, upload } from './multipart.js';
 
 interface Person {
@@ -36,18 +44,8 @@ describe('invoices', () => {
   // Seeded: filed by the associate (SCI, reimbursed / to reimburse), by the owner (personal).
   const seeded = { electricite: '', plomberie: '', quincaillerie: '' };
 
-  const call = async <T = Invoice>(method: string, url: string, role: Role, payload?: unknown) => {
-    const response = await t.app.inject({
-      method: method as 'GET',
-      url,
-      headers: { authorization: `Bearer ${tokens[role]}` },
-      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-    });
-    return {
-      status: response.statusCode,
-      body: (response.body === '' ? undefined : response.json()) as T & { error?: string },
-    };
-  };
+  const call = <T = Invoice>(method: Method, url: string, role: Role, payload?: unknown) =>
+    callWithToken<T & { error?: string }>(t.app, method, url, tokens[role], payload);
   const fetchFile = async (path: string) =>
     (await t.app.inject({ method: 'GET', url: path })).statusCode;
 
@@ -67,22 +65,8 @@ describe('invoices', () => {
   before(async () => {
     t = await createTestApp();
     ctx = { config: t.config, db: t.db, clock: t.time.clock };
-    await addUser(t.db, { id: 'invoices-only', username: 'associe-factures', role: 'ASSOCIATE' });
-    await t.db
-      .insertInto('entity_members')
-      .values({
-        id: 'member-invoices-only',
-        entity_id: t.seeded.entities.personal,
-        user_id: 'invoices-only',
-        role: 'ASSOCIATE',
-        share_percentage: 0,
-        access_level: 'INVOICES_ONLY',
-        created_at: DEFAULT_NOW.toISOString(),
-      })
-      .execute();
-    const demo = await demoTokens(t.app);
-    const invoicesOnly = await login(t.app, 'associe-factures', 'locataire-demo');
-    tokens = { ...demo, invoicesOnly: invoicesOnly.token };
+    const invoicesOnly = await addInvoicesOnlyAssociate(t);
+    tokens = { ...(await demoTokens(t.app)), invoicesOnly };
   });
   beforeEach(async () => {
     const rows = await t.db.selectFrom('invoices').select(['id', 'supplier']).execute();

@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { PASSWORDS, type TestApp, addUser, createTestApp, demoTokens, login } from './helpers.js';
 import {
-  DRAWN_SIGNATURE,
-  insertLease,
-  invoicesOnlyAssociate,
-  send,
-  svgUri,
-} from './rent-fixtures.js';
+  PASSWORDS,
+  type TestApp,
+  addInvoicesOnlyAssociate,
+  addUser,
+  call,
+  createTestApp,
+  demoTokens,
+  login,
+} from './helpers.js';
+import { DRAWN_SIGNATURE, insertLease, svgUri } from './rent-fixtures.js';
 
 type Tokens = Awaited<ReturnType<typeof demoTokens>> & { invoicesOnly: string };
 
@@ -43,7 +46,7 @@ const CO_TENANT = 'co-tenant';
 async function setUp(): Promise<{ t: TestApp; tokens: Tokens }> {
   const t = await createTestApp();
   await addUser(t.db, { id: CO_TENANT, username: 'colocataire', role: 'TENANT' });
-  const tokens = { ...(await demoTokens(t.app)), invoicesOnly: await invoicesOnlyAssociate(t) };
+  const tokens = { ...(await demoTokens(t.app)), invoicesOnly: await addInvoicesOnlyAssociate(t) };
   return { t, tokens };
 }
 
@@ -85,7 +88,7 @@ describe('lease creation', () => {
   afterEach(() => t.close());
 
   test('answers the new lease with its tenants, holder first, and keeps the guarantors', async () => {
-    const answer = await send<Lease>(t.app, 'POST', '/api/leases', tokens.owner, leaseBody(t));
+    const answer = await call<Lease>(t.app, 'POST', '/api/leases', tokens.owner, leaseBody(t));
     assert.equal(answer.status, 201, JSON.stringify(answer.body));
     const lease = answer.body;
     assert.equal(lease.status, 'ACTIVE');
@@ -111,7 +114,7 @@ describe('lease creation', () => {
       guarantor_relation: 'Parent',
     });
 
-    const apartments = await send<{ id: string; status: string }[]>(
+    const apartments = await call<{ id: string; status: string }[]>(
       t.app,
       'GET',
       '/api/apartments',
@@ -122,7 +125,7 @@ describe('lease creation', () => {
   });
 
   test('a lease starting after today is pending until its start', async () => {
-    const answer = await send<Lease>(
+    const answer = await call<Lease>(
       t.app,
       'POST',
       '/api/leases',
@@ -133,7 +136,7 @@ describe('lease creation', () => {
     assert.equal(answer.body.status, 'PENDING');
     t.time.set(new Date('2026-05-01T08:00:00.000Z'));
     const { token } = await login(t.app, 'proprietaire', PASSWORDS.owner);
-    const later = await send<Lease>(t.app, 'GET', `/api/leases/${answer.body.id}`, token);
+    const later = await call<Lease>(t.app, 'GET', `/api/leases/${answer.body.id}`, token);
     assert.equal(later.body.status, 'ACTIVE');
   });
 
@@ -188,7 +191,7 @@ describe('lease creation', () => {
       ['an unknown dwelling', { apartmentId: 'nowhere' }, 404, /Logement introuvable/],
     ];
     for (const [name, overrides, status, error] of cases) {
-      const answer = await send<Lease>(
+      const answer = await call<Lease>(
         t.app,
         'POST',
         '/api/leases',
@@ -216,7 +219,7 @@ describe('lease creation', () => {
       ['a tenant elsewhere', tokens.tenant2, sciVacant, 404],
     ];
     for (const [name, token, apartmentId, status] of cases) {
-      const answer = await send(t.app, 'POST', '/api/leases', token, leaseBody(t, { apartmentId }));
+      const answer = await call(t.app, 'POST', '/api/leases', token, leaseBody(t, { apartmentId }));
       assert.equal(answer.status, status, name);
     }
   });
@@ -224,7 +227,7 @@ describe('lease creation', () => {
   test('a dwelling holds one lease at a time', async () => {
     const { sciVacant, sciLet } = t.seeded.apartments;
     const create = (apartmentId: string, startDate: string, endDate: string | null) =>
-      send<Lease>(
+      call<Lease>(
         t.app,
         'POST',
         '/api/leases',
@@ -251,7 +254,7 @@ describe('lease creation', () => {
     }
 
     // Once the lease is ended the dwelling is free again.
-    await send(t.app, 'PUT', `/api/leases/${t.seeded.leases.first}`, tokens.owner, {
+    await call(t.app, 'PUT', `/api/leases/${t.seeded.leases.first}`, tokens.owner, {
       status: 'ENDED',
       endDate: '2026-04-15T10:00:00.000Z',
     });
@@ -267,7 +270,7 @@ describe('lease creation', () => {
       rent: 500,
       charges: 0,
     });
-    const answer = await send(
+    const answer = await call(
       t.app,
       'POST',
       '/api/leases',
@@ -287,7 +290,7 @@ describe('one lease', () => {
   after(() => t.close());
 
   test('reads with its dwelling, tenants, payments and inventory reports', async () => {
-    const answer = await send<Lease>(
+    const answer = await call<Lease>(
       t.app,
       'GET',
       `/api/leases/${t.seeded.leases.first}`,
@@ -328,7 +331,7 @@ describe('one lease', () => {
       ['unknown id', tokens.owner, 'no-such-lease', 404],
     ];
     for (const [name, token, id, status] of cases) {
-      assert.equal((await send(t.app, 'GET', `/api/leases/${id}`, token)).status, status, name);
+      assert.equal((await call(t.app, 'GET', `/api/leases/${id}`, token)).status, status, name);
     }
     // The owner sees everything, but an unknown lease is still not found.
     const changes: ['PUT' | 'POST', string, unknown][] = [
@@ -337,7 +340,7 @@ describe('one lease', () => {
       ['POST', '/sign', { signatureData: svgUri(DRAWN_SIGNATURE) }],
     ];
     for (const [method, path, body] of changes) {
-      const answer = await send(
+      const answer = await call(
         t.app,
         method,
         `/api/leases/no-such-lease${path}`,
@@ -360,7 +363,7 @@ describe('ending a lease', () => {
   test('only the management side ends it, only while active, once', async () => {
     const { first, second } = t.seeded.leases;
     const end = (id: string, token: string, body: unknown = { status: 'ENDED' }) =>
-      send<Lease>(t.app, 'PUT', `/api/leases/${id}`, token, body);
+      call<Lease>(t.app, 'PUT', `/api/leases/${id}`, token, body);
 
     assert.equal((await end(first, tokens.tenant)).status, 403);
     assert.equal((await end(first, tokens.tenant2)).status, 404);
@@ -403,11 +406,11 @@ describe('attaching a tenant to a lease', () => {
     const url = `/api/leases/${t.seeded.leases.first}/tenants`;
     const body = { tenantId: t.seeded.users.tenant2, isPrimary: false };
     assert.equal(
-      (await send(t.app, 'GET', `/api/leases/${t.seeded.leases.first}`, tokens.tenant2)).status,
+      (await call(t.app, 'GET', `/api/leases/${t.seeded.leases.first}`, tokens.tenant2)).status,
       404,
     );
 
-    const added = await send<Lease>(t.app, 'POST', url, tokens.owner, body);
+    const added = await call<Lease>(t.app, 'POST', url, tokens.owner, body);
     assert.equal(added.status, 201);
     assert.deepEqual(
       added.body.tenants.map((link) => [link.tenantId, link.isPrimary]),
@@ -417,11 +420,11 @@ describe('attaching a tenant to a lease', () => {
       ],
     );
     assert.equal(
-      (await send(t.app, 'GET', `/api/leases/${t.seeded.leases.first}`, tokens.tenant2)).status,
+      (await call(t.app, 'GET', `/api/leases/${t.seeded.leases.first}`, tokens.tenant2)).status,
       200,
     );
 
-    const twice = await send(t.app, 'POST', url, tokens.owner, body);
+    const twice = await call(t.app, 'POST', url, tokens.owner, body);
     assert.equal(twice.status, 409);
     assert.equal(twice.body.error, 'Ce locataire est deja sur ce bail');
   });
@@ -435,11 +438,11 @@ describe('attaching a tenant to a lease', () => {
       ['an associate managing the lease', tokens.associate, { tenantId: CO_TENANT }, 201],
     ];
     for (const [name, token, body, status] of cases) {
-      assert.equal((await send(t.app, 'POST', url, token, body)).status, status, name);
+      assert.equal((await call(t.app, 'POST', url, token, body)).status, status, name);
     }
     const elsewhere = `/api/leases/${t.seeded.leases.second}/tenants`;
     assert.equal(
-      (await send(t.app, 'POST', elsewhere, tokens.associate, { tenantId: CO_TENANT })).status,
+      (await call(t.app, 'POST', elsewhere, tokens.associate, { tenantId: CO_TENANT })).status,
       404,
     );
   });
@@ -454,7 +457,7 @@ describe('signing a lease', () => {
   after(() => t.close());
 
   const sign = (id: string, token: string, signatureData: unknown) =>
-    send<Lease>(t.app, 'POST', `/api/leases/${id}/sign`, token, { signatureData });
+    call<Lease>(t.app, 'POST', `/api/leases/${id}/sign`, token, { signatureData });
 
   test('the owner signs as owner and a tenant in their own place, once each', async () => {
     const { first } = t.seeded.leases;
@@ -532,7 +535,7 @@ describe('signing a lease', () => {
       assert.equal(answer.status, 400, name);
       assert.match(answer.body.error ?? '', /signature/i, name);
     }
-    const missing = await send<Lease>(
+    const missing = await call<Lease>(
       t.app,
       'POST',
       `/api/leases/${second}/sign`,
@@ -541,7 +544,7 @@ describe('signing a lease', () => {
     );
     assert.equal(missing.body.error, 'Champ obligatoire manquant : signatureData');
 
-    const lease = await send<Lease>(t.app, 'GET', `/api/leases/${second}`, tokens.owner);
+    const lease = await call<Lease>(t.app, 'GET', `/api/leases/${second}`, tokens.owner);
     assert.equal(lease.body.ownerSignature, null);
   });
 });

@@ -2,8 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { localMidnight, rentDueDate } from '../src/records/payment.js';
-import { type TestApp, createTestApp, demoTokens } from './helpers.js';
-import { insertLease, invoicesOnlyAssociate, paymentOf, send } from './rent-fixtures.js';
+import {
+  type TestApp,
+  addInvoicesOnlyAssociate,
+  call,
+  createTestApp,
+  demoTokens,
+} from './helpers.js';
+import { insertLease, paymentOf } from './rent-fixtures.js';
 
 type Tokens = Awaited<ReturnType<typeof demoTokens>>;
 
@@ -34,7 +40,7 @@ interface Generated {
 }
 
 const generate = (t: TestApp, token: string, body: unknown) =>
-  send<Generated>(t.app, 'POST', '/api/payments/generate', token, body);
+  call<Generated>(t.app, 'POST', '/api/payments/generate', token, body);
 
 async function paymentsOfMonth(t: TestApp, year: number, month: number) {
   return t.db
@@ -146,7 +152,7 @@ describe('generating a month of rent', () => {
   });
 
   test('failures carry their text in message as well as error', async () => {
-    const invoicesOnly = await invoicesOnlyAssociate(t);
+    const invoicesOnly = await addInvoicesOnlyAssociate(t);
     const cases: [string, string, unknown, number, RegExp][] = [
       ['an associate', tokens.associate, { month: 7, year: 2026 }, 403, /proprietaire/],
       ['a tenant', tokens.tenant, { month: 7, year: 2026 }, 403, /proprietaire/],
@@ -214,9 +220,9 @@ describe('one payment and its life cycle', () => {
   after(() => t.close());
 
   const read = (id: string, token: string) =>
-    send<Payment>(t.app, 'GET', `/api/payments/${id}`, token);
+    call<Payment>(t.app, 'GET', `/api/payments/${id}`, token);
   const act = (id: string, action: string, token: string) =>
-    send<Payment>(t.app, 'PUT', `/api/payments/${id}/${action}`, token);
+    call<Payment>(t.app, 'PUT', `/api/payments/${id}/${action}`, token);
 
   test('reads with the transfer details of the owning entity', async () => {
     const april = await paymentOf(t.db, t.seeded.leases.first, 2026, 4);

@@ -3,8 +3,14 @@ import { after, before, describe, test } from 'node:test';
 
 import { ConfigError, loadConfig } from '../src/config.js';
 import { nightsBetween, staysOverlap } from '../src/records/booking.js';
-import { type TestApp, createTestApp, demoTokens } from './helpers.js';
-import { addInvoicesOnlyAssociate, call } from './portfolio-helpers.js';
+import {
+  type Method,
+  type TestApp,
+  addInvoicesOnlyAssociate,
+  call,
+  createTestApp,
+  demoTokens,
+} from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -236,7 +242,13 @@ describe('bookings', () => {
     const studioBooking = await book(stay('2026-12-01', '2026-12-03'));
     const studioUrl = `/api/bookings/${studioBooking.body.id}`;
     const sciLet = t.seeded.apartments.sciLet;
-    type Case = [string, string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown, number];
+    const studioStay = {
+      ...stay('2027-01-01', '2027-01-02'),
+      apartmentId: studio,
+      guestName: 'X',
+      nightlyRate: 1,
+    };
+    type Case = [string, string, Method, string, unknown, number];
     const cases: Case[] = [
       ['associate reads a booking of their SCI', tokens.associate, 'GET', sciUrl, undefined, 200],
       ['associate marks it paid', tokens.associate, 'PUT', sciUrl, { paid: true }, 200],
@@ -249,32 +261,8 @@ describe('bookings', () => {
         200,
       ],
       ['associate reads a booking elsewhere', tokens.associate, 'GET', studioUrl, undefined, 404],
-      [
-        'associate books elsewhere',
-        tokens.associate,
-        'POST',
-        '/api/bookings',
-        {
-          ...stay('2027-01-01', '2027-01-02'),
-          apartmentId: studio,
-          guestName: 'X',
-          nightlyRate: 1,
-        },
-        404,
-      ],
-      [
-        'invoices-only books',
-        tokens.invoicesOnly,
-        'POST',
-        '/api/bookings',
-        {
-          ...stay('2027-01-01', '2027-01-02'),
-          apartmentId: studio,
-          guestName: 'X',
-          nightlyRate: 1,
-        },
-        403,
-      ],
+      ['associate books elsewhere', tokens.associate, 'POST', '/api/bookings', studioStay, 404],
+      ['invoices-only books', tokens.invoicesOnly, 'POST', '/api/bookings', studioStay, 403],
       [
         'invoices-only reads the stats',
         tokens.invoicesOnly,

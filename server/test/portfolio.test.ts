@@ -3,8 +3,16 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { DEFAULT_NOW, type TestApp, addUser, createTestApp, demoTokens } from './helpers.js';
-import { type Method, addInvoicesOnlyAssociate, call } from './portfolio-helpers.js';
+import {
+  DEFAULT_NOW,
+  type Method,
+  type TestApp,
+  addInvoicesOnlyAssociate,
+  addUser,
+  call,
+  createTestApp,
+  demoTokens,
+} from './helpers.js';
 
 type Json = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { type TestApp, createTestApp, demoTokens } from './helpers.js';
-import { paymentOf, send } from './rent-fixtures.js';
+import { type TestApp, call, createTestApp, demoTokens } from './helpers.js';
+import { paymentOf } from './rent-fixtures.js';
 
 type Tokens = Awaited<ReturnType<typeof demoTokens>>;
 
@@ -29,7 +29,7 @@ describe('rent receipts', () => {
   after(() => t.close());
 
   const generate = (paymentId: string, token: string) =>
-    send<Receipt>(t.app, 'POST', `/api/receipts/generate/${paymentId}`, token);
+    call<Receipt>(t.app, 'POST', `/api/receipts/generate/${paymentId}`, token);
 
   test('the owner issues the receipt of a paid payment, which its tenant then reads', async () => {
     // March of the first lease is paid and has no receipt yet.
@@ -48,21 +48,21 @@ describe('rent receipts', () => {
       lastName: 'Petit',
     });
 
-    const payment = await send<{ receipt: { id: string } | null }>(
+    const payment = await call<{ receipt: { id: string } | null }>(
       t.app,
       'GET',
       `/api/payments/${march.id}`,
       tokens.tenant,
     );
     assert.deepEqual(payment.body.receipt, { id: receipt.id });
-    const list = await send<Receipt[]>(t.app, 'GET', '/api/receipts', tokens.tenant);
+    const list = await call<Receipt[]>(t.app, 'GET', '/api/receipts', tokens.tenant);
     assert.ok(list.body.some((row) => row.id === receipt.id));
     assert.equal(
-      (await send(t.app, 'GET', `/api/receipts/${receipt.id}`, tokens.tenant)).status,
+      (await call(t.app, 'GET', `/api/receipts/${receipt.id}`, tokens.tenant)).status,
       200,
     );
     assert.equal(
-      (await send(t.app, 'GET', `/api/receipts/${receipt.id}`, tokens.tenant2)).status,
+      (await call(t.app, 'GET', `/api/receipts/${receipt.id}`, tokens.tenant2)).status,
       404,
     );
   });

@@ -1,36 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
-
 import { storedFileExists } from '../src/files/index.js';
 import { down, up } from '../src/db/migrations/2026_12_23_10_invoices.js';
 import { checkSignatureData } from '../src/records/signature.js';
-import { DEFAULT_NOW, type TestApp, addUser, createTestApp, demoTokens, login } from './helpers.js';
+import {
+  DEFAULT_NOW,
+  type TestApp,
+  addUser,
+  call,
+  createTestApp,
+  demoTokens,
+  login,
+} from './helpers.js';
 import { SAMPLES, upload } from './multipart.js';
 
 type Person = { id: string | null; firstName: string; lastName: string } | null;
 type InvoiceAnswer = { id: string; paidByUser: Person; reimbursedBy: Person };
-
-/** A JSON request; an empty answer (204) reads as an empty object. */
-async function call<T = Record<string, unknown>>(
-  app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  url: string,
-  token: string,
-  payload?: unknown,
-): Promise<{ status: number; body: T }> {
-  const response = await app.inject({
-    method,
-    url,
-    headers: { authorization: `Bearer ${token}` },
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-  });
-  return {
-    status: response.statusCode,
-    body: (response.body === '' ? {} : response.json()) as T,
-  };
-}
 
 describe('an archived dwelling takes no new record', () => {
   let t: TestApp;

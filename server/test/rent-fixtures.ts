@@ -1,26 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
-
 import type { Db } from '../src/db/database.js';
-import { DEFAULT_NOW, PASSWORDS, type Answer, type TestApp, addUser, login } from './helpers.js';
-
-/** Any method, with or without a JSON body (the app sends PUT .../validate without one). */
-export async function send<T = Record<string, unknown>>(
-  app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT',
-  url: string,
-  token: string,
-  payload?: unknown,
-): Promise<Answer<T>> {
-  const response = await app.inject({
-    method,
-    url,
-    headers: { authorization: `Bearer ${token}` },
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-  });
-  return { status: response.statusCode, body: response.json<T>(), headers: response.headers };
-}
+import { DEFAULT_NOW } from './helpers.js';
 
 export const svgUri = (svg: string) =>
   `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
@@ -33,24 +14,6 @@ export const DRAWN_SIGNATURE =
   'stroke-linecap="round" stroke-linejoin="round"/>' +
   '<path d="M60,80" stroke="black" stroke-width="2.5" fill="none" stroke-linecap="round" ' +
   'stroke-linejoin="round"/></svg>';
-
-/** An associate of the owner's personal entity who only files invoices, and their token. */
-export async function invoicesOnlyAssociate(t: TestApp): Promise<string> {
-  await addUser(t.db, { id: 'invoices-only', username: 'associe-factures', role: 'ASSOCIATE' });
-  await t.db
-    .insertInto('entity_members')
-    .values({
-      id: randomUUID(),
-      entity_id: t.seeded.entities.personal,
-      user_id: 'invoices-only',
-      role: 'ASSOCIATE',
-      share_percentage: 0,
-      access_level: 'INVOICES_ONLY',
-      created_at: DEFAULT_NOW.toISOString(),
-    })
-    .execute();
-  return (await login(t.app, 'associe-factures', PASSWORDS.tenant)).token;
-}
 
 /** A lease written straight into the tables, for states the endpoints would refuse to make. */
 export async function insertLease(

@@ -12,7 +12,7 @@ import {
   DEFAULT_NOW,
   PASSWORDS,
   type TestApp,
-  addUser,
+  addInvoicesOnlyAssociate,
   createTestApp,
   demoTokens,
   get,
@@ -109,19 +109,7 @@ describe('what each account sees in the lists', () => {
   before(async () => {
     t = await createTestApp();
     const at = DEFAULT_NOW.toISOString();
-    await addUser(t.db, { id: 'invoices-only', username: 'associe-factures', role: 'ASSOCIATE' });
-    await t.db
-      .insertInto('entity_members')
-      .values({
-        id: 'member-invoices-only',
-        entity_id: t.seeded.entities.personal,
-        user_id: 'invoices-only',
-        role: 'ASSOCIATE',
-        share_percentage: 0,
-        access_level: 'INVOICES_ONLY',
-        created_at: at,
-      })
-      .execute();
+    const invoicesOnly = await addInvoicesOnlyAssociate(t);
     await t.db
       .insertInto('work_requests')
       .values({
@@ -137,10 +125,7 @@ describe('what each account sees in the lists', () => {
         updated_at: at,
       })
       .execute();
-    tokens = {
-      ...(await demoTokens(t.app)),
-      invoicesOnly: (await login(t.app, 'associe-factures', PASSWORDS.tenant)).token,
-    };
+    tokens = { ...(await demoTokens(t.app)), invoicesOnly };
   });
   after(() => t.close());
 

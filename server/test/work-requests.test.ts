@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DEFAULT_NOW, type TestApp, addUser, createTestApp, demoTokens, login } from './helpers.js';
+import {
+  DEFAULT_NOW,
+  type Method,
+  type TestApp,
+  addInvoicesOnlyAssociate,
+  call as callWithToken,
+  createTestApp,
+  demoTokens,
+} from './helpers.js';
 import { SAMPLES, upload } from './multipart.js';
 
 interface Quote {
@@ -48,23 +56,8 @@ describe('work requests', () => {
   let t: TestApp;
   let tokens: Record<Role, string>;
 
-  const call = async <T = WorkRequest>(
-    method: string,
-    url: string,
-    role: Role,
-    payload?: unknown,
-  ) => {
-    const response = await t.app.inject({
-      method: method as 'GET',
-      url,
-      headers: { authorization: `Bearer ${tokens[role]}` },
-      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-    });
-    return {
-      status: response.statusCode,
-      body: (response.body === '' ? undefined : response.json()) as T & { error?: string },
-    };
-  };
+  const call = <T = WorkRequest>(method: Method, url: string, role: Role, payload?: unknown) =>
+    callWithToken<T & { error?: string }>(t.app, method, url, tokens[role], payload);
   const fetchFile = async (path: string) =>
     (await t.app.inject({ method: 'GET', url: path })).statusCode;
   const open = async (role: Role, fields: Record<string, unknown> = {}) => {
@@ -80,20 +73,8 @@ describe('work requests', () => {
 
   before(async () => {
     t = await createTestApp();
-    await addUser(t.db, { id: 'invoices-only', username: 'associe-factures', role: 'ASSOCIATE' });
+    const invoicesOnly = await addInvoicesOnlyAssociate(t);
     const at = DEFAULT_NOW.toISOString();
-    await t.db
-      .insertInto('entity_members')
-      .values({
-        id: 'member-invoices-only',
-        entity_id: t.seeded.entities.personal,
-        user_id: 'invoices-only',
-        role: 'ASSOCIATE',
-        share_percentage: 0,
-        access_level: 'INVOICES_ONLY',
-        created_at: at,
-      })
-      .execute();
     // A past lease of the first tenant on the vacant SCI flat: seen, but no longer theirs to report on.
     await t.db
       .insertInto('leases')
@@ -132,11 +113,7 @@ describe('work requests', () => {
         created_at: at,
       })
       .execute();
-    const demo = await demoTokens(t.app);
-    tokens = {
-      ...demo,
-      invoicesOnly: (await login(t.app, 'associe-factures', 'locataire-demo')).token,
-    };
+    tokens = { ...(await demoTokens(t.app)), invoicesOnly };
   });
   after(() => t.close());
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { SignatureRole } from '../records/vocabularies.js';
 import { type Caller, isAdmin } from './caller.js';
-import { type Visibility, isVisible, visibleLeaseIds } from './visibility.js';
+import { type Visibility, isTenantOfLease, isVisible, visibleLeaseIds } from './visibility.js';
 
 // Who may change inventory reports. Seeing them is decided in visibility.ts; these rules narrow:
 //   ADMIN                       creates, edits, duplicates and signs for the owner side;
@@ -23,21 +23,11 @@ export function mayEditInventoriesOf(db: Db, caller: Caller, leaseId: string): P
   return isVisible(db, editableLeaseIds(db, caller), leaseId);
 }
 
-export async function isTenantOfLease(db: Db, userId: string, leaseId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('lease_tenants')
-    .select('lease_tenants.id')
-    .where('lease_tenants.lease_id', '=', leaseId)
-    .where('lease_tenants.tenant_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Owner side and the lease's own tenants add photos. */
 export async function mayAddPhotosTo(db: Db, caller: Caller, leaseId: string): Promise<boolean> {
   return (
     (await mayEditInventoriesOf(db, caller, leaseId)) ||
-    (await isTenantOfLease(db, caller.id, leaseId))
+    (await isTenantOfLease(db, caller, leaseId))
   );
 }
 
@@ -48,5 +38,5 @@ export async function signerRoleFor(
   leaseId: string,
 ): Promise<SignatureRole | null> {
   if (isAdmin(caller)) return 'OWNER';
-  return (await isTenantOfLease(db, caller.id, leaseId)) ? 'TENANT' : null;
+  return (await isTenantOfLease(db, caller, leaseId)) ? 'TENANT' : null;
 }

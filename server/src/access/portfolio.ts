@@ -24,8 +24,28 @@ export function managedEntityIds(db: Db, caller: Caller): Visibility {
   };
 }
 
+/** The owner's side of an entity: the owner, or an associate managing it in full. */
 export function canManageEntity(db: Db, caller: Caller, entityId: string): Promise<boolean> {
   return isVisible(db, managedEntityIds(db, caller), entityId);
+}
+
+/** The owner's side of a dwelling: the owner, or an associate managing the dwelling's entity. */
+export async function canManageApartment(
+  db: Db,
+  caller: Caller,
+  apartmentId: string,
+): Promise<boolean> {
+  if (isAdmin(caller)) return true;
+  if (caller.role !== 'ASSOCIATE') return false;
+  const row = await db
+    .selectFrom('apartments')
+    .innerJoin('entity_members', 'entity_members.entity_id', 'apartments.entity_id')
+    .select('apartments.id')
+    .where('apartments.id', '=', apartmentId)
+    .where('entity_members.user_id', '=', caller.id)
+    .where('entity_members.access_level', '=', 'FULL_MANAGEMENT')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Creating and deleting entities and dwellings, and adding members. */

@@ -10,25 +10,7 @@ import { type Caller, isAdmin } from './caller.js';
 //   ASSOCIATE, INVOICES_ONLY    nothing (they never see a lease);
 //   TENANT                      signs their own leases and declares transfers on their own
 //                               payments.
-
-/** Creating a lease on a dwelling: the owner, or an associate managing the dwelling's entity. */
-export async function mayCreateLeaseOn(
-  db: Db,
-  caller: Caller,
-  apartmentId: string,
-): Promise<boolean> {
-  if (isAdmin(caller)) return true;
-  if (caller.role !== 'ASSOCIATE') return false;
-  const row = await db
-    .selectFrom('apartments')
-    .innerJoin('entity_members', 'entity_members.entity_id', 'apartments.entity_id')
-    .select('apartments.id')
-    .where('apartments.id', '=', apartmentId)
-    .where('entity_members.user_id', '=', caller.id)
-    .where('entity_members.access_level', '=', 'FULL_MANAGEMENT')
-    .executeTakeFirst();
-  return row !== undefined;
-}
+// Creating a lease is for the owner's side of the dwelling: canManageApartment (portfolio.ts).
 
 /**
  * Ending a lease and attaching tenants to it. An associate sees a lease only through a

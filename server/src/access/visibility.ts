@@ -193,3 +193,14 @@ export async function isVisible(db: Db, visibility: Visibility, id: string): Pro
   );
   return Boolean(Number(result.rows[0]?.found));
 }
+
+/** True when the caller is one of the lease's tenants, whether or not the lease is active. */
+export async function isTenantOfLease(db: Db, caller: Caller, leaseId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('lease_tenants')
+    .select('lease_tenants.id')
+    .where('lease_tenants.lease_id', '=', leaseId)
+    .where('lease_tenants.tenant_id', '=', caller.id)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,8 +1,7 @@
 import type { Db } from '../db/database.js';
 import { leaseIsActive } from '../records/states.js';
 import { type Caller, isAdmin } from './caller.js';
-import { managedEntityIds } from './portfolio.js';
-import { isVisible } from './visibility.js';
+import { canManageEntity } from './portfolio.js';
 
 // Who may change work requests. Seeing is decided in visibility.ts; among what they see:
 //   ADMIN                       everything;
@@ -12,13 +11,7 @@ import { isVisible } from './visibility.js';
 //   TENANT                      opens requests only for the dwelling of one of their active
 //                               leases, and deletes only the requests they opened;
 //   anyone who sees a request may add photos and videos to it.
-
-/** The owner's side of this dwelling's entity: answers requests and handles quotes. */
-export function isOwnerSide(db: Db, caller: Caller, entityId: string): Promise<boolean> {
-  if (isAdmin(caller)) return Promise.resolve(true);
-  if (caller.role !== 'ASSOCIATE') return Promise.resolve(false);
-  return isVisible(db, managedEntityIds(db, caller), entityId);
-}
+// Answering requests and handling quotes is for the owner's side: canManageEntity (portfolio.ts).
 
 /** Opening a request for this dwelling. */
 export async function mayOpenWorkRequest(
@@ -27,7 +20,7 @@ export async function mayOpenWorkRequest(
   apartment: { id: string; entityId: string },
   now: Date,
 ): Promise<boolean> {
-  if (caller.role !== 'TENANT') return isOwnerSide(db, caller, apartment.entityId);
+  if (caller.role !== 'TENANT') return canManageEntity(db, caller, apartment.entityId);
   const lease = await db
     .selectFrom('leases')
     .innerJoin('lease_tenants', 'lease_tenants.lease_id', 'leases.id')

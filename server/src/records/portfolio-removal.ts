@@ -187,3 +187,14 @@ export async function deleteRemovedFiles(
     log.warn({ err: error }, 'files of erased records could not all be deleted');
   }
 }
+
+/** Runs a removal in one transaction, then deletes the files it erased (see above). */
+export async function removeWithFiles(
+  ctx: FilesContext & { db: Db },
+  log: FastifyBaseLogger,
+  remove: (trx: Db) => Promise<Removal>,
+): Promise<Removal> {
+  const removal = await ctx.db.transaction().execute(remove);
+  await deleteRemovedFiles(ctx, removal.files, log);
+  return removal;
+}

@@ -5,19 +5,42 @@ import { z } from 'zod';
 
 import { type Caller, callerOf } from '../access/caller.js';
 import { administersPortfolio, canManageEntity } from '../access/portfolio.js';
-import { isVisible, visibleApartmentIds, visibleEntityIds } from '../access/visibility.js';
+import { isVisible, visibleApartmentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput } from '../http/validate.js';
 import { selectApartments, toApartment } from '../records/apartment.js';
 import { apartmentsWithLeases } from '../records/entity.js';
-import { deleteRemovedFiles, removeApartment } from '../records/portfolio-removal.js';
+import { removeApartment, removeWithFiles } from '../records/portfolio-removal.js';
 import { toCents } from '../records/shared.js';
 import { APARTMENT_TYPES, RENTAL_MODES } from '../records/vocabularies.js';
+import { seenEntity } from './entities.js';
 
 export const APARTMENT_NOT_FOUND = 'Logement introuvable';
 
 const params = z.object({ id: idText });
+
+/**
+ * A listed (not archived) dwelling the caller sees, with its entity; 404 otherwise, so an unseen
+ * id reveals nothing. What the caller may do with it is asked afterwards.
+ */
+export async function seenApartment(
+  db: Db,
+  caller: Caller,
+  id: string,
+): Promise<{ id: string; entityId: string }> {
+  const row = await db
+    .selectFrom('apartments')
+    .select(['id', 'entity_id'])
+    .where('id', '=', id)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+  if (!row || !(await isVisible(db, visibleApartmentIds(db, caller), id))) {
+    throw notFound(APARTMENT_NOT_FOUND);
+  }
+  return { id: row.id, entityId: row.entity_id };
+}
 
 const MAX_AMOUNT = 1_000_000_000;
 const euros = z.number().min(0).max(MAX_AMOUNT);
@@ -71,31 +94,9 @@ function apartmentColumns(body: ApartmentBody) {
 
 export function apartmentRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock } = ctx;
-  /** The listed dwelling's entity, when the caller sees the dwelling; 404 otherwise. */
-  async function seenApartment(caller: Caller, id: string): Promise<{ entityId: string }> {
-    const row = await db
-      .selectFrom('apartments')
-      .select('entity_id')
-      .where('id', '=', id)
-      .where('archived_at', 'is', null)
-      .executeTakeFirst();
-    if (!row || !(await isVisible(db, visibleApartmentIds(db, caller), id))) {
-      throw notFound(APARTMENT_NOT_FOUND);
-    }
-    return { entityId: row.entity_id };
-  }
-
   /** The entity a body names must be listed, seen and managed by the caller. */
   async function targetEntity(caller: Caller, entityId: string): Promise<void> {
-    const row = await db
-      .selectFrom('entities')
-      .select('id')
-      .where('id', '=', entityId)
-      .where('archived_at', 'is', null)
-      .executeTakeFirst();
-    if (!row || !(await isVisible(db, visibleEntityIds(db, caller), entityId))) {
-      throw notFound('Entite introuvable');
-    }
+    await seenEntity(db, caller, entityId);
     if (!(await canManageEntity(db, caller, entityId))) throw forbidden();
   }
 
@@ -138,7 +139,7 @@ export function apartmentRoutes(ctx: AppContext): FastifyPluginAsync {
     app.put('/:id', async (request) => {
       const caller = callerOf(request);
       const { id } = parseInput(params, request.params);
-      const { entityId } = await seenApartment(caller, id);
+      const { entityId } = await seenApartment(db, caller, id);
       if (!(await canManageEntity(db, caller, entityId))) throw forbidden();
       const body = parseInput(apartmentBody, request.body);
       // Moving a dwelling needs the right to manage the entity it goes to as well.
@@ -154,11 +155,12 @@ export function apartmentRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/:id', async (request) => {
       const caller = callerOf(request);
       const { id } = parseInput(params, request.params);
-      await seenApartment(caller, id);
+      await seenApartment(db, caller, id);
       if (!administersPortfolio(caller)) throw forbidden();
       const now = clock();
-      const removal = await db.transaction().execute((trx) => removeApartment(trx, id, now));
-      await deleteRemovedFiles(ctx, removal.files, request.log);
+      const removal = await removeWithFiles(ctx, request.log, (trx) =>
+        removeApartment(trx, id, now),
+      );
       return { id, archived: removal.archived };
     });
   };

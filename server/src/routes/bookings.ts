@@ -5,7 +5,6 @@ import { z } from 'zod';
 
 import { type Caller, callerOf } from '../access/caller.js';
 import { canManageEntity } from '../access/portfolio.js';
-import { isVisible, visibleApartmentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
@@ -20,7 +19,7 @@ import {
 } from '../records/booking.js';
 import { amount, toCents } from '../records/shared.js';
 import { BOOKING_SOURCES } from '../records/vocabularies.js';
-import { APARTMENT_NOT_FOUND } from './apartments.js';
+import { seenApartment } from './apartments.js';
 
 const BOOKING_NOT_FOUND = 'Reservation introuvable';
 const DEPARTURE_BEFORE_ARRIVAL = "La date de depart doit etre apres la date d'arrivee";
@@ -90,17 +89,9 @@ export function bookingRoutes({ db, clock, config }: AppContext): FastifyPluginA
    * when they see it without managing it (tenants, invoices-only associates).
    */
   async function managedApartment(caller: Caller, id: string) {
-    const row = await db
-      .selectFrom('apartments')
-      .select(['id', 'entity_id'])
-      .where('id', '=', id)
-      .where('archived_at', 'is', null)
-      .executeTakeFirst();
-    if (!row || !(await isVisible(db, visibleApartmentIds(db, caller), id))) {
-      throw notFound(APARTMENT_NOT_FOUND);
-    }
-    if (!(await canManageEntity(db, caller, row.entity_id))) throw forbidden();
-    return row;
+    const apartment = await seenApartment(db, caller, id);
+    if (!(await canManageEntity(db, caller, apartment.entityId))) throw forbidden();
+    return apartment;
   }
 
   async function seenBooking(caller: Caller, id: string) {

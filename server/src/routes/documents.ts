@@ -1,12 +1,19 @@
 import { readFile } from 'node:fs/promises';
 
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import { z } from 'zod';
 
 import { type Caller, callerOf } from '../access/caller.js';
-import { isTenantOnLease, mayGenerateForApartment } from '../access/documents.js';
+import { canManageApartment } from '../access/portfolio.js';
 import {
   type Visibility,
+  isTenantOfLease,
   isVisible,
   visibleInventoryIds,
   visibleLeaseIds,
@@ -35,6 +42,16 @@ import { parisDay } from '../documents/pdf/layout.js';
 // The generated documents, served twice each: `/view` for the phone's PDF viewer, which can only
 // be handed an address (so the access token rides in the query, and the logger masks it), and
 // `/download` with the ordinary bearer header. Both apply the visibility of the record.
+//
+// Who may produce the contract and inventory PDFs. Seeing a document is decided by the
+// visibility of its record (visibility.ts); these rules only narrow it:
+//   ADMIN                       generates every document;
+//   ASSOCIATE, FULL_MANAGEMENT  generates the documents of their entities' dwellings;
+//   TENANT                      of the lease refreshes a contract that already exists, so that
+//                               the signature they just made appears in it (the app asks for
+//                               the new contract right after signing); the town of the "Fait a"
+//                               mention stays the one the owner's side chose.
+// Receipts are rendered when first read, for anyone who sees them.
 
 export const NOT_GENERATED = 'Document non genere';
 
@@ -45,6 +62,15 @@ const generateBody = z
   .transform((body) => body ?? {});
 
 type Disposition = 'inline' | 'attachment';
+
+/** A record's stored PDF (null until generated) and the name it is sent under. */
+interface StoredDocument {
+  path: string | null;
+  name: string;
+}
+
+/** The stored document of a record the caller sees; 404 when they do not. */
+type DocumentFile = (caller: Caller, id: string, log: FastifyBaseLogger) => Promise<StoredDocument>;
 
 /** ASCII words joined by hyphens, for file names that every system and header accepts. */
 export function fileNamePart(text: string, fallback: string): string {
@@ -135,7 +161,8 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
 
   // ----- Lease contract -------------------------------------------------------------------
 
-  async function leaseFile(id: string) {
+  async function leaseFile(caller: Caller, id: string): Promise<StoredDocument> {
+    await requireVisible(visibleLeaseIds(db, caller), id, 'Bail introuvable');
     const row = await db
       .selectFrom('leases')
       .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
@@ -155,9 +182,9 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
     const now = clock();
     let source = await loadLeaseContract(db, id, { city: body.city, now });
     if (!source) throw notFound('Bail introuvable');
-    if (!(await mayGenerateForApartment(db, caller, source.apartmentId))) {
+    if (!(await canManageApartment(db, caller, source.apartmentId))) {
       // A tenant refreshes the existing contract after signing; the town stays the owner's.
-      const refresh = source.pdfPath !== null && (await isTenantOnLease(db, caller, id));
+      const refresh = source.pdfPath !== null && (await isTenantOfLease(db, caller, id));
       if (!refresh) throw forbidden();
       source = await loadLeaseContract(db, id, { keepPlace: true, now });
       if (!source) throw notFound('Bail introuvable');
@@ -194,7 +221,8 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
 
   // ----- Inventory report -----------------------------------------------------------------
 
-  async function inventoryFile(id: string) {
+  async function inventoryFile(caller: Caller, id: string): Promise<StoredDocument> {
+    await requireVisible(visibleInventoryIds(db, caller), id, 'Etat des lieux introuvable');
     const row = await db
       .selectFrom('inventories')
       .innerJoin('leases', 'leases.id', 'inventories.lease_id')
@@ -215,7 +243,7 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
     const now = clock();
     const source = await loadInventoryReport(ctx, id, now);
     if (!source) throw notFound('Etat des lieux introuvable');
-    if (!(await mayGenerateForApartment(db, caller, source.apartmentId))) throw forbidden();
+    if (!(await canManageApartment(db, caller, source.apartmentId))) throw forbidden();
     const bytes = await renderInventoryReport(source.data);
     const stored = await storeFile(ctx, bytes, { type: 'pdf', originalName: 'etat-des-lieux.pdf' });
     let previous: string | null;
@@ -285,60 +313,44 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
     return `quittance-${row.year}-${pad(row.month)}-${fileNamePart(row.name, 'logement')}.pdf`;
   }
 
-  async function serveReceipt(
-    request: FastifyRequest,
-    reply: FastifyReply,
+  async function receiptFile(
     caller: Caller,
-    disposition: Disposition,
-  ) {
-    const { id } = parseInput(params, request.params);
+    id: string,
+    log: FastifyBaseLogger,
+  ): Promise<StoredDocument> {
     await requireVisible(visibleReceiptIds(db, caller), id, 'Quittance introuvable');
-    const path = await receiptPdfPath(id, request.log);
-    return sendPdf(reply, path, await receiptFileName(id), disposition);
+    const path = await receiptPdfPath(id, log);
+    return { path, name: await receiptFileName(id) };
+  }
+
+  /** Registers the `/view` and `/download` addresses of one kind of document. */
+  function viewAndDownload(app: FastifyInstance, prefix: string, fileOf: DocumentFile) {
+    const serve = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      caller: Caller,
+      disposition: Disposition,
+    ) => {
+      const { id } = parseInput(params, request.params);
+      const file = await fileOf(caller, id, request.log);
+      return sendPdf(reply, file.path, file.name, disposition);
+    };
+    app.get(`${prefix}/:id/view`, async (request, reply) =>
+      serve(request, reply, await viewer(request), 'inline'),
+    );
+    app.get(`${prefix}/:id/download`, { onRequest: guard }, async (request, reply) =>
+      serve(request, reply, callerOf(request), 'attachment'),
+    );
   }
 
   return async (app) => {
     app.post('/leases/:id/generate-pdf', { onRequest: guard }, generateLeaseContract);
 
-    app.get('/leases/:id/view', async (request, reply) => {
-      const caller = await viewer(request);
-      const { id } = parseInput(params, request.params);
-      await requireVisible(visibleLeaseIds(db, caller), id, 'Bail introuvable');
-      const file = await leaseFile(id);
-      return sendPdf(reply, file.path, file.name, 'inline');
-    });
-
-    app.get('/leases/:id/download', { onRequest: guard }, async (request, reply) => {
-      const { id } = parseInput(params, request.params);
-      await requireVisible(visibleLeaseIds(db, callerOf(request)), id, 'Bail introuvable');
-      const file = await leaseFile(id);
-      return sendPdf(reply, file.path, file.name, 'attachment');
-    });
+    viewAndDownload(app, '/leases', leaseFile);
 
     app.post('/inventories/:id/generate-pdf', { onRequest: guard }, generateInventoryReport);
 
-    app.get('/inventories/:id/view', async (request, reply) => {
-      const caller = await viewer(request);
-      const { id } = parseInput(params, request.params);
-      await requireVisible(visibleInventoryIds(db, caller), id, 'Etat des lieux introuvable');
-      const file = await inventoryFile(id);
-      return sendPdf(reply, file.path, file.name, 'inline');
-    });
-
-    app.get('/inventories/:id/download', { onRequest: guard }, async (request, reply) => {
-      const { id } = parseInput(params, request.params);
-      const caller = callerOf(request);
-      await requireVisible(visibleInventoryIds(db, caller), id, 'Etat des lieux introuvable');
-      const file = await inventoryFile(id);
-      return sendPdf(reply, file.path, file.name, 'attachment');
-    });
-
-    app.get('/receipts/:id/view', async (request, reply) =>
-      serveReceipt(request, reply, await viewer(request), 'inline'),
-    );
-
-    app.get('/receipts/:id/download', { onRequest: guard }, async (request, reply) =>
-      serveReceipt(request, reply, callerOf(request), 'attachment'),
-    );
+    viewAndDownload(app, '/inventories', inventoryFile);
+    viewAndDownload(app, '/receipts', receiptFile);
   };
 }

@@ -7,16 +7,30 @@ import { type Caller, callerOf } from '../access/caller.js';
 import { administersPortfolio, canManageEntity } from '../access/portfolio.js';
 import { isVisible, visibleEntityIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput } from '../http/validate.js';
 import { listEntities, loadEntityDetail, loadMembers } from '../records/entity.js';
-import { deleteRemovedFiles, removeEntity } from '../records/portfolio-removal.js';
+import { removeEntity, removeWithFiles } from '../records/portfolio-removal.js';
 import { toCents } from '../records/shared.js';
 import { ACCESS_LEVELS, ENTITY_TYPES, MEMBER_ROLES } from '../records/vocabularies.js';
 
 const ENTITY_NOT_FOUND = 'Entite introuvable';
 
 const params = z.object({ id: idText });
+
+/** A listed (not archived) entity the caller sees; 404 otherwise, so unseen ids reveal nothing. */
+export async function seenEntity(db: Db, caller: Caller, id: string): Promise<void> {
+  const row = await db
+    .selectFrom('entities')
+    .select('id')
+    .where('id', '=', id)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+  if (!row || !(await isVisible(db, visibleEntityIds(db, caller), id))) {
+    throw notFound(ENTITY_NOT_FOUND);
+  }
+}
 
 const notBlank = (value: string) => value.trim() !== '';
 
@@ -77,19 +91,6 @@ function entityColumns(body: EntityBody) {
 
 export function entityRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock } = ctx;
-  /** A listed entity the caller sees; 404 otherwise, so unseen ids reveal nothing. */
-  async function seenEntity(caller: Caller, id: string): Promise<void> {
-    const row = await db
-      .selectFrom('entities')
-      .select('id')
-      .where('id', '=', id)
-      .where('archived_at', 'is', null)
-      .executeTakeFirst();
-    if (!row || !(await isVisible(db, visibleEntityIds(db, caller), id))) {
-      throw notFound(ENTITY_NOT_FOUND);
-    }
-  }
-
   async function detail(caller: Caller, id: string) {
     const entity = await loadEntityDetail(db, caller, id, clock());
     if (!entity) throw notFound(ENTITY_NOT_FOUND);
@@ -135,7 +136,7 @@ export function entityRoutes(ctx: AppContext): FastifyPluginAsync {
     app.put('/:id', async (request) => {
       const caller = callerOf(request);
       const { id } = parseInput(params, request.params);
-      await seenEntity(caller, id);
+      await seenEntity(db, caller, id);
       if (!(await canManageEntity(db, caller, id))) throw forbidden();
       const body = parseInput(entityBody, request.body);
       await db
@@ -149,18 +150,17 @@ export function entityRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/:id', async (request) => {
       const caller = callerOf(request);
       const { id } = parseInput(params, request.params);
-      await seenEntity(caller, id);
+      await seenEntity(db, caller, id);
       if (!administersPortfolio(caller)) throw forbidden();
       const now = clock();
-      const removal = await db.transaction().execute((trx) => removeEntity(trx, id, now));
-      await deleteRemovedFiles(ctx, removal.files, request.log);
+      const removal = await removeWithFiles(ctx, request.log, (trx) => removeEntity(trx, id, now));
       return { id, archived: removal.archived };
     });
 
     app.post('/:id/members', async (request, reply) => {
       const caller = callerOf(request);
       const { id } = parseInput(params, request.params);
-      await seenEntity(caller, id);
+      await seenEntity(db, caller, id);
       if (!administersPortfolio(caller)) throw forbidden();
       const body = parseInput(memberBody, request.body);
       const user = await db

@@ -3,7 +3,6 @@ import { z } from 'zod';
 
 import { callerOf } from '../access/caller.js';
 import { canManageEntity } from '../access/portfolio.js';
-import { isVisible, visibleApartmentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
 import {
   FeedError,
@@ -14,6 +13,7 @@ import {
 } from '../documents/ical/index.js';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput } from '../http/validate.js';
+import { seenApartment } from './apartments.js';
 
 const apartmentParams = z.object({ id: idText });
 const feedParams = z.object({ token: z.string() });
@@ -31,18 +31,14 @@ export function icalSyncRoutes({ db, clock, config }: AppContext): FastifyPlugin
     app.post('/sync/:id', async (request): Promise<IcalSyncResult> => {
       const caller = callerOf(request);
       const { id } = parseInput(apartmentParams, request.params);
-      const apartment = await db
-        .selectFrom('apartments')
-        .leftJoin('ical_configs', 'ical_configs.apartment_id', 'apartments.id')
-        .select(['apartments.entity_id', 'ical_configs.import_url'])
-        .where('apartments.id', '=', id)
-        .where('apartments.archived_at', 'is', null)
+      const apartment = await seenApartment(db, caller, id);
+      if (!(await canManageEntity(db, caller, apartment.entityId))) throw forbidden();
+      const settings = await db
+        .selectFrom('ical_configs')
+        .select('import_url')
+        .where('apartment_id', '=', id)
         .executeTakeFirst();
-      if (!apartment || !(await isVisible(db, visibleApartmentIds(db, caller), id))) {
-        throw notFound('Logement introuvable');
-      }
-      if (!(await canManageEntity(db, caller, apartment.entity_id))) throw forbidden();
-      const importUrl = apartment.import_url?.trim() ?? '';
+      const importUrl = settings?.import_url?.trim() ?? '';
       if (importUrl === '') throw badRequest('Aucun lien iCal configure');
 
       try {

@@ -10,7 +10,6 @@ import {
   mayFileInvoiceFor,
   mayWorkOnInvoice,
 } from '../access/invoices.js';
-import { isVisible, visibleApartmentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
 import {
   IMAGE_TYPES,
@@ -32,9 +31,9 @@ import {
 } from '../records/invoice.js';
 import { toCents } from '../records/shared.js';
 import { PAID_BY } from '../records/vocabularies.js';
+import { seenApartment } from './apartments.js';
 
 const INVOICE_NOT_FOUND = 'Facture introuvable';
-const APARTMENT_NOT_FOUND = 'Logement introuvable';
 
 const listQuery = z.object({
   reimbursed: queryFilter(booleanText),
@@ -120,19 +119,11 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
       const caller = callerOf(request);
       const body = parseInput(createBody, request.body);
       if (caller.role === 'TENANT') throw forbidden();
-      const apartment = await db
-        .selectFrom('apartments')
-        .select(['id', 'entity_id'])
-        .where('id', '=', body.apartmentId)
-        .where('archived_at', 'is', null)
-        .executeTakeFirst();
-      if (!apartment || !(await isVisible(db, visibleApartmentIds(db, caller), apartment.id))) {
-        throw notFound(APARTMENT_NOT_FOUND);
-      }
-      if (body.entityId && body.entityId !== apartment.entity_id) {
+      const apartment = await seenApartment(db, caller, body.apartmentId);
+      if (body.entityId && body.entityId !== apartment.entityId) {
         throw badRequest('Champ invalide : entityId');
       }
-      if (!(await mayFileInvoiceFor(db, caller, apartment.entity_id))) throw forbidden();
+      if (!(await mayFileInvoiceFor(db, caller, apartment.entityId))) throw forbidden();
       const names = await namesOf(caller);
       const now = clock().toISOString();
       const id = randomUUID();
@@ -141,7 +132,7 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
         .values({
           id,
           apartment_id: apartment.id,
-          entity_id: apartment.entity_id,
+          entity_id: apartment.entityId,
           supplier: body.supplier.trim(),
           invoice_number: body.invoiceNumber,
           date: body.date ?? now,

@@ -4,8 +4,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { type Caller, callerOf, isAdmin } from '../access/caller.js';
-import { leasePlaceOf, mayCreateLeaseOn, mayManageVisibleLease } from '../access/rent.js';
-import { isVisible, visibleApartmentIds, visibleLeaseIds } from '../access/visibility.js';
+import { leasePlaceOf, mayManageVisibleLease } from '../access/rent.js';
+import { canManageApartment } from '../access/portfolio.js';
+import { isVisible, visibleLeaseIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
@@ -21,6 +22,7 @@ import { toCents } from '../records/shared.js';
 import { assertSignatureData } from '../records/signature.js';
 import { leaseStatusIs, leaseStatusOf } from '../records/states.js';
 import { COLOCATION_MODES, LEASE_STATUSES, LEASE_TYPES } from '../records/vocabularies.js';
+import { seenApartment } from './apartments.js';
 
 const listQuery = z.object({
   status: queryFilter(z.enum(LEASE_STATUSES)),
@@ -160,19 +162,8 @@ export function leaseRoutes(
         throw badRequest('Champ invalide : endDate (la fin doit suivre le debut)');
       }
 
-      const apartment = await db
-        .selectFrom('apartments')
-        .select(['id', 'archived_at'])
-        .where('id', '=', body.apartmentId)
-        .executeTakeFirst();
-      if (
-        !apartment ||
-        apartment.archived_at !== null ||
-        !(await isVisible(db, visibleApartmentIds(db, caller), apartment.id))
-      ) {
-        throw notFound('Logement introuvable');
-      }
-      if (!(await mayCreateLeaseOn(db, caller, apartment.id))) {
+      const apartment = await seenApartment(db, caller, body.apartmentId);
+      if (!(await canManageApartment(db, caller, apartment.id))) {
         throw forbidden('Vous ne pouvez pas creer de bail sur ce logement');
       }
 

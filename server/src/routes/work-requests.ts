@@ -4,8 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { type Caller, callerOf } from '../access/caller.js';
-import { isVisible, visibleApartmentIds } from '../access/visibility.js';
-import { isOwnerSide, mayDeleteWorkRequest, mayOpenWorkRequest } from '../access/work-requests.js';
+import { canManageEntity } from '../access/portfolio.js';
+import { mayDeleteWorkRequest, mayOpenWorkRequest } from '../access/work-requests.js';
 import type { AppContext } from '../context.js';
 import {
   IMAGE_TYPES,
@@ -27,10 +27,10 @@ import {
   workRequestMedia,
   workRequestQuotes,
 } from '../records/work-request.js';
+import { seenApartment } from './apartments.js';
 
 const WORK_REQUEST_NOT_FOUND = 'Demande de travaux introuvable';
 const QUOTE_NOT_FOUND = 'Devis introuvable';
-const APARTMENT_NOT_FOUND = 'Logement introuvable';
 
 const listQuery = z.object({
   status: queryFilter(z.enum(WORK_REQUEST_STATUSES)),
@@ -90,7 +90,7 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
   /** Seen by the caller, who must be of the owner's side for it. */
   async function handled(caller: Caller, id: string) {
     const { entityId } = await seen(caller, id);
-    if (!(await isOwnerSide(db, caller, entityId))) throw forbidden();
+    if (!(await canManageEntity(db, caller, entityId))) throw forbidden();
   }
 
   async function quoteOf(workRequestId: string, quoteId: string) {
@@ -121,17 +121,8 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
       const caller = callerOf(request);
       const body = parseInput(createBody, request.body);
       const now = clock();
-      const apartment = await db
-        .selectFrom('apartments')
-        .select(['id', 'entity_id'])
-        .where('id', '=', body.apartmentId)
-        .where('archived_at', 'is', null)
-        .executeTakeFirst();
-      if (!apartment || !(await isVisible(db, visibleApartmentIds(db, caller), apartment.id))) {
-        throw notFound(APARTMENT_NOT_FOUND);
-      }
-      const target = { id: apartment.id, entityId: apartment.entity_id };
-      if (!(await mayOpenWorkRequest(db, caller, target, now))) throw forbidden();
+      const apartment = await seenApartment(db, caller, body.apartmentId);
+      if (!(await mayOpenWorkRequest(db, caller, apartment, now))) throw forbidden();
       const id = randomUUID();
       const at = now.toISOString();
       await db

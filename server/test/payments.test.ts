@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { localMidnight, rentDueDate } from '../src/records/payment.js';
+import { localMidnight } from '../src/records/local-time.js';
+import { rentDueDate } from '../src/records/payment.js';
 import {
   type TestApp,
   addInvoicesOnlyAssociate,

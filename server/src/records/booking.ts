@@ -3,10 +3,9 @@ import type { InferResult } from 'kysely';
 import type { Caller } from '../access/caller.js';
 import { visibleBookingIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import { DAY_MS, localDay, localYear } from './local-time.js';
 import { amount, bool, toCents } from './shared.js';
 import type { BookingStatus } from './vocabularies.js';
-
-const DAY_MS = 86_400_000;
 
 export interface Booking {
   id: string;
@@ -42,35 +41,6 @@ export interface BookingStats {
 // Nights are counted on the calendar of the dwelling's zone, never as 24-hour blocks: a stay
 // across the spring clock change lasts 23 hours less than its nights, one across the autumn
 // change 1 hour more, and both must still be priced by their nights.
-
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dayFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = dayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-    });
-    dayFormats.set(timeZone, format);
-  }
-  return format;
-}
-
-/** The calendar day an instant falls on in the zone, as a count of days since 1970-01-01. */
-export function localDay(instant: Date, timeZone: string): number {
-  const parts = dayFormat(timeZone).formatToParts(instant);
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    Number(parts.find((entry) => entry.type === type)?.value);
-  return Date.UTC(part('year'), part('month') - 1, part('day')) / DAY_MS;
-}
-
-/** The calendar year of an instant in the zone. */
-export function localYear(instant: Date, timeZone: string): number {
-  return new Date(localDay(instant, timeZone) * DAY_MS).getUTCFullYear();
-}
 
 /** Nights between the local arrival and departure days (negative when departure comes first). */
 export function nightsBetween(checkIn: Date, checkOut: Date, timeZone: string): number {

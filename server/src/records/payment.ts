@@ -5,6 +5,7 @@ import type { InferResult } from 'kysely';
 import type { Caller } from '../access/caller.js';
 import { visiblePaymentIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import { localMidnight } from './local-time.js';
 import { type PersonSummary, amount, bool, personSummary } from './shared.js';
 import { paymentStatusOf } from './states.js';
 import type { PaymentStatus } from './vocabularies.js';
@@ -132,44 +133,6 @@ export async function loadPaymentDetail(
     .where('leases.id', '=', row.lease_id)
     .executeTakeFirstOrThrow();
   return { ...toPayment(row, now), bankInfo: bankInfoOf(entity) };
-}
-
-/** The instant a calendar day starts in the given zone (day and month may overflow). */
-export function localMidnight(year: number, month: number, day: number, timeZone: string): Date {
-  const wall = Date.UTC(year, month - 1, day);
-  // Two passes: the offset read at the first guess may differ across a clock change.
-  const first = wall - zoneOffsetMs(new Date(wall), timeZone);
-  return new Date(wall - zoneOffsetMs(new Date(first), timeZone));
-}
-
-const offsetFormats = new Map<string, Intl.DateTimeFormat>();
-
-function zoneOffsetMs(instant: Date, timeZone: string): number {
-  let format = offsetFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    offsetFormats.set(timeZone, format);
-  }
-  const parts = new Map(format.formatToParts(instant).map((part) => [part.type, part.value]));
-  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.get(type));
-  const wall = Date.UTC(
-    field('year'),
-    field('month') - 1,
-    field('day'),
-    field('hour'),
-    field('minute'),
-    field('second'),
-  );
-  return wall - Math.floor(instant.getTime() / 1000) * 1000;
 }
 
 /**

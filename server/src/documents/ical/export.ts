@@ -1,4 +1,4 @@
-import { localDay } from '../../records/booking.js';
+import { localDay } from '../../records/local-time.js';
 import { calendarDateOfDay } from './dates.js';
 
 export interface ExportApartment {

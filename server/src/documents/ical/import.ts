@@ -6,7 +6,8 @@ import type { Db } from '../../db/database.js';
 import { findOverlappingBooking, nightsBetween, stayTotal } from '../../records/booking.js';
 import { amount } from '../../records/shared.js';
 import type { BookingSource } from '../../records/vocabularies.js';
-import { frenchDate, instantOfWallTime, isTimeZone, localMidnight } from './dates.js';
+import { instantOfWallTime, isTimeZone, localMidnight } from '../../records/local-time.js';
+import { frenchDate } from './dates.js';
 import { FeedError } from './fetch.js';
 
 /** What a synchronisation did; `updated` counts known entries whose dates moved. */

@@ -7,6 +7,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
+import type { Transaction } from 'kysely';
 import { z } from 'zod';
 
 import { type Caller, callerOf } from '../access/caller.js';
@@ -21,6 +22,7 @@ import {
 } from '../access/visibility.js';
 import { INVALID_TOKEN, createGuard } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import {
   deleteStoredFile,
   storeFile,
@@ -150,13 +152,33 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   /** Removes the file a record pointed to before; the new document is already in place. */
-  async function dropPrevious(log: FastifyBaseLogger, previous: string | null, current: string) {
-    if (!previous || previous === current) return;
+  /**
+   * Stores a rendered document and points its record at it (`swap` runs in a transaction and
+   * answers the path it replaced); the replaced file is deleted afterwards, and the new one is
+   * deleted again if the record could not be updated.
+   */
+  async function storeDocument(
+    log: FastifyBaseLogger,
+    bytes: Buffer,
+    originalName: string,
+    swap: (trx: Transaction<Database>, path: string) => Promise<string | null>,
+  ): Promise<string> {
+    const stored = await storeFile(ctx, bytes, { type: 'pdf', originalName });
+    let previous: string | null;
     try {
-      await deleteStoredFile(ctx, previous);
+      previous = await db.transaction().execute((trx) => swap(trx, stored.path));
     } catch (error) {
-      log.warn({ err: error, path: previous }, 'previous document left on disk');
+      await deleteStoredFile(ctx, stored.path);
+      throw error;
     }
+    if (previous && previous !== stored.path) {
+      try {
+        await deleteStoredFile(ctx, previous);
+      } catch (error) {
+        log.warn({ err: error, path: previous }, 'previous document left on disk');
+      }
+    }
+    return stored.path;
   }
 
   // ----- Lease contract -------------------------------------------------------------------
@@ -191,32 +213,20 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
     }
     const { data } = source;
     const bytes = await renderLeaseContract(data);
-    const stored = await storeFile(ctx, bytes, { type: 'pdf', originalName: 'contrat.pdf' });
-    let previous: string | null;
-    try {
-      previous = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .selectFrom('leases')
-          .select('pdf_path')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('leases')
-          .set({
-            pdf_path: stored.path,
-            contract_place: data.place || null,
-            updated_at: now.toISOString(),
-          })
-          .where('id', '=', id)
-          .execute();
-        return row.pdf_path;
-      });
-    } catch (error) {
-      await deleteStoredFile(ctx, stored.path);
-      throw error;
-    }
-    await dropPrevious(request.log, previous, stored.path);
-    return { pdfPath: stored.path, message: 'Le contrat de bail est pret.' };
+    const pdfPath = await storeDocument(request.log, bytes, 'contrat.pdf', async (trx, path) => {
+      const row = await trx
+        .selectFrom('leases')
+        .select('pdf_path')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('leases')
+        .set({ pdf_path: path, contract_place: data.place || null, updated_at: now.toISOString() })
+        .where('id', '=', id)
+        .execute();
+      return row.pdf_path;
+    });
+    return { pdfPath, message: 'Le contrat de bail est pret.' };
   }
 
   // ----- Inventory report -----------------------------------------------------------------
@@ -245,10 +255,11 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
     if (!source) throw notFound('Etat des lieux introuvable');
     if (!(await canManageApartment(db, caller, source.apartmentId))) throw forbidden();
     const bytes = await renderInventoryReport(source.data);
-    const stored = await storeFile(ctx, bytes, { type: 'pdf', originalName: 'etat-des-lieux.pdf' });
-    let previous: string | null;
-    try {
-      previous = await db.transaction().execute(async (trx) => {
+    const pdfPath = await storeDocument(
+      request.log,
+      bytes,
+      'etat-des-lieux.pdf',
+      async (trx, path) => {
         const row = await trx
           .selectFrom('inventories')
           .select('pdf_path')
@@ -256,17 +267,13 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
           .executeTakeFirstOrThrow();
         await trx
           .updateTable('inventories')
-          .set({ pdf_path: stored.path, updated_at: now.toISOString() })
+          .set({ pdf_path: path, updated_at: now.toISOString() })
           .where('id', '=', id)
           .execute();
         return row.pdf_path;
-      });
-    } catch (error) {
-      await deleteStoredFile(ctx, stored.path);
-      throw error;
-    }
-    await dropPrevious(request.log, previous, stored.path);
-    return { pdfPath: stored.path };
+      },
+    );
+    return { pdfPath };
   }
 
   // ----- Rent receipt ---------------------------------------------------------------------
@@ -276,20 +283,11 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
     if (!source) throw notFound('Quittance introuvable');
     if (source.pdfPath && (await storedFileExists(ctx, source.pdfPath))) return source.pdfPath;
     const bytes = await renderReceipt(source.data);
-    const stored = await storeFile(ctx, bytes, { type: 'pdf', originalName: 'quittance.pdf' });
-    try {
-      await db
-        .updateTable('receipts')
-        .set({ pdf_path: stored.path })
-        .where('id', '=', id)
-        .execute();
-    } catch (error) {
-      await deleteStoredFile(ctx, stored.path);
-      throw error;
-    }
-    // A path whose file had gone missing: forget its record too.
-    await dropPrevious(log, source.pdfPath, stored.path);
-    return stored.path;
+    // A path whose file had gone missing is replaced, and its record with it.
+    return storeDocument(log, bytes, 'quittance.pdf', async (trx, path) => {
+      await trx.updateTable('receipts').set({ pdf_path: path }).where('id', '=', id).execute();
+      return source.pdfPath;
+    });
   }
 
   function receiptPdfPath(id: string, log: FastifyBaseLogger): Promise<string> {

@@ -1,6 +1,8 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isTimeZone } from './records/local-time.js';
+
 /** The server package folder, so that relative settings do not depend on where npm was run. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -118,9 +120,7 @@ function publicBaseUrl(env: Env, port: number): string {
 
 function timeZone(env: Env): string {
   const raw = text(env, 'TIME_ZONE', 'Europe/Paris');
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: raw });
-  } catch {
+  if (!isTimeZone(raw)) {
     throw new ConfigError(
       `TIME_ZONE must be an IANA time zone such as Europe/Paris (got "${raw}")`,
     );

@@ -86,7 +86,9 @@ describe('utf8ToBase64', () => {
 
   test('each half of a surrogate pair is encoded on its own, in three bytes', () => {
     // U+1F600 is D83D DE00: ED A0 BD then ED B8 80, not the four-byte F0 9F 98 80.
-    expect(utf8ToBase64('\u{1F600}')).toBe(Buffer.from([0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]).toString('base64'));
+    expect(utf8ToBase64('\u{1F600}')).toBe(
+      Buffer.from([0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]).toString('base64'),
+    );
   });
 
   test('matches UTF-8 Base64 byte for byte on a whole signature image', () => {
@@ -126,7 +128,13 @@ describe('drawing strokes', () => {
   test('a tap is a stroke of one point; the stroke being drawn comes last', () => {
     let d = penUp(down(EMPTY_DRAWING, 5, 6));
     d = move(down(d, 7, 8), 9, 9);
-    expect(drawnStrokes(d)).toEqual([[{ x: 5, y: 6 }], [{ x: 7, y: 8 }, { x: 9, y: 9 }]]);
+    expect(drawnStrokes(d)).toEqual([
+      [{ x: 5, y: 6 }],
+      [
+        { x: 7, y: 8 },
+        { x: 9, y: 9 },
+      ],
+    ]);
     expect(isBlank(d)).toBe(false);
   });
 

@@ -96,7 +96,9 @@ export function coordinateText(value: number): string {
 
 function pathData(stroke: Stroke): string {
   return stroke
-    .map((point, i) => `${i === 0 ? 'M' : 'L'}${coordinateText(point.x)},${coordinateText(point.y)}`)
+    .map(
+      (point, i) => `${i === 0 ? 'M' : 'L'}${coordinateText(point.x)},${coordinateText(point.y)}`,
+    )
     .join(' ');
 }
 

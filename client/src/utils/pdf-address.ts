@@ -22,7 +22,6 @@ export const DEFAULT_PDF_NAME = 'document.pdf';
  * folder or fail to save.
  */
 export function savedFileName(fileName: string | null | undefined): string {
-  // eslint-disable-next-line no-control-regex
   const cleaned = (fileName ?? '').replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? DEFAULT_PDF_NAME : cleaned;
 }

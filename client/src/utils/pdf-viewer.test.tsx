@@ -75,7 +75,11 @@ describe('openPdfInline', () => {
   });
 
   test.each([
-    ['the failure text', new Error('Aucune application ne peut ouvrir cette URL'), 'Aucune application ne peut ouvrir cette URL'],
+    [
+      'the failure text',
+      new Error('Aucune application ne peut ouvrir cette URL'),
+      'Aucune application ne peut ouvrir cette URL',
+    ],
     ['its own text when the failure has none', new Error(), "Impossible d'ouvrir le PDF"],
   ])('a failure to open shows %s and is not passed on', async (_case, failure, shown) => {
     render(<DialogHost />);
@@ -119,13 +123,16 @@ describe('downloadPdf', () => {
     [404, '{"error":"Bail introuvable"}', 'Bail introuvable'],
     [502, '<html>Bad gateway</html>', ''],
     [500, '{"message":"x"}', ''],
-  ])('an answer %p with the body %s is never saved and fails with its error text', async (status, body, text) => {
-    fetchMock.mockResolvedValue(answer(status, body));
-    const failure = await downloadPdf('/receipts/r1/download', 'q.pdf').catch((error) => error);
-    expect(failure).toBeInstanceOf(PdfDownloadError);
-    expect(failure).toMatchObject({ status, message: text });
-    expect(saved).not.toHaveBeenCalled();
-  });
+  ])(
+    'an answer %p with the body %s is never saved and fails with its error text',
+    async (status, body, text) => {
+      fetchMock.mockResolvedValue(answer(status, body));
+      const failure = await downloadPdf('/receipts/r1/download', 'q.pdf').catch((error) => error);
+      expect(failure).toBeInstanceOf(PdfDownloadError);
+      expect(failure).toMatchObject({ status, message: text });
+      expect(saved).not.toHaveBeenCalled();
+    },
+  );
 
   test('a network failure or a refused share reaches the caller', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));

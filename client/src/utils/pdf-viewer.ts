@@ -41,7 +41,10 @@ export async function openPdfInline(path: string, _fileName?: string): Promise<v
  * saved: it fails with a `PdfDownloadError` carrying the server's text. Every failure goes to
  * the caller, which shows its own message.
  */
-export async function downloadPdf(path: string, fileName: string = DEFAULT_PDF_NAME): Promise<void> {
+export async function downloadPdf(
+  path: string,
+  fileName: string = DEFAULT_PDF_NAME,
+): Promise<void> {
   const token = await storage.getItem(TOKEN_KEY);
   const timeout = new AbortController();
   const timer = setTimeout(() => timeout.abort(), DOWNLOAD_TIMEOUT_MS);

@@ -76,7 +76,9 @@ export function UserDetailScreen() {
   const [temporaryPassword, setTemporaryPassword] = useState<string | null>(null);
   const [resetting, setResetting] = useState(false);
   const shownId = useRef(id);
-  shownId.current = id;
+  useEffect(() => {
+    shownId.current = id;
+  }, [id]);
 
   const loadUser = useCallback(async () => {
     const found = await fetchAccount(id);

@@ -10,7 +10,7 @@ import { colors } from '@/widgets/colors';
 
 import { failureText } from './failure-text';
 import { blankRoom, roomBody, type RoomDraft } from './inventory-rules';
-import { photoForm, pickPhotoItems, sendRoomPhotos } from './photo-upload';
+import { WRITING_PICK, photoForm, pickPhotoItems, sendRoomPhotos } from './photo-upload';
 import { RoomEditor, type RoomEditorTexts } from './room-editor';
 import { stackHeader } from './stack-header';
 
@@ -33,7 +33,7 @@ export function AddRoomScreen() {
   const [createdRoomId, setCreatedRoomId] = useState<string | null>(null);
 
   const addPhotos = async (source: 'camera' | 'gallery') => {
-    const items = await pickPhotoItems(source);
+    const items = await pickPhotoItems(source, WRITING_PICK[source]);
     if (items.length > 0) setRoom((current) => ({ ...current, photos: [...current.photos, ...items] }));
   };
 

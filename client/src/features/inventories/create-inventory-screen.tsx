@@ -23,7 +23,7 @@ import {
   uniqueLeases,
   type RoomDraft,
 } from './inventory-rules';
-import { photoForm, pickPhotoItems, sendRoomPhotos } from './photo-upload';
+import { WRITING_PICK, photoForm, pickPhotoItems, sendRoomPhotos } from './photo-upload';
 import { RoomEditor, type RoomEditorTexts } from './room-editor';
 import { stackHeader } from './stack-header';
 
@@ -97,7 +97,7 @@ export function CreateInventoryScreen() {
   const addRoom = (name = '') => setRooms((all) => [...all, blankRoom(name)]);
 
   const addPhotos = async (key: string, source: 'camera' | 'gallery') => {
-    const items = await pickPhotoItems(source);
+    const items = await pickPhotoItems(source, WRITING_PICK[source]);
     if (items.length === 0) return;
     setRooms((all) =>
       all.map((room) => (room.key === key ? { ...room, photos: [...room.photos, ...items] } : room)),

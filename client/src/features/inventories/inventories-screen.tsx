@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inventoryStatus, inventoryType, type Inventory } from '@/records/inventories';
@@ -10,6 +10,8 @@ import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 import { ListItem } from '@/widgets/list-item';
+import { refreshControl } from '@/widgets/refreshable-scroll';
+import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 
 import { inventoryRow } from './inventory-rules';
@@ -29,7 +31,7 @@ export function InventoriesScreen() {
   const { top } = useSafeAreaInsets();
   const isAdmin = useAuthStore((state) => state.user?.role === 'ADMIN');
   const [inventories, setInventories] = useState<Inventory[]>([]);
-  const { loaded, refreshing, refresh } = useFocusLoad(fetchInventories, setInventories);
+  const { firstLoad, refreshing, refresh } = useFocusLoad(fetchInventories, setInventories);
 
   const renderItem = useCallback(
     ({ item }: { item: Inventory }) => {
@@ -61,15 +63,14 @@ export function InventoriesScreen() {
         data={inventories}
         keyExtractor={(item) => item.id}
         renderItem={renderItem}
-        ListEmptyComponent={loaded ? <Text style={styles.empty}>Aucun etat des lieux</Text> : null}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
+        ListEmptyComponent={
+          firstLoad ? (
+            <SlowLoadIndicator />
+          ) : (
+            <Text style={styles.empty}>Aucun etat des lieux</Text>
+          )
         }
+        refreshControl={refreshControl(refreshing, refresh)}
       />
       {isAdmin ? (
         <Pressable

@@ -1,5 +1,5 @@
-import { Stack, useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '@/lib/dates';
@@ -21,6 +21,7 @@ import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 import { SignatureModal } from '@/widgets/signature-modal';
+import { useFocusLoad } from '@/widgets/use-focus-load';
 
 import { failureText } from './failure-text';
 import {
@@ -31,8 +32,14 @@ import {
   shownGrades,
   tenantsText,
 } from './inventory-rules';
-import { photoForm, pickPhotoItems, sendRoomPhotos } from './photo-upload';
+import { photoForm, pickPhotoItems, sendRoomPhotos, type PickOptions } from './photo-upload';
 import { stackHeader } from './stack-header';
+
+// Photos added to an existing report keep the picker's own file names and carry no comments.
+const DETAIL_PICK: Record<'camera' | 'gallery', PickOptions> = {
+  camera: { naming: 'gallery', quality: 0.8 },
+  gallery: { naming: 'gallery', quality: 0.7 },
+};
 
 export function InventoryDetailScreen() {
   const router = useRouter();
@@ -41,26 +48,19 @@ export function InventoryDetailScreen() {
   const user = useAuthStore((state) => state.user);
   const [inventory, setInventory] = useState<Inventory | null>(null);
   const [signing, setSigning] = useState(false);
-  const lastLoad = useRef(0);
-
   const path = `/inventories/${encodeURIComponent(id)}`;
 
-  const load = useCallback(async () => {
-    const loadId = ++lastLoad.current;
+  const fetchReport = useCallback(async (): Promise<Inventory | null> => {
     try {
       const { data } = await api.get<Inventory>(path);
-      if (loadId === lastLoad.current) setInventory(data);
+      return data;
     } catch {
       // Silent by design: the report already shown stays, and a first load shows nothing.
+      return null;
     }
   }, [path]);
-
-  // Also on coming back to the front, so that a room just added or photos sent elsewhere show.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  // Also on coming back to the front, so that a room just added elsewhere shows at once.
+  const { reload } = useFocusLoad(fetchReport, setInventory);
 
   if (!inventory || !user) {
     return (
@@ -77,7 +77,7 @@ export function InventoryDetailScreen() {
   const signatures = Array.isArray(inventory.signatures) ? inventory.signatures : [];
 
   const uploadPhotos = async (roomId: string, source: 'camera' | 'gallery') => {
-    const items = await pickPhotoItems(source, 'gallery');
+    const items = await pickPhotoItems(source, DETAIL_PICK[source]);
     if (items.length === 0) return;
     try {
       await sendRoomPhotos(id, roomId, photoForm(items, false));
@@ -85,7 +85,7 @@ export function InventoryDetailScreen() {
       void showAlert('Erreur', failureText(error, "Impossible d'envoyer les photos"));
       return;
     }
-    await load();
+    await reload();
   };
 
   const handleSignatureCapture = async (signatureData: string) => {
@@ -96,7 +96,7 @@ export function InventoryDetailScreen() {
       return;
     }
     void showAlert('Signe', 'Votre signature a ete enregistree');
-    await load();
+    await reload();
   };
 
   const handleGeneratePdf = async () => {
@@ -107,7 +107,7 @@ export function InventoryDetailScreen() {
       return;
     }
     void showAlert('PDF genere', 'Vous pouvez maintenant le telecharger.');
-    await load();
+    await reload();
   };
 
   const handleViewPdf = async () => {

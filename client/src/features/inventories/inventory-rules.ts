@@ -9,6 +9,7 @@ import {
   type RoomGrade,
   type RoomPhoto,
 } from '@/records/inventories';
+import type { PickedFile } from '@/platform/pickers';
 import type { Lease } from '@/records/leases';
 import type { Role } from '@/records/users';
 
@@ -147,18 +148,10 @@ export function photoFileName(
   return pickedName ? pickedName : `photo_${ms}_${index}.jpg`;
 }
 
-/** A picked image as the device pieces hand it over; only referenced until it is uploaded. */
-export interface PickedPhoto {
-  uri: string;
-  name: string;
-  mimeType: string;
-  blob?: Blob;
-}
-
 /** A photo of a room being written: the picked file, the name it is sent under, its comment. */
 export interface PhotoItem {
   key: string;
-  file: PickedPhoto;
+  file: PickedFile;
   name: string;
   comment: string;
 }

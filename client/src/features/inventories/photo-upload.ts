@@ -4,15 +4,29 @@ import { api } from '@/services/api';
 
 import { commentsPart, nextKey, photoFileName, type PhotoItem } from './inventory-rules';
 
-/**
- * Photo items from the camera (one) or the library (several); empty when cancelled. `naming`
- * says which file-name rule applies: the creation screens name camera shots themselves.
- */
+export interface PickOptions {
+  /** Which file-name rule applies: the creation screens name camera shots themselves. */
+  naming: 'camera' | 'gallery';
+  quality: number;
+  /** Message of the camera's "Permission refusee" alert. */
+  deniedMessage?: string;
+}
+
+/** How the creation and add-room screens pick: camera shots named by the time of capture. */
+export const WRITING_PICK: Record<'camera' | 'gallery', PickOptions> = {
+  camera: { naming: 'camera', quality: 0.8, deniedMessage: "Autorisez l'acces a la camera" },
+  gallery: { naming: 'gallery', quality: 0.8 },
+};
+
+/** Photo items from the camera (one) or the library (several); empty when cancelled. */
 export async function pickPhotoItems(
   source: 'camera' | 'gallery',
-  naming: 'camera' | 'gallery' = source,
+  { naming, quality, deniedMessage }: PickOptions,
 ): Promise<PhotoItem[]> {
-  const files = source === 'camera' ? await takePhoto() : await pickImages({ multiple: true });
+  const files =
+    source === 'camera'
+      ? await takePhoto({ quality, deniedMessage })
+      : await pickImages({ multiple: true, quality });
   const ms = Date.now();
   return files.map((file, index) => ({
     key: nextKey(),
@@ -30,12 +44,7 @@ export function photoForm(photos: readonly PhotoItem[], withComments: boolean): 
   const form = new FormData();
   for (const photo of photos) {
     // The device pieces answer JPEG whatever the source was, so the part says so too.
-    appendFile(form, 'photos', {
-      ...photo.file,
-      kind: 'image',
-      name: photo.name,
-      mimeType: 'image/jpeg',
-    });
+    appendFile(form, 'photos', photo.file, photo.name, 'image/jpeg');
   }
   if (withComments) form.append('comments', commentsPart(photos));
   return form;

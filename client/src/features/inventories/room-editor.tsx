@@ -1,12 +1,21 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CONDITION_GRADES, ROOM_ASPECTS, type RoomAspect } from '@/records/inventories';
+import {
+  CONDITION_GRADES,
+  ROOM_ASPECTS,
+  type ConditionGrade,
+} from '@/records/inventories';
+import { ChipGroup, type ChipOption } from '@/widgets/chips';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 
-import { GradeChips } from './grade-chips';
 import type { PhotoItem, RoomDraft } from './inventory-rules';
+
+const GRADE_OPTIONS: readonly ChipOption<ConditionGrade>[] = CONDITION_GRADES.map((grade) => ({
+  value: grade,
+  label: grade,
+}));
 
 export interface RoomEditorTexts {
   namePlaceholder: string;
@@ -39,8 +48,6 @@ export function RoomEditor({
   onRemove,
   locked = false,
 }: RoomEditorProps) {
-  const setGrade = (key: RoomAspect, grade: string) =>
-    onChange({ ...room, [key]: grade as RoomDraft[RoomAspect] });
   const setPhoto = (key: string, change: Partial<PhotoItem> | null) =>
     onChange({
       ...room,
@@ -75,16 +82,14 @@ export function RoomEditor({
       </View>
 
       {ROOM_ASPECTS.map(({ key, label }) => (
-        <View key={key} style={styles.gradeRow}>
-          <Text style={styles.gradeLabel}>{label}</Text>
-          <GradeChips
-            label={label}
-            grades={CONDITION_GRADES}
-            value={room[key]}
-            onChange={(grade) => setGrade(key, grade)}
-            disabled={locked}
-          />
-        </View>
+        <ChipGroup
+          key={key}
+          label={label}
+          options={GRADE_OPTIONS}
+          selected={room[key] === '' ? null : room[key]}
+          onSelect={(grade) => onChange({ ...room, [key]: grade })}
+          disabled={locked}
+        />
       ))}
 
       <FormField
@@ -164,8 +169,6 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   nameField: { flex: 1 },
   bin: { marginTop: 34, padding: 6 },
-  gradeRow: { marginBottom: 12 },
-  gradeLabel: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
   photosTitle: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 4 },
   hint: { fontSize: 13, fontStyle: 'italic', color: colors.textSecondary, marginBottom: 4 },
   photoButtons: { flexDirection: 'row', gap: 10, marginTop: 6, marginBottom: 10 },

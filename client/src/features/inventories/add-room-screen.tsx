@@ -34,7 +34,8 @@ export function AddRoomScreen() {
 
   const addPhotos = async (source: 'camera' | 'gallery') => {
     const items = await pickPhotoItems(source, WRITING_PICK[source]);
-    if (items.length > 0) setRoom((current) => ({ ...current, photos: [...current.photos, ...items] }));
+    if (items.length > 0)
+      setRoom((current) => ({ ...current, photos: [...current.photos, ...items] }));
   };
 
   const handleCreate = async () => {
@@ -75,9 +76,7 @@ export function AddRoomScreen() {
       <Stack.Screen options={stackHeader('Ajouter une piece')} />
       {created ? (
         <View style={styles.notice}>
-          <Text style={styles.noticeText}>
-            La piece est creee. Il reste a envoyer ses photos.
-          </Text>
+          <Text style={styles.noticeText}>La piece est creee. Il reste a envoyer ses photos.</Text>
         </View>
       ) : null}
       <RoomEditor

@@ -6,7 +6,7 @@ import { pickImages, takePhoto } from '@/platform/pickers';
 import { api } from '@/services/api';
 
 import { CreateInventoryScreen } from './create-inventory-screen';
-import { answer, failure, jpeg, showRoutes, signIn } from './testing';
+import { answer, currentRoute, failure, jpeg, showRoutes, signIn } from './testing';
 
 jest.mock('@/platform/pickers', () => ({ takePhoto: jest.fn(), pickImages: jest.fn() }));
 // The browser's form parts: real files whose names and types can be read back.
@@ -208,17 +208,17 @@ describe('creating with photos', () => {
     expect(options).toEqual({ headers: { 'Content-Type': 'multipart/form-data' } });
     const parts = [...(form as FormData).entries()];
     expect(parts.map(([name]) => name)).toEqual(['photos', 'photos', 'photos', 'comments']);
-    expect(
-      parts.slice(0, 3).map(([, file]) => [(file as File).name, (file as File).type]),
-    ).toEqual([
-      ['photo_1700000000000.jpg', 'image/jpeg'],
-      ['vue.jpg', 'image/jpeg'],
-      ['photo_1700000000000_1.jpg', 'image/jpeg'],
-    ]);
+    expect(parts.slice(0, 3).map(([, file]) => [(file as File).name, (file as File).type])).toEqual(
+      [
+        ['photo_1700000000000.jpg', 'image/jpeg'],
+        ['vue.jpg', 'image/jpeg'],
+        ['photo_1700000000000_1.jpg', 'image/jpeg'],
+      ],
+    );
     expect(JSON.parse(parts[3][1] as string)).toEqual(['rayure sur le mur droit', '', '']);
 
     expect(screen.getByText('Detail du rapport')).toBeTruthy();
-    expect(testRouter.getPathname()).toBe('/inventories/inv-9');
+    expect(currentRoute().pathname).toBe('/inventories/inv-9');
     // Replaced, not pushed: going back does not return to the filled form.
     expect(testRouter.canGoBack()).toBe(false);
   });
@@ -227,7 +227,8 @@ describe('creating with photos', () => {
     await writeTwoRoomsWithPhotos();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     post.mockImplementation(async (url: string) => {
-      if (url === '/inventories') return answer({ id: 'inv-3', rooms: [{ id: 'r1' }, { id: 'r2' }] });
+      if (url === '/inventories')
+        return answer({ id: 'inv-3', rooms: [{ id: 'r1' }, { id: 'r2' }] });
       if (url.includes('/r1/')) throw failure(413, { error: 'Fichier trop volumineux' });
       return answer(null);
     });
@@ -263,6 +264,6 @@ describe('creating with photos', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(post).toHaveBeenCalledTimes(1);
     expect(nameFields()[0].props.value).toBe('   ');
-    expect(testRouter.getPathname()).toBe('/inventories/create');
+    expect(currentRoute().pathname).toBe('/inventories/create');
   });
 });

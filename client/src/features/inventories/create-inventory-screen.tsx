@@ -100,7 +100,9 @@ export function CreateInventoryScreen() {
     const items = await pickPhotoItems(source, WRITING_PICK[source]);
     if (items.length === 0) return;
     setRooms((all) =>
-      all.map((room) => (room.key === key ? { ...room, photos: [...room.photos, ...items] } : room)),
+      all.map((room) =>
+        room.key === key ? { ...room, photos: [...room.photos, ...items] } : room,
+      ),
     );
   };
 

@@ -64,11 +64,7 @@ export function InventoriesScreen() {
         keyExtractor={(item) => item.id}
         renderItem={renderItem}
         ListEmptyComponent={
-          firstLoad ? (
-            <SlowLoadIndicator />
-          ) : (
-            <Text style={styles.empty}>Aucun etat des lieux</Text>
-          )
+          firstLoad ? <SlowLoadIndicator /> : <Text style={styles.empty}>Aucun etat des lieux</Text>
         }
         refreshControl={refreshControl(refreshing, refresh)}
       />

@@ -7,7 +7,7 @@ import { api } from '@/services/api';
 import { PdfDownloadError, downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 
 import { InventoryDetailScreen } from './inventory-detail-screen';
-import { answer, failure, jpeg, showRoutes, signIn } from './testing';
+import { answer, currentRoute, failure, jpeg, showRoutes, signIn } from './testing';
 
 jest.mock('@/platform/pickers', () => ({ takePhoto: jest.fn(), pickImages: jest.fn() }));
 jest.mock('@/platform/upload', () => jest.requireActual('@/platform/upload.web'));
@@ -17,23 +17,25 @@ jest.mock('@/utils/pdf-viewer', () => ({
   downloadPdf: jest.fn(async () => {}),
 }));
 // Drawing is the dialog's own business; here it only has to hand over a signature.
-jest.mock('@/widgets/signature-modal', () => ({
-  SignatureModal: ({ visible, onSave, onClose }: Record<string, never>) => {
-    const { Pressable: Press, Text: Label } = jest.requireActual('react-native');
-    if (!visible) return null;
-    return (
-      <Press
-        accessibilityRole="button"
-        onPress={() => {
-          (onSave as (uri: string) => void)('data:image/svg+xml;base64,PHN2Zy8+');
-          (onClose as () => void)();
-        }}
-      >
-        <Label>Valider la signature</Label>
-      </Press>
-    );
-  },
-}));
+jest.mock('@/widgets/signature-modal', () => {
+  const { Pressable, Text: Label } = jest.requireActual('react-native');
+  return {
+    SignatureModal(props: { visible: boolean; onSave: (d: string) => void; onClose: () => void }) {
+      if (!props.visible) return null;
+      return (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            props.onSave('data:image/svg+xml;base64,PHN2Zy8+');
+            props.onClose();
+          }}
+        >
+          <Label>Valider la signature</Label>
+        </Pressable>
+      );
+    },
+  };
+});
 
 const mockedPickImages = pickImages as jest.MockedFunction<typeof pickImages>;
 const mockedTakePhoto = takePhoto as jest.MockedFunction<typeof takePhoto>;
@@ -56,7 +58,7 @@ const TENANT_SIGNATURE = {
 const REPORT = {
   id: 'inv-1',
   type: 'ENTRY',
-  date: '2026-07-05T08:00:00.000Z',
+  date: '2026-07-04T08:00:00.000Z',
   status: 'DRAFT',
   generalComments: 'Logement propre',
   lease: {
@@ -133,26 +135,23 @@ describe('what each user is offered', () => {
       false,
     ],
     ['associate', 'ASSOCIATE', {}, false, true, null, false],
-  ] as const)(
-    '%s (%s) on %j',
-    async (userId, role, changes, photos, sign, ownBox, manage) => {
-      signIn(userId, role);
-      serveReport({ ...REPORT, ...changes });
-      await showDetail();
+  ] as const)('%s (%s) on %j', async (userId, role, changes, photos, sign, ownBox, manage) => {
+    signIn(userId, role);
+    serveReport({ ...REPORT, ...changes });
+    await showDetail();
 
-      expect(screen.queryAllByRole('button', { name: 'Prendre une photo' })).toHaveLength(
-        photos ? 2 : 0,
-      );
-      expect(screen.queryAllByRole('button', { name: 'Galerie' })).toHaveLength(photos ? 2 : 0);
-      expect(button("Signer l'etat des lieux") !== null).toBe(sign);
-      if (ownBox) expect(screen.getByText(ownBox)).toBeTruthy();
-      else expect(screen.queryByText(/Vous avez signe le/)).toBeNull();
-      expect(button('Dupliquer pour un autre EDL') !== null).toBe(manage);
-      expect(button('Ajouter une piece') !== null).toBe(manage);
-      // Rendering and opening the PDF are for everyone.
-      expect(button('Generer / mettre a jour le PDF')).toBeTruthy();
-    },
-  );
+    expect(screen.queryAllByRole('button', { name: 'Prendre une photo' })).toHaveLength(
+      photos ? 2 : 0,
+    );
+    expect(screen.queryAllByRole('button', { name: 'Galerie' })).toHaveLength(photos ? 2 : 0);
+    expect(button("Signer l'etat des lieux") !== null).toBe(sign);
+    if (ownBox) expect(screen.getByText(ownBox)).toBeTruthy();
+    else expect(screen.queryByText(/Vous avez signe le/)).toBeNull();
+    expect(button('Dupliquer pour un autre EDL') !== null).toBe(manage);
+    expect(button('Ajouter une piece') !== null).toBe(manage);
+    // Rendering and opening the PDF are for everyone.
+    expect(button('Generer / mettre a jour le PDF')).toBeTruthy();
+  });
 
   test('shows the report as received, with only the grades given and no strip without photos', async () => {
     signIn('tenant', 'TENANT');
@@ -162,7 +161,7 @@ describe('what each user is offered', () => {
     expect(get).toHaveBeenCalledWith('/inventories/inv-1');
     for (const text of [
       'Entree',
-      '05/07/2026',
+      '04/07/2026',
       'Brouillon',
       'T2 Croix-Rousse',
       'Lea Martin',
@@ -260,7 +259,10 @@ describe('the PDF', () => {
 
     await press("Voir l'EDL PDF");
     await press('Telecharger le PDF');
-    expect(openPdfInline).toHaveBeenCalledWith('/inventories/inv-1/view', 'edl_sortie_2027-12-31.pdf');
+    expect(openPdfInline).toHaveBeenCalledWith(
+      '/inventories/inv-1/view',
+      'edl_sortie_2027-12-31.pdf',
+    );
     expect(downloadPdf).toHaveBeenCalledWith(
       '/inventories/inv-1/download',
       'edl_sortie_2027-12-31.pdf',
@@ -340,9 +342,9 @@ describe('duplication and adding a room', () => {
     await press('EDL Sortie (meme bail)');
 
     expect(post).toHaveBeenCalledWith('/inventories/inv-1/duplicate', { newType: 'EXIT' });
-    expect(testRouter.getPathname()).toBe('/inventories/inv-2');
+    expect(currentRoute().pathname).toBe('/inventories/inv-2');
     await act(async () => testRouter.back());
-    expect(testRouter.getPathname()).toBe('/inventories/inv-1');
+    expect(currentRoute().pathname).toBe('/inventories/inv-1');
   });
 
   test('"Annuler" sends nothing; a refused copy shows why and stays', async () => {
@@ -359,7 +361,7 @@ describe('duplication and adding a room', () => {
     await press('EDL Entree (nouveau bail)');
     expect(post).toHaveBeenCalledWith('/inventories/inv-1/duplicate', { newType: 'ENTRY' });
     expect(screen.getByText('Logement introuvable')).toBeTruthy();
-    expect(testRouter.getPathname()).toBe('/inventories/inv-1');
+    expect(currentRoute().pathname).toBe('/inventories/inv-1');
   });
 
   test('a room added on the next screen shows on coming back', async () => {
@@ -369,8 +371,8 @@ describe('duplication and adding a room', () => {
     await showDetail();
 
     await press('Ajouter une piece');
-    expect(testRouter.getPathname()).toBe('/inventories/add-room');
-    expect(testRouter.getSearchParams()).toEqual({ inventoryId: 'inv-1' });
+    expect(currentRoute().pathname).toBe('/inventories/add-room');
+    expect(currentRoute().params).toEqual({ inventoryId: 'inv-1' });
     await act(async () => testRouter.back());
 
     expect(screen.getByText('Cave')).toBeTruthy();

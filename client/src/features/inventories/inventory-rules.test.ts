@@ -19,7 +19,12 @@ import {
 } from './inventory-rules';
 
 function photo(name: string, comment = ''): PhotoItem {
-  return { key: name, name, comment, file: { uri: `file:///${name}`, name, mimeType: 'image/jpeg' } };
+  return {
+    key: name,
+    name,
+    comment,
+    file: { uri: `file:///${name}`, name, mimeType: 'image/jpeg', kind: 'image' },
+  };
 }
 
 function room(roomName: string, photos: PhotoItem[] = []): RoomDraft {
@@ -48,7 +53,12 @@ describe('lease choice', () => {
     [[], '', ''],
     [[], 'given', 'given'],
   ])('leases %j with route lease %p select %p', (ids, routeLeaseId, expected) => {
-    expect(initialLeaseId(ids.map((id) => ({ id })), routeLeaseId)).toBe(expected);
+    expect(
+      initialLeaseId(
+        ids.map((id) => ({ id })),
+        routeLeaseId,
+      ),
+    ).toBe(expected);
   });
 
   test.each([

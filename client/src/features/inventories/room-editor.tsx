@@ -1,10 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  CONDITION_GRADES,
-  ROOM_ASPECTS,
-  type ConditionGrade,
-} from '@/records/inventories';
+import { CONDITION_GRADES, ROOM_ASPECTS, type ConditionGrade } from '@/records/inventories';
 import { ChipGroup, type ChipOption } from '@/widgets/chips';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';

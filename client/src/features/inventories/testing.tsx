@@ -37,11 +37,19 @@ export function jpeg(name: string): PickedFile {
   };
 }
 
+let shown: ReturnType<typeof renderRouter> | null = null;
+
+/** The path and search parameters of the screen now shown by `showRoutes`. */
+export function currentRoute(): { pathname: string; params: Record<string, unknown> } {
+  if (!shown) throw new Error('Nothing shown yet');
+  return { pathname: shown.getPathname(), params: shown.getSearchParams() };
+}
+
 export async function showRoutes(
   routes: Record<string, ComponentType>,
   initialUrl: string,
 ): Promise<void> {
-  renderRouter(
+  shown = renderRouter(
     {
       _layout: () => (
         <>

@@ -56,7 +56,14 @@ export type RouteWithoutTab =
 // prettier-ignore
 export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
   'inventories',
+  'tenants',
 ];
+
+/**
+ * Tabs whose screens draw their own header bars in their stack (a title per screen and a back
+ * control below the first one), so the tab area's header would be a second bar above them.
+ */
+export const TABS_WITH_STACK_HEADERS: readonly TabRoute[] = ['admin'];
 
 export interface TabBarMetrics {
   paddingBottom: number;

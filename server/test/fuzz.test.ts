@@ -360,7 +360,10 @@ describe('fuzzing every endpoint', () => {
     tokens.tenant = (await login(app, 'locataire', PASSWORDS.tenant)).token;
     // The owner's id, signed with another key; and the same claims with no signature at all.
     const otherKey = new TextEncoder().encode('another-secret-that-is-long-enough-for-hs256');
-    tokens.forged = await createAccessTokens(otherKey, 900, time.clock).sign(ownerId);
+    tokens.forged = await createAccessTokens(otherKey, 900, time.clock).sign(
+      ownerId,
+      'no-such-session',
+    );
     const claims = tokens.forged.split('.')[1] ?? '';
     const none = Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url');
     tokens.unsigned = `${none}.${claims}.`;

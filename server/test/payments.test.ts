@@ -353,7 +353,7 @@ describe('one payment and its life cycle', () => {
     );
   });
 
-  test('validates a late payment; a cancelled one past its due day reads late and keeps its receipt', async () => {
+  test('validates a late payment; a cancelled one past its due day reads late and loses its receipt', async () => {
     const lateMarch = await paymentOf(t.db, t.seeded.leases.second, 2026, 3);
     assert.equal((await read(lateMarch.id, tokens.owner)).body.status, 'LATE');
     assert.equal((await act(lateMarch.id, 'validate', tokens.owner)).body.status, 'PAID');
@@ -364,6 +364,6 @@ describe('one payment and its life cycle', () => {
     assert.ok(receipt);
     const cancelled = await act(february.id, 'invalidate', tokens.owner);
     assert.equal(cancelled.body.status, 'LATE');
-    assert.deepEqual(cancelled.body.receipt, receipt);
+    assert.equal(cancelled.body.receipt, null);
   });
 });

@@ -29,7 +29,7 @@ import {
   storedFileExists,
   storedFileLocation,
 } from '../files/index.js';
-import { forbidden, notFound, unauthorized } from '../http/errors.js';
+import { HttpError, forbidden, notFound, unauthorized } from '../http/errors.js';
 import { idText, parseInput } from '../http/validate.js';
 import {
   loadInventoryReport,
@@ -305,6 +305,13 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
     log: FastifyBaseLogger,
   ): Promise<StoredDocument> {
     await requireVisible(visibleReceiptIds(db, caller), id, 'Quittance introuvable');
+    const withdrawn = await db
+      .selectFrom('receipts')
+      .select('cancelled_at')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    // A withdrawn receipt proves a payment that no longer stands: it is never handed out again.
+    if (withdrawn?.cancelled_at) throw new HttpError(410, 'Quittance annulee');
     const path = await receiptPdfPath(id, log);
     return { path, name: await receiptFileName(id) };
   }

@@ -61,7 +61,9 @@ test('the owner creates a tenant, attaches it to a let flat, and the tenant sign
   await expect(page.getByText('800 EUR/mois')).toBeVisible();
 });
 
-test('an associate is given an entity with an access level', async ({ page }) => {
+test('an associate is given an entity with an access level, then taken off it', async ({
+  page,
+}) => {
   await signIn(page, DEMO.owner);
   await page.getByRole('tab', { name: /Admin/ }).click();
   await page.getByRole('button', { name: 'Nouvel utilisateur' }).click();
@@ -95,6 +97,14 @@ test('an associate is given an entity with an access level', async ({ page }) =>
 
   await expect(page.getByText('Entites affectees')).toBeVisible();
   await expect(page.getByText('Gestion locative complete')).toBeVisible();
+
+  // A long press with the mouse opens the row's menu.
+  await page.getByRole('button', { name: 'SCI Les Tilleuls (SCI)' }).click({ delay: 700 });
+  await page.getByRole('button', { name: "Retirer de l'entite" }).click();
+  await expect(page.getByText('Retirer Hugo Garnier de SCI Les Tilleuls ?')).toBeVisible();
+  await answerDialog(page, 'Retirer');
+  await expect(page.getByText('Entites affectees')).toHaveCount(0);
+  await expect(page.getByText('Affecter a une entite')).toBeVisible();
 });
 
 test.describe('accounts other than the owner', () => {

@@ -575,11 +575,13 @@ describe('fuzzing every endpoint', () => {
         headers: { authorization: `Bearer ${tokens[role]}` },
       });
       if (me.statusCode === 200) continue;
-      await db
+      const restored = await db
         .updateTable('users')
         .set({ password_hash: hash })
         .where('username', '=', username)
-        .execute();
+        .executeTakeFirst();
+      // The removals at the end may have deleted the tenant's account.
+      if (restored.numUpdatedRows === 0n) continue;
       // From an address of its own: the fuzzer's failed sign-ins may have locked the usual one.
       signIns += 1;
       tokens[role] = (await login(app, username, password, `10.77.0.${signIns}`)).token;

@@ -17,7 +17,14 @@ export type Named<T extends PickedLike> = T & { name: string; mimeType: string }
 
 // The server keeps these videos. A blob address in the browser has no extension, so the file's
 // name is read as well.
-export const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mov', '.avi', '.webm', '.3gp', '.mkv'];
+export const VIDEO_EXTENSIONS: readonly string[] = [
+  '.mp4',
+  '.mov',
+  '.avi',
+  '.webm',
+  '.3gp',
+  '.mkv',
+];
 
 const FALLBACK_VIDEO_TYPE = 'video/mp4';
 const FALLBACK_IMAGE_TYPE = 'image/jpeg';
@@ -66,7 +73,10 @@ export function cameraAttachment<T extends PickedLike>(file: T, now: number): Na
 }
 
 /** Items picked together from the library, in the order picked. */
-export function libraryAttachments<T extends PickedLike>(files: readonly T[], now: number): Named<T>[] {
+export function libraryAttachments<T extends PickedLike>(
+  files: readonly T[],
+  now: number,
+): Named<T>[] {
   return files.map((file, position) => ({
     ...file,
     name: given(file.name) ?? `media_${now}_${position}.${mediaExtension(file)}`,

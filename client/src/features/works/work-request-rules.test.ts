@@ -45,7 +45,9 @@ describe('who may do what', () => {
   });
 
   test('a request made by the owner side has no requester, even for a user without id', () => {
-    expect(detailRights({ id: '', role: 'TENANT' }, { status: 'PENDING', tenantId: null }).deleteRequest).toBe(false);
+    expect(
+      detailRights({ id: '', role: 'TENANT' }, { status: 'PENDING', tenantId: null }).deleteRequest,
+    ).toBe(false);
     expect(mayDeleteFromList({ id: '', role: 'TENANT' }, { tenantId: '' })).toBe(false);
     expect(mayDeleteFromList(ADMIN, { tenantId: null })).toBe(true);
     expect(mayDeleteFromList(REQUESTER, { tenantId: 'u-t1' })).toBe(true);
@@ -73,7 +75,10 @@ test.each([
 });
 
 test.each([
-  [{ apartment: { name: 'T2 Lyon' }, tenant: { firstName: 'Lea', lastName: 'Roux' } }, 'T2 Lyon - Lea Roux'],
+  [
+    { apartment: { name: 'T2 Lyon' }, tenant: { firstName: 'Lea', lastName: 'Roux' } },
+    'T2 Lyon - Lea Roux',
+  ],
   [{ apartment: { name: 'T2 Lyon' }, tenant: null }, 'T2 Lyon (proprietaire)'],
   [{ apartment: null }, ' (proprietaire)'],
 ])('row subtitle of %j', (request, subtitle) => {
@@ -91,7 +96,9 @@ describe('creation form', () => {
   });
 
   test('a complete form misses nothing', () => {
-    expect(missingFields({ apartmentId: 'a1', title: 'Fuite', description: 'Sous evier' })).toEqual([]);
+    expect(missingFields({ apartmentId: 'a1', title: 'Fuite', description: 'Sous evier' })).toEqual(
+      [],
+    );
   });
 
   test('the apartment chosen at opening', () => {
@@ -115,12 +122,36 @@ describe('creation form', () => {
 
 describe('the answer field across reloads', () => {
   test.each([
-    ['first load', { field: '', loaded: null, saved: 'Plombier lundi', sent: false }, 'Plombier lundi'],
-    ['untouched field follows the server', { field: 'A', loaded: 'A', saved: 'B', sent: false }, 'B'],
-    ['typed and not sent survives a reload', { field: 'Je passe demain', loaded: '', saved: '', sent: false }, 'Je passe demain'],
-    ['typed then sent takes the saved answer', { field: 'Je passe demain', loaded: '', saved: 'Je passe demain', sent: true }, 'Je passe demain'],
-    ['emptied on purpose survives a priority change', { field: '', loaded: 'Ancien', saved: 'Ancien', sent: false }, ''],
-    ['no saved answer gives an empty field', { field: '', loaded: '', saved: null, sent: true }, ''],
+    [
+      'first load',
+      { field: '', loaded: null, saved: 'Plombier lundi', sent: false },
+      'Plombier lundi',
+    ],
+    [
+      'untouched field follows the server',
+      { field: 'A', loaded: 'A', saved: 'B', sent: false },
+      'B',
+    ],
+    [
+      'typed and not sent survives a reload',
+      { field: 'Je passe demain', loaded: '', saved: '', sent: false },
+      'Je passe demain',
+    ],
+    [
+      'typed then sent takes the saved answer',
+      { field: 'Je passe demain', loaded: '', saved: 'Je passe demain', sent: true },
+      'Je passe demain',
+    ],
+    [
+      'emptied on purpose survives a priority change',
+      { field: '', loaded: 'Ancien', saved: 'Ancien', sent: false },
+      '',
+    ],
+    [
+      'no saved answer gives an empty field',
+      { field: '', loaded: '', saved: null, sent: true },
+      '',
+    ],
   ])('%s', (_case, input, expected) => {
     expect(answerAfterLoad(input)).toBe(expected);
   });
@@ -128,9 +159,18 @@ describe('the answer field across reloads', () => {
 
 describe('quote correction', () => {
   test.each([
-    [{ supplier: ' Plomberie Martin ', amount: '1250.50', description: '' }, { supplier: 'Plomberie Martin', amount: 1250.5, description: null }],
-    [{ supplier: '', amount: '', description: 'Remplacement joint' }, { supplier: null, amount: null, description: 'Remplacement joint' }],
-    [{ supplier: 'X', amount: '0', description: '' }, { supplier: 'X', amount: 0, description: null }],
+    [
+      { supplier: ' Plomberie Martin ', amount: '1250.50', description: '' },
+      { supplier: 'Plomberie Martin', amount: 1250.5, description: null },
+    ],
+    [
+      { supplier: '', amount: '', description: 'Remplacement joint' },
+      { supplier: null, amount: null, description: 'Remplacement joint' },
+    ],
+    [
+      { supplier: 'X', amount: '0', description: '' },
+      { supplier: 'X', amount: 0, description: null },
+    ],
   ])('%j sends %j', (texts, body) => {
     expect(quoteCorrection(texts)).toEqual({ ok: true, body });
   });

@@ -99,12 +99,17 @@ export interface DetailRights {
 }
 
 /** What the signed-in user may do on the detail. The server checks each change again. */
-export function detailRights(user: Signed, request: Pick<WorkRequest, 'status' | 'tenantId'>): DetailRights {
+export function detailRights(
+  user: Signed,
+  request: Pick<WorkRequest, 'status' | 'tenantId'>,
+): DetailRights {
   const manage = isAdmin(user);
   return {
     addPhotos: true,
     manage,
-    statusActions: manage ? STATUS_ACTIONS.filter((action) => action.status !== request.status) : [],
+    statusActions: manage
+      ? STATUS_ACTIONS.filter((action) => action.status !== request.status)
+      : [],
     deleteRequest: manage || (user?.role === 'TENANT' && isRequester(user, request)),
   };
 }
@@ -179,7 +184,9 @@ export interface QuoteCorrectionTexts {
   description: string;
 }
 
-export function correctionTexts(quote: Pick<Quote, 'supplier' | 'amount' | 'description'>): QuoteCorrectionTexts {
+export function correctionTexts(
+  quote: Pick<Quote, 'supplier' | 'amount' | 'description'>,
+): QuoteCorrectionTexts {
   return {
     supplier: quote.supplier ?? '',
     amount: quote.amount == null ? '' : String(quote.amount),
@@ -188,7 +195,10 @@ export function correctionTexts(quote: Pick<Quote, 'supplier' | 'amount' | 'desc
 }
 
 export type QuoteCorrection =
-  | { ok: true; body: { supplier: string | null; amount: number | null; description: string | null } }
+  | {
+      ok: true;
+      body: { supplier: string | null; amount: number | null; description: string | null };
+    }
   | { ok: false; error: string };
 
 /**

@@ -53,6 +53,7 @@ export type RouteWithoutTab =
 
 /** The route folders of `RouteWithoutTab` that exist today. */
 export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
+  'tenants',
   'work-requests',
 ];
 

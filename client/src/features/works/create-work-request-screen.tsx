@@ -15,6 +15,7 @@ import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
+import { ScreenHeader } from '@/widgets/screen-header';
 
 import {
   cameraAttachment,
@@ -31,7 +32,6 @@ import {
   missingFields,
   missingFieldsMessage,
 } from './work-request-rules';
-import { WorksHeader } from './works-header';
 
 type Attachment = Named<PickedFile>;
 
@@ -167,7 +167,7 @@ export function CreateWorkRequestScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <WorksHeader title="Nouveau travaux" />
+      <ScreenHeader title="Nouveau travaux" />
 
       {givenApartmentId ? (
         <Text style={styles.hint}>{`Logement : ${givenName ?? givenApartmentId}`}</Text>

@@ -312,8 +312,12 @@ describe('quotes', () => {
 
   test('a tenant has no correction menu on a quote', async () => {
     await showDetail(TENANT);
-    const tile = screen.getByRole('button', { name: 'Ouvrir le devis Plomberie Martin' });
-    expect(tile.props.onLongPress).toBeUndefined();
+    fireEvent(
+      screen.getByRole('button', { name: 'Ouvrir le devis Plomberie Martin' }),
+      'longPress',
+    );
+    await settle();
+    expect(screen.queryByText('Corriger le devis')).toBeNull();
   });
 });
 

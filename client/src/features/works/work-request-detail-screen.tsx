@@ -26,6 +26,7 @@ import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
+import { ScreenHeader } from '@/widgets/screen-header';
 import { longPress } from '@/widgets/long-press';
 
 import { detailPhotos, quoteFile } from './attachments';
@@ -42,7 +43,6 @@ import {
   quoteSupplier,
   statusChangeBody,
 } from './work-request-rules';
-import { WorksHeader } from './works-header';
 
 const MULTIPART = { headers: { 'Content-Type': 'multipart/form-data' } };
 
@@ -228,7 +228,7 @@ export function WorkRequestDetailScreen() {
   if (!request) {
     return (
       <View style={styles.screen}>
-        <WorksHeader title="Travaux" />
+        <ScreenHeader title="Travaux" />
       </View>
     );
   }
@@ -241,7 +241,7 @@ export function WorkRequestDetailScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <WorksHeader title="Travaux" />
+      <ScreenHeader title="Travaux" />
 
       <View style={styles.card}>
         <Text style={styles.title} accessibilityRole="header">

@@ -160,7 +160,7 @@ describe('the answer field across reloads', () => {
 describe('quote correction', () => {
   test.each([
     [
-      { supplier: ' Plomberie Martin ', amount: '1250.50', description: '' },
+      { supplier: ' Plomberie Martin ', amount: '1 250,50', description: '' },
       { supplier: 'Plomberie Martin', amount: 1250.5, description: null },
     ],
     [

@@ -299,7 +299,7 @@ export function WorkRequestDetailScreen() {
 
       <View style={styles.section}>
         <View style={styles.sectionHeader}>
-          <Text style={styles.sectionTitle}>{`Devis (${quotes.length})`}</Text>
+          <Text style={[styles.sectionTitle, styles.inHeader]}>{`Devis (${quotes.length})`}</Text>
           {rights.manage ? (
             <Pressable
               accessibilityRole="button"
@@ -550,6 +550,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   sectionTitle: { fontSize: 16, fontWeight: '600', color: colors.text, marginBottom: 8 },
+  inHeader: { marginBottom: 0 },
   photo: {
     width: PHOTO,
     height: PHOTO,

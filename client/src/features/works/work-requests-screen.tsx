@@ -34,7 +34,7 @@ const FILTER_OPTIONS = WORK_REQUEST_FILTERS.map(({ label, status }) => ({
 export function WorkRequestsScreen() {
   const router = useRouter();
   const user = useAuthStore((state) => state.user);
-  const { bottom } = useSafeAreaInsets();
+  const { top, bottom } = useSafeAreaInsets();
   const [filter, setFilter] = useState<Filter>('ALL');
   const [requests, setRequests] = useState<WorkRequest[]>([]);
 
@@ -71,7 +71,7 @@ export function WorkRequestsScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingTop: top }]}>
       <ScrollableFilters options={FILTER_OPTIONS} selected={filter} onSelect={setFilter} />
       <RefreshableScroll
         refreshing={refreshing}
@@ -130,7 +130,7 @@ export function WorkRequestsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 16 },
+  list: { padding: 16, width: '100%', maxWidth: 960, alignSelf: 'center' },
   empty: { textAlign: 'center', color: colors.textSecondary, fontSize: 15, marginTop: 48 },
   fab: {
     position: 'absolute',

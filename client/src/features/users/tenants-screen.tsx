@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
@@ -13,11 +14,13 @@ export function TenantsScreen() {
   const router = useRouter();
   const isAdmin = useAuthStore((state) => administersAccounts(state.user?.role));
   const { accounts, refreshing, refresh } = useAccounts('Impossible de charger les locataires');
+  // No header bar above this list: it keeps clear of the status bar itself.
+  const { top } = useSafeAreaInsets();
 
   return (
     <View style={styles.screen}>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingTop: top + 16 }]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

@@ -52,7 +52,13 @@ export type RouteWithoutTab =
   'apartments' | 'leases' | 'payments' | 'inventories' | 'invoices' | 'work-requests' | 'tenants';
 
 /** The route folders of `RouteWithoutTab` that exist today. */
-export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [];
+export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = ['tenants'];
+
+/**
+ * Tabs whose screens draw their own header bars in their stack (a title per screen and a back
+ * control below the first one), so the tab area's header would be a second bar above them.
+ */
+export const TABS_WITH_STACK_HEADERS: readonly TabRoute[] = ['admin'];
 
 export interface TabBarMetrics {
   paddingBottom: number;

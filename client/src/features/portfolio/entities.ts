@@ -4,11 +4,15 @@ import type { Lease } from '@/records/leases';
 import type { Apartment, Entity, EntityType } from '@/records/portfolio';
 
 /** The first lease of a dwelling whose status is active: the one its screens show. */
-export function activeLease(apartment: Pick<Apartment, 'leases'> | null | undefined): Lease | undefined {
+export function activeLease(
+  apartment: Pick<Apartment, 'leases'> | null | undefined,
+): Lease | undefined {
   return apartment?.leases?.find((lease) => lease.status === 'ACTIVE');
 }
 
-export function fullName(person: { firstName?: string | null; lastName?: string | null } | null | undefined): string {
+export function fullName(
+  person: { firstName?: string | null; lastName?: string | null } | null | undefined,
+): string {
   return `${person?.firstName ?? ''} ${person?.lastName ?? ''}`;
 }
 

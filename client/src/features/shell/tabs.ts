@@ -52,7 +52,12 @@ export type RouteWithoutTab =
   'apartments' | 'leases' | 'payments' | 'inventories' | 'invoices' | 'work-requests' | 'tenants';
 
 /** The route folders of `RouteWithoutTab` that exist today. */
-export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = ['tenants'];
+// One entry per line, so that the folders added by separate changes merge without conflict.
+// prettier-ignore
+export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
+  'inventories',
+  'tenants',
+];
 
 /**
  * Tabs whose screens draw their own header bars in their stack (a title per screen and a back

@@ -72,6 +72,7 @@ export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
   'apartments',
   'inventories',
   'tenants',
+  'work-requests',
 ];
 
 /**

@@ -14,7 +14,7 @@ import {
   listRoleLook,
   memberEntitiesText,
 } from './accounts';
-import { FLOATING_BUTTON_SPACE, FloatingButton } from './floating-button';
+import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
 import { useAccounts } from './use-accounts';
 
 export function AdminScreen() {

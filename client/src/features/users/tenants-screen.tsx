@@ -8,7 +8,7 @@ import { ListItem } from '@/widgets/list-item';
 import { RefreshableScroll } from '@/widgets/refreshable-scroll';
 
 import { administersAccounts, tenantRow } from './accounts';
-import { FLOATING_BUTTON_SPACE, FloatingButton } from './floating-button';
+import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
 import { useAccounts } from './use-accounts';
 
 export function TenantsScreen() {

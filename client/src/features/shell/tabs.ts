@@ -57,6 +57,7 @@ export type RouteWithoutTab =
 export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
   'inventories',
   'tenants',
+  'work-requests',
 ];
 
 /**

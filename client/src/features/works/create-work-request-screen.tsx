@@ -175,7 +175,7 @@ export function CreateWorkRequestScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title="Nouveau travaux" />
+      <ScreenHeader title="Nouveau travaux" openedFromOtherTabs />
 
       {givenApartmentId ? (
         <Text style={styles.hint}>{`Logement : ${givenName ?? givenApartmentId}`}</Text>

@@ -52,7 +52,9 @@ export type RouteWithoutTab =
   'apartments' | 'leases' | 'payments' | 'inventories' | 'invoices' | 'work-requests' | 'tenants';
 
 /** The route folders of `RouteWithoutTab` that exist today. */
-export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [];
+export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
+  'invoices',
+];
 
 export interface TabBarMetrics {
   paddingBottom: number;

@@ -1,4 +1,11 @@
-import { integerFromText } from './numbers';
+// A piece of a date is read up to its first non-digit. Not `integerFromText`: that one joins
+// digits across blanks, as in "1 200", and would read "2026 10:30" as the year 202610.
+const LEADING_INTEGER = /^\s*([+-]?\d+)/;
+
+function datePiece(text: string): number {
+  const match = LEADING_INTEGER.exec(text);
+  return match ? Number(match[1]) : NaN;
+}
 
 /**
  * A date typed as day/month/year, at local midnight. Day and month are not checked against
@@ -10,7 +17,7 @@ import { integerFromText } from './numbers';
 export function parseDateFR(text: string | null | undefined): Date | null {
   const pieces = (text ?? '').split('/');
   if (pieces.length !== 3) return null;
-  const [day, month, year] = pieces.map(integerFromText);
+  const [day, month, year] = pieces.map(datePiece);
   if ([day, month, year].some(Number.isNaN)) return null;
   const fullYear = year >= 0 && year <= 99 ? 1900 + year : year;
   // setFullYear takes the year literally, whereas the Date constructor reads 0-99 as 19xx only

@@ -8,11 +8,24 @@ describe('numberFromText', () => {
     ['\t\n7', 7],
     ['-3.25', -3.25],
     ['+8', 8],
-    // A comma or a blank ends the number: the French decimal comma is not read.
-    ['12,5', 12],
-    ['1 200', 1],
+    // French forms: a decimal comma, and blanks (plain, no-break, narrow no-break) between digits.
+    ['12,5', 12.5],
+    ['750,50', 750.5],
+    ['1 200', 1200],
+    ['1 234,56', 1234.56],
+    ['1\u00a0200', 1200],
+    ['1\u202f234\u202f567,8', 1234567.8],
+    ['-1 500,25', -1500.25],
+    [',5', 0.5],
+    // With a point present the comma is not a decimal separator, and only the first comma counts.
+    ['1,200.50', 1],
+    ['1,2,3', 1.2],
+    // A blank that is not between two digits still ends the number.
+    ['12 abc', 12],
+    ['750 EUR', 750],
     ['12abc', 12],
     ['3.5.7', 3.5],
+    ['12.5.3', 12.5],
     ['5.', 5],
     // A leading decimal point still reads as a decimal number.
     ['.5', 0.5],
@@ -30,7 +43,8 @@ describe('numberFromText', () => {
     ['.'],
     ['-'],
     ['+.'],
-    [',5'],
+    [','],
+    ['- 5'],
     ['a12'],
     // parseFloat would accept these two; no form field should.
     ['Infinity'],
@@ -55,6 +69,9 @@ describe('integerFromText', () => {
     ['07', 7],
     ['12,5', 12],
     ['9 pieces', 9],
+    ['1 200', 1200],
+    ['1\u00a0200,50', 1200],
+    ['3 000.9', 3000],
   ])('%j reads %p', (text, expected) => {
     expect(integerFromText(text)).toBe(expected);
   });

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { colors } from '@/widgets/colors';
 
-import { DialogHost, closeAllDialogs, confirm, prompt, showAlert } from './dialogs';
+import { DialogHost, closeAllDialogs, confirm, prompt, showActionMenu, showAlert } from './dialogs';
 
 function press(name: string) {
   fireEvent.press(screen.getByRole('button', { name }));
@@ -182,5 +182,56 @@ describe('queue', () => {
     act(() => closeAllDialogs());
     await expect(Promise.all(answers)).resolves.toEqual([false, null]);
     expect(screen.queryByText('A')).toBeNull();
+  });
+});
+
+describe('showActionMenu', () => {
+  function openMenu() {
+    const edit = jest.fn();
+    const remove = jest.fn();
+    const closed = opened(() =>
+      showActionMenu({
+        title: 'T2 Lyon',
+        message: '12 rue Neuve',
+        actions: [
+          { text: 'Modifier', onPress: edit },
+          { text: 'Supprimer', destructive: true, onPress: remove },
+        ],
+      }),
+    );
+    return { edit, remove, closed };
+  }
+
+  test('lists the actions in order, then "Annuler", the destructive one in danger', () => {
+    openMenu();
+    expect(screen.getByText('T2 Lyon')).toBeTruthy();
+    expect(screen.getByText('12 rue Neuve')).toBeTruthy();
+    expect(
+      screen.getAllByRole('button').map((button) => within(button).getByText(/./).props.children),
+    ).toEqual(['Modifier', 'Supprimer', 'Annuler']);
+    expect(screen.getByText('Supprimer')).toHaveStyle({ color: colors.danger });
+  });
+
+  test('runs only the chosen action, which may open the next dialog', async () => {
+    const { edit, remove, closed } = openMenu();
+    edit.mockImplementation(() => void showAlert('Confirmer', 'Supprimer le logement ?'));
+    press('Modifier');
+    await closed;
+    expect(edit).toHaveBeenCalledTimes(1);
+    expect(remove).not.toHaveBeenCalled();
+    expect(screen.queryByText('T2 Lyon')).toBeNull();
+    expect(screen.getByText('Supprimer le logement ?')).toBeTruthy();
+  });
+
+  test.each([
+    ['"Annuler"', () => press('Annuler')],
+    ['the back control', backControl],
+  ])('closes without running anything on %s', async (_name, close) => {
+    const { edit, remove, closed } = openMenu();
+    close();
+    await closed;
+    expect(edit).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+    expect(screen.queryByText('T2 Lyon')).toBeNull();
   });
 });

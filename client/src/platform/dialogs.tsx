@@ -43,6 +43,19 @@ export interface PromptOptions {
   cancelLabel?: string;
 }
 
+export interface MenuAction {
+  text: string;
+  /** Shown in the danger colour. */
+  destructive?: boolean;
+  onPress: () => void;
+}
+
+export interface ActionMenuOptions {
+  title: string;
+  message?: string;
+  actions: MenuAction[];
+}
+
 interface EntryButton {
   text: string;
   style: DialogButtonStyle;
@@ -56,6 +69,8 @@ interface DialogEntry {
   message?: string;
   buttons: EntryButton[];
   input?: { placeholder?: string; defaultValue?: string };
+  /** One button per line, as a menu reads, whatever their number. */
+  stacked?: boolean;
   /** What the system back control does. */
   cancel: () => void;
 }
@@ -162,6 +177,33 @@ export function prompt({
   });
 }
 
+/**
+ * The menu of a long press: one entry per action, in order, then "Annuler". The chosen action
+ * runs once the menu is closed, so it may open a dialog or navigate. Resolves once the menu is
+ * closed, whichever way.
+ */
+export function showActionMenu({ title, message, actions }: ActionMenuOptions): Promise<void> {
+  return new Promise((resolve) => {
+    open({
+      title,
+      message,
+      stacked: true,
+      buttons: [
+        ...actions.map((action) => ({
+          text: action.text,
+          style: (action.destructive ? 'destructive' : 'default') as DialogButtonStyle,
+          choose: () => {
+            action.onPress();
+            resolve();
+          },
+        })),
+        { text: CANCEL_LABEL, style: 'cancel', choose: () => resolve() },
+      ],
+      cancel: () => resolve(),
+    });
+  });
+}
+
 /** Dismisses every open or waiting dialog as if cancelled, for instance between tests. */
 export function closeAllDialogs(): void {
   for (const entry of useDialogQueue.getState().entries) settle(entry.id, entry.cancel);
@@ -187,7 +229,7 @@ export function DialogHost() {
 function DialogCard({ entry }: { entry: DialogEntry }) {
   const [input, setInput] = useState(entry.input?.defaultValue ?? '');
   const confirmButton = entry.buttons.find((button) => button.style !== 'cancel');
-  const stacked = entry.buttons.length > 2;
+  const stacked = entry.stacked || entry.buttons.length > 2;
 
   return (
     <KeyboardAvoidingView

@@ -5,6 +5,7 @@ import type { IconName } from '@/records/vocabulary';
 
 import { colors, tint } from './colors';
 import { Ionicons } from './icon';
+import { LONG_PRESS_MS, longPress } from './long-press';
 
 export interface ContextAction {
   label: string;
@@ -29,7 +30,7 @@ export interface ListItemProps {
   contextActions?: ContextAction[];
 }
 
-export const LONG_PRESS_MS = 400;
+export { LONG_PRESS_MS };
 /** Lets the menu finish closing before the action runs, so that it can open a dialog or navigate. */
 export const ACTION_DELAY_MS = 100;
 
@@ -48,6 +49,7 @@ export function ListItem({
 }: ListItemProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const hasMenu = (contextActions?.length ?? 0) > 0;
+  const menuPress = longPress(hasMenu ? () => setMenuOpen(true) : undefined);
 
   const choose = (action: ContextAction) => {
     setMenuOpen(false);
@@ -60,9 +62,12 @@ export function ListItem({
         accessibilityRole="button"
         accessibilityLabel={title}
         onPress={onPress}
-        onLongPress={hasMenu ? () => setMenuOpen(true) : undefined}
-        delayLongPress={LONG_PRESS_MS}
-        style={({ pressed }) => [styles.row, pressed && (onPress || hasMenu) && styles.pressed]}
+        {...menuPress.props}
+        style={({ pressed }) => [
+          styles.row,
+          menuPress.style,
+          pressed && (onPress || hasMenu) && styles.pressed,
+        ]}
       >
         {icon ? (
           <View style={[styles.iconBox, { backgroundColor: tint(iconColor, '15') }]}>

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Invoice } from '@/records/invoices';
 import type { Payment } from '@/records/leases';
@@ -10,7 +10,7 @@ import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { colors, tint } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
-import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
+import { RefreshableScroll } from '@/widgets/refreshable-scroll';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
 import {
@@ -73,38 +73,31 @@ export function DashboardScreen() {
   const cards = cardsFor(role, figures);
 
   return (
-    <ScrollView
-      style={styles.screen}
+    <RefreshableScroll
+      refreshing={refreshing}
+      onRefresh={refresh}
+      loading={firstLoad && !figures && seesFigures(role)}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[colors.primary]}
-          tintColor={colors.primary}
-        />
+      header={
+        <View style={styles.band}>
+          <View style={styles.greeting}>
+            <Text style={styles.hello} numberOfLines={1}>
+              {`Bonjour ${user?.firstName ?? ''} !`}
+            </Text>
+            <Text style={styles.role}>{roleLabel(role)}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Se deconnecter"
+            hitSlop={8}
+            onPress={() => void logout()}
+            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+          >
+            <Ionicons name="log-out-outline" size={22} color={colors.danger} />
+          </Pressable>
+        </View>
       }
     >
-      <View style={styles.band}>
-        <View style={styles.greeting}>
-          <Text style={styles.hello} numberOfLines={1}>
-            {`Bonjour ${user?.firstName ?? ''} !`}
-          </Text>
-          <Text style={styles.role}>{roleLabel(role)}</Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Se deconnecter"
-          hitSlop={8}
-          onPress={() => void logout()}
-          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-        >
-          <Ionicons name="log-out-outline" size={22} color={colors.danger} />
-        </Pressable>
-      </View>
-
-      {firstLoad && !figures && seesFigures(role) ? <SlowLoadIndicator /> : null}
-
       <View style={styles.grid}>
         {cards.map((card) => (
           <Pressable
@@ -123,12 +116,11 @@ export function DashboardScreen() {
           </Pressable>
         ))}
       </View>
-    </ScrollView>
+    </RefreshableScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 24 },
   band: {
     backgroundColor: colors.primary,

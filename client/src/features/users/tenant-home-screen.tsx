@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Inventory } from '@/records/inventories';
 import type { Lease, Receipt } from '@/records/leases';
@@ -8,7 +8,7 @@ import type { WorkRequest } from '@/records/work-requests';
 import { api } from '@/services/api';
 import { colors } from '@/widgets/colors';
 import { ListItem } from '@/widgets/list-item';
-import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
+import { RefreshableScroll } from '@/widgets/refreshable-scroll';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
 import { monthlyAmountText, tenantCounters, tenantHomeRows } from './tenant-home';
@@ -63,20 +63,12 @@ export function TenantHomeScreen() {
   );
 
   return (
-    <ScrollView
-      style={styles.screen}
+    <RefreshableScroll
+      refreshing={refreshing}
+      onRefresh={refresh}
+      loading={firstLoad}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[colors.primary]}
-          tintColor={colors.primary}
-        />
-      }
     >
-      {firstLoad ? <SlowLoadIndicator /> : null}
-
       {lease ? (
         <View style={styles.card}>
           <Text style={styles.name}>{lease.apartment?.name ?? ''}</Text>
@@ -98,12 +90,11 @@ export function TenantHomeScreen() {
           onPress={() => router.push(row.route)}
         />
       ))}
-    </ScrollView>
+    </RefreshableScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16 },
   card: {
     backgroundColor: colors.primary,

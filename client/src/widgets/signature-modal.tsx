@@ -1,0 +1,200 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Modal, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
+
+import {
+  BAR_THICKNESS,
+  DOT_RADIUS,
+  DOT_SIZE,
+  EMPTY_DRAWING,
+  INK,
+  drawnStrokes,
+  isBlank,
+  penDown,
+  penMove,
+  penUp,
+  signatureDataUri,
+  strokeMarks,
+  type Drawing,
+  type Point,
+  type Stroke,
+} from '@/lib/signature-svg';
+
+import { Button } from './button';
+import { colors } from './colors';
+import { useStrokeInput } from './stroke-input';
+
+export interface SignatureModalProps {
+  visible: boolean;
+  /** Asks the caller to hide the dialog. */
+  onClose: () => void;
+  /** Receives the signature as an SVG data URI; the dialog does not wait for what follows. */
+  onSave: (dataUri: string) => void | Promise<unknown>;
+}
+
+export const SURFACE_HEIGHT = 200;
+
+/**
+ * A dialog in which the user signs by hand. The drawing belongs to the dialog: hiding it keeps
+ * the strokes, so a signature cancelled and reopened is still there; a validated one is cleared.
+ */
+export function SignatureModal({ visible, onClose, onSave }: SignatureModalProps) {
+  const [drawing, setDrawing] = useState<Drawing>(EMPTY_DRAWING);
+
+  const handlers = useMemo(
+    () => ({
+      down: (point: Point) => setDrawing((current) => penDown(current, point)),
+      move: (point: Point) => setDrawing((current) => penMove(current, point)),
+      up: () => setDrawing(penUp),
+    }),
+    [],
+  );
+  const inputProps = useStrokeInput(handlers);
+
+  const handleSave = useCallback(() => {
+    if (isBlank(drawing)) return;
+    try {
+      const result = onSave(signatureDataUri(drawnStrokes(drawing)));
+      if (result instanceof Promise) {
+        result.catch((error: unknown) => console.error('signature save error', error));
+      }
+      setDrawing(EMPTY_DRAWING);
+    } catch (error) {
+      console.error('signature save error', error);
+    }
+    onClose();
+  }, [drawing, onClose, onSave]);
+
+  const handleClear = useCallback(() => setDrawing(EMPTY_DRAWING), []);
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.veil}>
+        <View style={styles.card} aria-modal>
+          <Text style={styles.title} accessibilityRole="header">
+            Signature electronique
+          </Text>
+          <Text style={styles.hint}>Signez dans la zone ci-dessous</Text>
+          <View
+            style={[styles.surface, webSurface]}
+            accessibilityLabel="Zone de signature"
+            testID="signature-surface"
+            {...inputProps}
+          >
+            {isBlank(drawing) ? (
+              <View style={styles.placeholderBox} pointerEvents="none">
+                <Text style={styles.placeholder}>Signez ici</Text>
+              </View>
+            ) : null}
+            <View style={StyleSheet.absoluteFill} pointerEvents="none">
+              {drawing.strokes.map((stroke, index) => (
+                <StrokeLayer key={index} stroke={stroke} />
+              ))}
+              {drawing.current.length > 0 ? <StrokeLayer stroke={drawing.current} /> : null}
+            </View>
+          </View>
+          <View style={styles.buttons}>
+            <View style={styles.buttonCell}>
+              <Button title="Effacer" variant="outline" size="small" onPress={handleClear} />
+            </View>
+            <View style={styles.buttonCell}>
+              <Button title="Annuler" variant="outline" size="small" onPress={onClose} />
+            </View>
+            <View style={styles.buttonCell}>
+              <Button title="Valider" size="small" onPress={handleSave} />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** One stroke on its own transparent layer: a dot, then a bar toward each next point. */
+const StrokeLayer = memo(function StrokeLayer({ stroke }: { stroke: Stroke }) {
+  const { dot, bars } = strokeMarks(stroke);
+  const half = BAR_THICKNESS / 2;
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
+      {dot ? (
+        <Rect
+          x={dot.x - DOT_SIZE / 2}
+          y={dot.y - DOT_SIZE / 2}
+          width={DOT_SIZE}
+          height={DOT_SIZE}
+          rx={DOT_RADIUS}
+          ry={DOT_RADIUS}
+          fill={INK}
+        />
+      ) : null}
+      {bars.map((bar, index) => (
+        <Rect
+          key={index}
+          x={bar.x}
+          y={bar.y - half}
+          width={bar.length}
+          height={BAR_THICKNESS}
+          fill={INK}
+          transform={`rotate(${bar.angle} ${bar.x} ${bar.y})`}
+        />
+      ))}
+    </Svg>
+  );
+});
+
+// Browsers would otherwise scroll or select text under a pen or finger instead of drawing.
+const webSurface = {
+  touchAction: 'none',
+  userSelect: 'none',
+  cursor: 'crosshair',
+} as unknown as ViewStyle;
+
+const styles = StyleSheet.create({
+  veil: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    padding: 20,
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  hint: {
+    fontSize: 13,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 14,
+  },
+  surface: {
+    height: SURFACE_HEIGHT,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  placeholderBox: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholder: { fontStyle: 'italic', color: colors.textLight, fontSize: 16 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  buttonCell: { flex: 1 },
+});

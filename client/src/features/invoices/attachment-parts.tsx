@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { IconName } from '@/records/vocabulary';
 import { Button } from '@/widgets/button';
@@ -56,7 +64,12 @@ function RemoveButton({ label, onPress }: { label: string; onPress: () => void }
   );
 }
 
-function SectionHeader({ icon, color, title, extra }: {
+function SectionHeader({
+  icon,
+  color,
+  title,
+  extra,
+}: {
   icon: IconName;
   color: string;
   title: string;
@@ -159,7 +172,7 @@ export function ScanSection({
             onPress={onAddFromGallery}
           />
           {pages.length === 0 ? (
-            <DashedButton label="Fichier PDF" icon="document-attach" onPress={onChooseFile} />
+            <DashedButton label="Fichier PDF" icon="document-outline" onPress={onChooseFile} />
           ) : null}
         </View>
       )}
@@ -220,7 +233,12 @@ export interface WorkPhotosSectionProps {
 }
 
 /** Photos of the work or of the purchases, sent with the invoice. */
-export function WorkPhotosSection({ photos, onTakePhoto, onPickGallery, onRemove }: WorkPhotosSectionProps) {
+export function WorkPhotosSection({
+  photos,
+  onTakePhoto,
+  onPickGallery,
+  onRemove,
+}: WorkPhotosSectionProps) {
   return (
     <View style={styles.section}>
       <SectionHeader

@@ -94,7 +94,9 @@ export function CreateInvoiceScreen() {
     return files.map((file, index) =>
       attach(
         file,
-        fromCamera ? captureName(source, ms) : captureName(source, ms, { index, ownName: file.name }),
+        fromCamera
+          ? captureName(source, ms)
+          : captureName(source, ms, { index, ownName: file.name }),
       ),
     );
   };
@@ -119,7 +121,11 @@ export function CreateInvoiceScreen() {
     try {
       outcome = documentRecognitionOutcome(await recognizeDocument(file));
     } catch (error) {
-      outcome = { kind: 'alert', title: 'OCR echec', message: failureText(error, 'Erreur inconnue') };
+      outcome = {
+        kind: 'alert',
+        title: 'OCR echec',
+        message: failureText(error, 'Erreur inconnue'),
+      };
     }
     setRecognitions((count) => count - 1);
     await present(outcome);
@@ -224,7 +230,9 @@ export function CreateInvoiceScreen() {
         progressRef.current,
         async (step, invoiceId) => {
           try {
-            const answer = await sendCreateStep(step, invoiceId, () => invoiceBody(form, new Date()));
+            const answer = await sendCreateStep(step, invoiceId, () =>
+              invoiceBody(form, new Date()),
+            );
             if (step.kind === 'invoice') console.log('[CREATE] invoice ok', answer);
             return answer;
           } catch (error) {
@@ -370,7 +378,7 @@ export function CreateInvoiceScreen() {
 
         {created && !creating ? (
           <Text style={styles.created}>
-            Facture enregistree : appuyez a nouveau pour envoyer ce qui n'a pas abouti.
+            {"Facture enregistree : appuyez a nouveau pour envoyer ce qui n'a pas abouti."}
           </Text>
         ) : null}
         <Button title="Creer la facture" loading={creating} onPress={handleCreate} />

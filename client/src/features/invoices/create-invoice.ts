@@ -114,7 +114,8 @@ export function pendingSteps<F extends FileLike>(
     steps.push({ kind: 'document', document });
   }
   const unsent = workPhotos.filter((photo) => !progress.sentPhotoKeys.includes(photo.key));
-  if (unsent.length > 0) steps.push({ kind: 'photos', photos: unsent, comment: workPhotosComment(comment) });
+  if (unsent.length > 0)
+    steps.push({ kind: 'photos', photos: unsent, comment: workPhotosComment(comment) });
   return steps;
 }
 

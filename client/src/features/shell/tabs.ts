@@ -52,6 +52,8 @@ export type RouteWithoutTab =
   'apartments' | 'leases' | 'payments' | 'inventories' | 'invoices' | 'work-requests' | 'tenants';
 
 /** The route folders of `RouteWithoutTab` that exist today. */
+// One entry per line, so that the folders added by different changes merge cleanly.
+// prettier-ignore
 export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
   'invoices',
 ];

@@ -65,15 +65,25 @@ function stopChild(child: ChildProcess): Promise<void> {
 export interface RunningServer {
   apiUrl: string;
   dataDir: string;
+  /** The server's own process, for memory readings. */
+  pid: number;
   stop(): Promise<void>;
 }
 
+export interface ServerOptions {
+  /** A data directory prepared beforehand (kept on stop); else a fresh one, seeded on start. */
+  dataDir?: string;
+  env?: Record<string, string>;
+}
+
 /** The real server on a fresh data directory; it seeds the demo data on its first start. */
-export async function startServer(): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'domeris-e2e-'));
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const ownDir = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'domeris-e2e-'));
   const port = await freePort();
   const output: string[] = [];
-  const child = spawn(bin('tsx'), ['src/main.ts'], {
+  // Node itself runs the server (tsx only as a loader), so that the child is the server process.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
     env: {
       ...process.env,
@@ -81,6 +91,7 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       NODE_ENV: 'test',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -101,9 +112,10 @@ export async function startServer(): Promise<RunningServer> {
   return {
     apiUrl,
     dataDir,
+    pid: child.pid as number,
     async stop() {
       await stopChild(child);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

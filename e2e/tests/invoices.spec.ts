@@ -2,13 +2,35 @@ import { expect, test, type Page } from '@playwright/test';
 import PDFDocument from 'pdfkit';
 
 import { DEMO } from '../harness';
-import { screenshotDir, signIn } from './roads';
+import { apiUrl, screenshotDir, signIn } from './roads';
 
 // The invoices are read by the server's own recognition: the text PDF through its text layer,
 // the page images through the OCR engine, whose first start takes a few seconds. The screens
 // at the end show the invoices the first roads made, so the tests run in order.
 test.setTimeout(120_000);
 test.describe.configure({ mode: 'serial' });
+
+const SUPPLIERS = ['Serrurerie Vauban', 'Chauffage Bellecour'];
+
+// The other families' tests count the seeded invoices: whatever these roads filed goes away.
+test.afterAll(async () => {
+  const login = await fetch(`${apiUrl()}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO.owner),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const auth = { authorization: `Bearer ${token}` };
+  const invoices = (await (await fetch(`${apiUrl()}/invoices`, { headers: auth })).json()) as {
+    id: string;
+    supplier: string;
+  }[];
+  for (const invoice of invoices) {
+    if (SUPPLIERS.some((name) => invoice.supplier.startsWith(name))) {
+      await fetch(`${apiUrl()}/invoices/${invoice.id}`, { method: 'DELETE', headers: auth });
+    }
+  }
+});
 
 /** A one-page invoice with a text layer, as a supplier's software prints it. */
 function textInvoicePdf(): Promise<Buffer> {
@@ -18,7 +40,7 @@ function textInvoicePdf(): Promise<Buffer> {
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
-    doc.font('Helvetica-Bold').fontSize(18).text('Quincaillerie Berthier SARL');
+    doc.font('Helvetica-Bold').fontSize(18).text('Serrurerie Vauban SARL');
     doc.font('Helvetica').fontSize(11);
     doc.text('12 rue des Forges, 69003 Lyon');
     doc.text('SIRET 412 345 678 00021');
@@ -96,9 +118,9 @@ test('the owner files an invoice from a text PDF and applies what the server rea
 
   const pdf = await textInvoicePdf();
   await chooseFiles(page, () => page.getByRole('button', { name: 'Fichier PDF' }).click(), [
-    { name: 'facture-berthier.pdf', mimeType: 'application/pdf', buffer: pdf },
+    { name: 'facture-vauban.pdf', mimeType: 'application/pdf', buffer: pdf },
   ]);
-  await expect(page.getByText('facture-berthier.pdf')).toBeVisible();
+  await expect(page.getByText('facture-vauban.pdf')).toBeVisible();
 
   await expect(page.getByText('Donnees detectees')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText('Montant : 242.50 EUR')).toBeVisible();
@@ -107,14 +129,14 @@ test('the owner files an invoice from a text PDF and applies what the server rea
 
   await expect(page.getByLabel('Montant (EUR)')).toHaveValue('242.50');
   await expect(page.getByLabel('N facture')).toHaveValue('QB-2026-0318');
-  await expect(page.getByLabel('Fournisseur')).toHaveValue(/Berthier/);
+  await expect(page.getByLabel('Fournisseur')).toHaveValue(/Vauban/);
 
   await chooseApartment(page, 'T3 Tilleuls - 2e etage - SCI Les Tilleuls');
-  await page.getByLabel('Description').fill('Serrure de la porte palière');
+  await page.getByLabel('Description').fill('Serrure de la porte paliere');
   await page.getByRole('button', { name: 'Creer la facture' }).click();
 
-  // Back on the list, the new invoice comes first, rounded to whole euros.
-  const row = page.getByRole('button', { name: /Berthier/ }).first();
+  // Back on the list, with the amount rounded to whole euros.
+  const row = page.getByRole('button', { name: /^Serrurerie Vauban/ });
   await expect(row).toBeVisible();
   await expect(row).toContainText('243e');
   await expect(row).toContainText('A rembourser');
@@ -130,6 +152,14 @@ test('the owner files an invoice from a text PDF and applies what the server rea
   expect(tab.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/.+/);
   expect(tab.url()).not.toContain('/api/');
   await tab.close();
+
+  await page.getByRole('button', { name: 'Supprimer la facture' }).click();
+  await expect(
+    page.getByText('Supprimer definitivement cette facture ? (photos et scan inclus)'),
+  ).toBeVisible();
+  await dialogButton(page, 'Confirmer').click();
+  await expect(page.getByText('Non remboursees', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Serrurerie Vauban/ })).toHaveCount(0);
 });
 
 test('the owner scans two pages into one PDF, then views a photo and marks it reimbursed', async ({
@@ -138,7 +168,7 @@ test('the owner scans two pages into one PDF, then views a photo and marks it re
   await signIn(page, DEMO.owner);
   await expect(page.getByRole('button', { name: 'A rembourser', exact: true })).toBeVisible();
   const first = await pageImage(page, [
-    'Plomberie Rhone SAS',
+    'Chauffage Bellecour SAS',
     '4 quai Perrache, 69002 Lyon',
     'SIRET 523 456 789 00015',
     '',
@@ -148,7 +178,7 @@ test('the owner scans two pages into one PDF, then views a photo and marks it re
     'Remplacement du chauffe-eau',
   ]);
   const second = await pageImage(page, [
-    'Plomberie Rhone SAS - page 2',
+    'Chauffage Bellecour SAS - page 2',
     '',
     'Total HT : 400,00 EUR',
     'TVA 10 % : 40,00 EUR',
@@ -174,12 +204,12 @@ test('the owner scans two pages into one PDF, then views a photo and marks it re
   await expect(page.getByText('2 pages - OCR execute')).toBeVisible();
   await expect(page.getByLabel('Montant (EUR)')).toHaveValue('440.00');
 
-  await page.getByLabel('Fournisseur').fill('Plomberie Rhone');
+  await page.getByLabel('Fournisseur').fill('Chauffage Bellecour');
   await chooseApartment(page, 'T2 Tilleuls - 4e etage - SCI Les Tilleuls');
   await page.getByRole('button', { name: 'Associe', exact: true }).click();
   await page.getByRole('button', { name: 'Creer la facture' }).click();
 
-  const row = page.getByRole('button', { name: 'Plomberie Rhone', exact: true }).first();
+  const row = page.getByRole('button', { name: 'Chauffage Bellecour', exact: true });
   await expect(row).toContainText('440e');
   await row.click();
   await expect(page.getByText('SCAN DE LA FACTURE (PDF)')).toBeVisible();
@@ -234,10 +264,7 @@ for (const [role, account] of [
       await snap(page, `invoices-list-due-${role}-${width}`);
       await page.getByText('Toutes', { exact: true }).click();
 
-      await page
-        .getByRole('button', { name: /Plomberie Rhone/ })
-        .first()
-        .click();
+      await page.getByRole('button', { name: 'Chauffage Bellecour', exact: true }).click();
       await expect(page.getByText('Rembourse par')).toBeVisible();
       // Only an owner cancels a reimbursement.
       await expect(page.getByRole('button', { name: 'Annuler le remboursement' })).toHaveCount(

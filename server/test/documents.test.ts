@@ -694,14 +694,20 @@ describe('document endpoints', () => {
         send('POST', `/api/leases/${other}/generate-pdf`, { token: tokens.tenant2, payload: {} }),
         403,
       ],
-      [
-        'tenant generates the report',
-        send('POST', `/api/inventories/${inventoryId}/generate-pdf`, { token: tokens.tenant }),
-        403,
-      ],
       ['unknown lease', view(`/api/leases/${randomUUID()}`, tokens.owner), 404],
     ];
     for (const [label, answer, status] of cases) assert.equal((await answer).status, status, label);
+  });
+
+  test('a tenant of the lease draws the report they see, and nobody else', async () => {
+    const mine = await send('POST', `/api/inventories/${inventoryId}/generate-pdf`, {
+      token: tokens.tenant,
+    });
+    assert.equal(mine.status, 200);
+    const other = await send('POST', `/api/inventories/${inventoryId}/generate-pdf`, {
+      token: tokens.tenant2,
+    });
+    assert.equal(other.status, 404);
   });
 
   test('a full-management associate generates the documents of their entity', async () => {

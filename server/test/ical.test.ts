@@ -19,7 +19,7 @@ import {
   sourceFromFeedUrl,
 } from '../src/documents/ical/index.js';
 import { foldLine } from '../src/documents/ical/export.js';
-import { type TestApp, addUser, createTestApp, demoTokens, get, post } from './helpers.js';
+import { type TestApp, addUser, call, createTestApp, demoTokens, get, post } from './helpers.js';
 
 // ---------------------------------------------------------------------------------------------
 // Feeds shaped like the platforms publish them.
@@ -763,6 +763,36 @@ describe('the published calendar', () => {
       assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 404, url);
     }
     assert.equal(maskSecretsInUrl('/ical/abcDEF_123.ics'), '/ical/[masque].ics');
+  });
+
+  test('a new export address replaces a leaked one, which answers 404 at once', async () => {
+    const studio = t.seeded.apartments.seasonal;
+    const config = `/api/bookings/ical-config/${studio}`;
+    const pathOf = (url: string) => new URL(url).pathname;
+    const before = await call<{ exportUrl: string }>(t.app, 'GET', config, tokens.owner);
+    assert.equal(
+      (await t.app.inject({ method: 'GET', url: pathOf(before.body.exportUrl) })).statusCode,
+      200,
+    );
+
+    assert.equal((await call(t.app, 'POST', `${config}/rotate-token`, tokens.tenant)).status, 404);
+    const rotated = await call<{ exportUrl: string }>(
+      t.app,
+      'POST',
+      `${config}/rotate-token`,
+      tokens.owner,
+    );
+    assert.equal(rotated.status, 200);
+    assert.notEqual(rotated.body.exportUrl, before.body.exportUrl);
+    assert.equal(
+      (await t.app.inject({ method: 'GET', url: pathOf(before.body.exportUrl) })).statusCode,
+      404,
+    );
+    assert.equal(
+      (await t.app.inject({ method: 'GET', url: pathOf(rotated.body.exportUrl) })).statusCode,
+      200,
+    );
+    assert.deepEqual((await call(t.app, 'GET', config, tokens.owner)).body, rotated.body);
   });
 });
 

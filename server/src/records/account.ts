@@ -2,7 +2,7 @@ import type { Caller } from '../access/caller.js';
 import { visibleEntityIds, visibleLeaseIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
-import { amount, bool, groupBy } from './shared.js';
+import { amount, bool, groupBy, inChunks } from './shared.js';
 import { leaseStatusOf } from './states.js';
 import { type User, toUser } from './user.js';
 import type { AccessLevel, EntityType, LeaseStatus, MemberRole, Role } from './vocabularies.js';
@@ -94,48 +94,52 @@ export async function toAccounts(
   const userIds = rows.map((row) => row.id);
   if (userIds.length === 0) return [];
 
-  const places = await db
-    .selectFrom('lease_tenants')
-    .innerJoin('leases', 'leases.id', 'lease_tenants.lease_id')
-    .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
-    .select([
-      'lease_tenants.id',
-      'lease_tenants.lease_id',
-      'lease_tenants.tenant_id',
-      'lease_tenants.is_primary',
-      'leases.status',
-      'leases.start_date',
-      'leases.end_date',
-      'apartments.id as apartment_id',
-      'apartments.name as apartment_name',
-      'apartments.address as apartment_address',
-    ])
-    .where('lease_tenants.tenant_id', 'in', userIds)
-    .where('apartments.archived_at', 'is', null)
-    .where(within('leases.id', visibleLeaseIds(db, caller)))
-    .orderBy('leases.start_date', 'desc')
-    .orderBy('lease_tenants.id', 'asc')
-    .execute();
+  const places = await inChunks(userIds, (slice) =>
+    db
+      .selectFrom('lease_tenants')
+      .innerJoin('leases', 'leases.id', 'lease_tenants.lease_id')
+      .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+      .select([
+        'lease_tenants.id',
+        'lease_tenants.lease_id',
+        'lease_tenants.tenant_id',
+        'lease_tenants.is_primary',
+        'leases.status',
+        'leases.start_date',
+        'leases.end_date',
+        'apartments.id as apartment_id',
+        'apartments.name as apartment_name',
+        'apartments.address as apartment_address',
+      ])
+      .where('lease_tenants.tenant_id', 'in', slice)
+      .where('apartments.archived_at', 'is', null)
+      .where(within('leases.id', visibleLeaseIds(db, caller)))
+      .orderBy('leases.start_date', 'desc')
+      .orderBy('lease_tenants.id', 'asc')
+      .execute(),
+  );
 
-  const memberships = await db
-    .selectFrom('entity_members')
-    .innerJoin('entities', 'entities.id', 'entity_members.entity_id')
-    .select([
-      'entity_members.id',
-      'entity_members.user_id',
-      'entity_members.entity_id',
-      'entity_members.role',
-      'entity_members.access_level',
-      'entity_members.share_percentage',
-      'entities.name as entity_name',
-      'entities.type as entity_type',
-    ])
-    .where('entity_members.user_id', 'in', userIds)
-    .where('entities.archived_at', 'is', null)
-    .where(within('entities.id', visibleEntityIds(db, caller)))
-    .orderBy('entities.name', 'asc')
-    .orderBy('entity_members.id', 'asc')
-    .execute();
+  const memberships = await inChunks(userIds, (slice) =>
+    db
+      .selectFrom('entity_members')
+      .innerJoin('entities', 'entities.id', 'entity_members.entity_id')
+      .select([
+        'entity_members.id',
+        'entity_members.user_id',
+        'entity_members.entity_id',
+        'entity_members.role',
+        'entity_members.access_level',
+        'entity_members.share_percentage',
+        'entities.name as entity_name',
+        'entities.type as entity_type',
+      ])
+      .where('entity_members.user_id', 'in', slice)
+      .where('entities.archived_at', 'is', null)
+      .where(within('entities.id', visibleEntityIds(db, caller)))
+      .orderBy('entities.name', 'asc')
+      .orderBy('entity_members.id', 'asc')
+      .execute(),
+  );
 
   const placesByUser = groupBy(places, (place) => place.tenant_id ?? '');
   const membershipsByUser = groupBy(memberships, (membership) => membership.user_id);

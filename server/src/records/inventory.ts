@@ -5,7 +5,7 @@ import { visibleInventoryIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
 import type { InventoryRoomRow } from '../db/schema.js';
 import { type LeaseTenantSummary, loadLeaseTenants } from './lease.js';
-import { groupBy } from './shared.js';
+import { groupBy, inChunks } from './shared.js';
 import { leaseStatusOf } from './states.js';
 import type { InventoryStatus, InventoryType, LeaseStatus, SignatureRole } from './vocabularies.js';
 
@@ -61,24 +61,26 @@ export async function loadSignatures(
   inventoryIds: string[],
 ): Promise<Map<string, InventorySignatureSummary[]>> {
   if (inventoryIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('inventory_signatures')
-    .leftJoin('users', 'users.id', 'inventory_signatures.user_id')
-    .select([
-      'inventory_signatures.id',
-      'inventory_signatures.inventory_id',
-      'inventory_signatures.user_id',
-      'inventory_signatures.role',
-      'inventory_signatures.signed_at',
-      'inventory_signatures.signer_first_name',
-      'inventory_signatures.signer_last_name',
-      'users.first_name',
-      'users.last_name',
-    ])
-    .where('inventory_signatures.inventory_id', 'in', inventoryIds)
-    .orderBy('inventory_signatures.signed_at', 'asc')
-    .orderBy('inventory_signatures.id', 'asc')
-    .execute();
+  const rows = await inChunks(inventoryIds, (slice) =>
+    db
+      .selectFrom('inventory_signatures')
+      .leftJoin('users', 'users.id', 'inventory_signatures.user_id')
+      .select([
+        'inventory_signatures.id',
+        'inventory_signatures.inventory_id',
+        'inventory_signatures.user_id',
+        'inventory_signatures.role',
+        'inventory_signatures.signed_at',
+        'inventory_signatures.signer_first_name',
+        'inventory_signatures.signer_last_name',
+        'users.first_name',
+        'users.last_name',
+      ])
+      .where('inventory_signatures.inventory_id', 'in', slice)
+      .orderBy('inventory_signatures.signed_at', 'asc')
+      .orderBy('inventory_signatures.id', 'asc')
+      .execute(),
+  );
   const grouped = groupBy(rows, (row) => row.inventory_id);
   const result = new Map<string, InventorySignatureSummary[]>();
   for (const [inventoryId, group] of grouped) {
@@ -185,13 +187,15 @@ export function toRoom(row: InventoryRoomRow, photos: RoomPhoto[]): InventoryRoo
 /** Photos of the given rooms, in the order they were taken. */
 export async function loadRoomPhotos(db: Db, roomIds: string[]): Promise<Map<string, RoomPhoto[]>> {
   if (roomIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('room_photos')
-    .selectAll()
-    .where('room_photos.room_id', 'in', roomIds)
-    .orderBy('room_photos.position', 'asc')
-    .orderBy('room_photos.id', 'asc')
-    .execute();
+  const rows = await inChunks(roomIds, (slice) =>
+    db
+      .selectFrom('room_photos')
+      .selectAll()
+      .where('room_photos.room_id', 'in', slice)
+      .orderBy('room_photos.position', 'asc')
+      .orderBy('room_photos.id', 'asc')
+      .execute(),
+  );
   const grouped = groupBy(rows, (row) => row.room_id);
   return new Map(
     [...grouped].map(([roomId, group]) => [

@@ -4,7 +4,7 @@ import type { Caller } from '../access/caller.js';
 import { visibleLeaseIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
 import { type Payment, selectPayments, toPayment } from './payment.js';
-import { amount, bool, groupBy, signedMarker } from './shared.js';
+import { amount, bool, groupBy, inChunks, signedMarker } from './shared.js';
 import { leaseStatusOf } from './states.js';
 import type {
   ColocationMode,
@@ -81,28 +81,30 @@ export async function loadLeaseTenants(
   leaseIds: string[],
 ): Promise<Map<string, LeaseTenantSummary[]>> {
   if (leaseIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('lease_tenants')
-    .leftJoin('users', 'users.id', 'lease_tenants.tenant_id')
-    .select([
-      'lease_tenants.id',
-      'lease_tenants.lease_id',
-      'lease_tenants.tenant_id',
-      'lease_tenants.is_primary',
-      'lease_tenants.signature',
-      'lease_tenants.signed_at',
-      'lease_tenants.tenant_first_name',
-      'lease_tenants.tenant_last_name',
-      'users.first_name',
-      'users.last_name',
-      'users.email',
-      'users.phone',
-    ])
-    .where('lease_tenants.lease_id', 'in', leaseIds)
-    .orderBy('lease_tenants.is_primary', 'desc')
-    .orderBy('lease_tenants.created_at', 'asc')
-    .orderBy('lease_tenants.id', 'asc')
-    .execute();
+  const rows = await inChunks(leaseIds, (slice) =>
+    db
+      .selectFrom('lease_tenants')
+      .leftJoin('users', 'users.id', 'lease_tenants.tenant_id')
+      .select([
+        'lease_tenants.id',
+        'lease_tenants.lease_id',
+        'lease_tenants.tenant_id',
+        'lease_tenants.is_primary',
+        'lease_tenants.signature',
+        'lease_tenants.signed_at',
+        'lease_tenants.tenant_first_name',
+        'lease_tenants.tenant_last_name',
+        'users.first_name',
+        'users.last_name',
+        'users.email',
+        'users.phone',
+      ])
+      .where('lease_tenants.lease_id', 'in', slice)
+      .orderBy('lease_tenants.is_primary', 'desc')
+      .orderBy('lease_tenants.created_at', 'asc')
+      .orderBy('lease_tenants.id', 'asc')
+      .execute(),
+  );
   const summaries = rows.map((row): LeaseTenantSummary => ({
     id: row.id,
     leaseId: row.lease_id,

@@ -48,3 +48,23 @@ export function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]>
   }
   return groups;
 }
+
+/**
+ * Identifiers bound in one statement at most. SQLite refuses more than 32,766 values and
+ * PostgreSQL 65,535; a list of a large portfolio has more rows than that.
+ */
+export const MAX_IDS_PER_QUERY = 1000;
+
+/** Runs a lookup by identifiers in slices small enough to bind, rows in the slices' order. */
+export async function inChunks<T>(
+  ids: string[],
+  load: (slice: string[]) => Promise<T[]>,
+  size: number = MAX_IDS_PER_QUERY,
+): Promise<T[]> {
+  if (ids.length <= size) return load(ids);
+  let rows: T[] = [];
+  for (let start = 0; start < ids.length; start += size) {
+    rows = rows.concat(await load(ids.slice(start, start + size)));
+  }
+  return rows;
+}

@@ -1,1 +1,1 @@
-export { EmptyScreen as default } from '@/features/shell/empty-screen';
+export { AdminScreen as default } from '@/features/users/admin-screen';

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
@@ -84,14 +84,32 @@ test('a session restored without its user record still gets the tenant tabs', as
 test('each tab route has the tab area header with its title', async () => {
   signIn({ id: 'u1', firstName: 'Anne', role: 'ADMIN' });
   await showTabs();
-  expect(screen.getByRole('heading', { name: 'Accueil' })).toBeTruthy();
-
-  fireEvent.press(tabButton('Admin'));
-  expect(await screen.findByText('Administration')).toBeTruthy();
-  expect(screen.getByRole('heading', { name: 'Admin' })).toHaveStyle({
+  expect(screen.getByRole('heading', { name: 'Accueil' })).toHaveStyle({
     color: '#ffffff',
     fontWeight: '600',
   });
+
+  fireEvent.press(tabButton('Mes biens'));
+  expect(await screen.findByText('Entites')).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Mes biens' })).toBeTruthy();
+});
+
+test('the admin tab leaves the header bar to the screens of its stack', async () => {
+  signIn({ id: 'u1', firstName: 'Anne', role: 'ADMIN' });
+  await showTabs();
+  fireEvent.press(tabButton('Admin'));
+  expect(await screen.findByText('Administration')).toBeTruthy();
+  expect(screen.queryByRole('heading', { name: 'Admin' })).toBeNull();
+});
+
+test('going back from a screen opened from another tab returns to that tab', async () => {
+  signIn({ id: 'u1', firstName: 'Anne', role: 'ADMIN' });
+  const rendered = await showTabs('/admin');
+  fireEvent.press(tabButton('Mes biens'));
+  expect(await screen.findByText('Entites')).toBeTruthy();
+  act(() => router.back());
+  expect(await screen.findByText('Administration')).toBeTruthy();
+  expect(rendered.getPathname()).toBe('/admin');
 });
 
 test('the tenant home shows a single header bar', async () => {

@@ -7,7 +7,13 @@ import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 
-import { ROUTES_WITHOUT_TAB, TABS, tabBarMetrics, visibleTabs } from './tabs';
+import {
+  ROUTES_WITHOUT_TAB,
+  TABS,
+  TABS_WITH_STACK_HEADERS,
+  tabBarMetrics,
+  visibleTabs,
+} from './tabs';
 
 export function TabsLayout() {
   const token = useAuthStore((state) => state.token);
@@ -21,6 +27,9 @@ export function TabsLayout() {
 
   return (
     <Tabs
+      // Screens of the hidden folders are opened from other tabs: going back must return to the
+      // screen that opened them, not to the first tab.
+      backBehavior="history"
       screenOptions={{
         headerStyle: { backgroundColor: colors.primary },
         headerTintColor: '#ffffff',
@@ -42,6 +51,7 @@ export function TabsLayout() {
           name={tab.name}
           options={{
             title: tab.title,
+            headerShown: !TABS_WITH_STACK_HEADERS.includes(tab.name),
             tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
             // Another role's tab is still declared, hidden: an undeclared route folder gets a button.
             ...(shown.has(tab.name) ? null : { href: null }),

@@ -52,11 +52,19 @@ export type RouteWithoutTab =
   'apartments' | 'leases' | 'payments' | 'inventories' | 'invoices' | 'work-requests' | 'tenants';
 
 /** The route folders of `RouteWithoutTab` that exist today. */
-// One entry per line, so that the folders added by different changes merge cleanly.
+// One entry per line, so that the folders added by separate changes merge without conflict.
 // prettier-ignore
 export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
+  'inventories',
   'invoices',
+  'tenants',
 ];
+
+/**
+ * Tabs whose screens draw their own header bars in their stack (a title per screen and a back
+ * control below the first one), so the tab area's header would be a second bar above them.
+ */
+export const TABS_WITH_STACK_HEADERS: readonly TabRoute[] = ['admin'];
 
 export interface TabBarMetrics {
   paddingBottom: number;

@@ -1,0 +1,172 @@
+// Measures the server on a large portfolio: for each list the app reads whole, one request
+// alone (median of 5, with its size), then 10 clients for a few seconds (requests per second,
+// p50, p99), next to the direct SQLite query of the same rows in the same run (the floor);
+// then sign-in under load, and the server's peak memory. Prints figures; asserts nothing.
+//   npm run bench:server [-- --scale N] [-- --seconds S]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+
+import { DEMO, repoRoot, startServer } from '../e2e/harness';
+
+const RUNS = 5;
+const CLIENTS = 10;
+
+function argument(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+function peakMemoryMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return Math.round(kb / 1024);
+}
+
+function residentMemoryMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return Math.round(kb / 1024);
+}
+
+/** The direct query a list answer stands on: the same rows, read straight from the file. */
+const FLOORS: Record<string, string> = {
+  '/payments': `select p.*, l.apartment_id, a.name from payments p join leases l on l.id = p.lease_id
+    join apartments a on a.id = l.apartment_id order by p.year desc, p.month desc`,
+  '/leases': `select l.*, a.name, t.tenant_first_name, t.tenant_last_name from leases l
+    join apartments a on a.id = l.apartment_id join lease_tenants t on t.lease_id = l.id
+    order by l.start_date desc`,
+  '/apartments': `select a.*, e.name as entity_name from apartments a
+    join entities e on e.id = a.entity_id where a.archived_at is null order by a.name`,
+  '/receipts': `select * from receipts order by year desc, month desc`,
+  '/invoices': `select i.*, a.name from invoices i join apartments a on a.id = i.apartment_id
+    order by i.date desc`,
+  '/work-requests': `select w.*, a.name from work_requests w
+    join apartments a on a.id = w.apartment_id order by w.created_at desc`,
+  '/bookings': `select * from bookings order by check_in desc`,
+  '/tenants': `select * from users order by last_name`,
+  '/entities': `select * from entities where archived_at is null order by name`,
+};
+
+async function main() {
+  const scale = argument('scale', 1);
+  const seconds = argument('seconds', 5);
+  const dataDir = mkdtempSync(join(tmpdir(), 'domeris-bench-server-'));
+  try {
+    const seeded = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/db/seed-large-cli.ts', '--scale', String(scale)],
+      {
+        cwd: join(repoRoot, 'server'),
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      },
+    );
+    if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stderr}`);
+    console.log(
+      seeded.stdout
+        .split('\n')
+        .filter((line) => /^(Large|  \w+ [\d,]+$)/.test(line))
+        .join('\n'),
+    );
+
+    const server = await startServer({ dataDir });
+    const sqlite = new SQLite(join(dataDir, 'domeris.sqlite'), { readonly: true });
+    try {
+      const login = await fetch(`${server.apiUrl}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(DEMO.owner),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const headers = { authorization: `Bearer ${token}` };
+      const apartments = (await (
+        await fetch(`${server.apiUrl}/apartments`, { headers })
+      ).json()) as {
+        id: string;
+      }[];
+      const paths = [
+        ...Object.keys(FLOORS),
+        '/payments?status=PENDING',
+        `/apartments/${apartments[0].id}`,
+      ];
+      console.log(
+        `\n${'endpoint'.padEnd(26)} ${'rows'.padStart(7)} ${'size'.padStart(9)} ${'alone'.padStart(8)} ${'floor'.padStart(8)} ` +
+          `${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}  (${CLIENTS} clients, ${seconds} s)`,
+      );
+      for (const path of paths) {
+        const alone: number[] = [];
+        let bytes = 0;
+        let rows = 0;
+        for (let run = 0; run < RUNS; run += 1) {
+          const started = performance.now();
+          const response = await fetch(`${server.apiUrl}${path}`, { headers });
+          const body = await response.text();
+          alone.push(performance.now() - started);
+          bytes = body.length;
+          const parsed: unknown = JSON.parse(body);
+          rows = Array.isArray(parsed) ? parsed.length : 1;
+        }
+        const floorSql = FLOORS[path];
+        let floor = '';
+        if (floorSql) {
+          const statement = sqlite.prepare(floorSql);
+          const times: number[] = [];
+          for (let run = 0; run < RUNS; run += 1) {
+            const started = performance.now();
+            statement.all();
+            times.push(performance.now() - started);
+          }
+          floor = `${median(times).toFixed(1)} ms`;
+        }
+        const load = await autocannon({
+          url: `${server.apiUrl}${path}`,
+          connections: CLIENTS,
+          duration: seconds,
+          headers,
+        });
+        console.log(
+          `${path.replace(apartments[0].id, '{id}').padEnd(26)} ${String(rows).padStart(7)} ` +
+            `${(bytes / 1024 / 1024).toFixed(2).padStart(6)} MB ${median(alone).toFixed(1).padStart(5)} ms ` +
+            `${floor.padStart(8)} ${load.requests.average.toFixed(1).padStart(7)} ` +
+            `${String(load.latency.p50).padStart(4)} ms ${String(load.latency.p99).padStart(4)} ms` +
+            (load.non2xx ? `  (${load.non2xx} non-2xx)` : ''),
+        );
+      }
+      const signIn = await autocannon({
+        url: `${server.apiUrl}/auth/login`,
+        method: 'POST',
+        connections: CLIENTS,
+        duration: seconds,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(DEMO.owner),
+      });
+      console.log(
+        `${'POST /auth/login'.padEnd(26)} ${''.padStart(7)} ${''.padStart(9)} ${''.padStart(8)} ${''.padStart(8)} ` +
+          `${signIn.requests.average.toFixed(1).padStart(7)} ${String(signIn.latency.p50).padStart(4)} ms ` +
+          `${String(signIn.latency.p99).padStart(4)} ms` +
+          (signIn.non2xx ? `  (${signIn.non2xx} non-2xx)` : ''),
+      );
+      console.log(
+        `\nserver memory: peak ${peakMemoryMb(server.pid)} MB, now ${residentMemoryMb(server.pid)} MB`,
+      );
+    } finally {
+      sqlite.close();
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

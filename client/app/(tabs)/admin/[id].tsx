@@ -1,0 +1,1 @@
+export { UserDetailScreen as default } from '@/features/users/user-detail-screen';

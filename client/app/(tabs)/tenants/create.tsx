@@ -1,0 +1,1 @@
+export { CreateUserScreen as default } from '@/features/users/create-user-screen';

@@ -1,0 +1,150 @@
+import { useRouter } from 'expo-router';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { User } from '@/records/users';
+import { colors } from '@/widgets/colors';
+import { Ionicons } from '@/widgets/icon';
+import { ScreenHeader } from '@/widgets/screen-header';
+import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
+
+import {
+  currentDwelling,
+  fullNameOf,
+  initialsOf,
+  listRoleLook,
+  memberEntitiesText,
+} from './accounts';
+import { FLOATING_BUTTON_SPACE, FloatingButton } from './floating-button';
+import { useAccounts } from './use-accounts';
+
+export function AdminScreen() {
+  const router = useRouter();
+  const { accounts, loaded, refreshing, refresh } = useAccounts(
+    'Impossible de charger les utilisateurs',
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title="Gestion utilisateurs" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      >
+        <Text style={styles.count}>{`Utilisateurs (${accounts.length})`}</Text>
+        <Text style={styles.hint}>Gerez les comptes locataires et associes</Text>
+
+        {!loaded ? <SlowLoadIndicator /> : null}
+
+        {accounts.map((account) => (
+          <AccountCard
+            key={account.id}
+            account={account}
+            onPress={() =>
+              router.push({ pathname: '/(tabs)/admin/[id]', params: { id: account.id } })
+            }
+          />
+        ))}
+
+        {loaded && accounts.length === 0 ? (
+          <View style={styles.empty}>
+            <Ionicons name="people-outline" size={48} color={colors.textLight} />
+            <Text style={styles.emptyText}>Aucun utilisateur</Text>
+          </View>
+        ) : null}
+      </ScrollView>
+      <FloatingButton
+        icon="person-add"
+        label="Nouvel utilisateur"
+        onPress={() => router.push('/(tabs)/tenants/create')}
+      />
+    </View>
+  );
+}
+
+function AccountCard({ account, onPress }: { account: User; onPress: () => void }) {
+  const look = listRoleLook(account);
+  const name = fullNameOf(account);
+  const dwelling = currentDwelling(account);
+  const entities = memberEntitiesText(account);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={[styles.avatar, { backgroundColor: look.background }]}>
+        <Text style={[styles.initials, { color: look.initialsColor }]}>{initialsOf(account)}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        {account.email ? (
+          <Text style={styles.line} numberOfLines={1}>
+            {account.email}
+          </Text>
+        ) : null}
+        {dwelling?.name ? (
+          <Text style={styles.line} numberOfLines={1}>
+            {dwelling.name}
+          </Text>
+        ) : null}
+        {entities ? (
+          <Text style={styles.line} numberOfLines={1}>
+            {entities}
+          </Text>
+        ) : null}
+      </View>
+      <View style={[styles.badge, { backgroundColor: look.background }]}>
+        <Text style={[styles.badgeText, { color: look.color }]}>{look.label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: {
+    padding: 16,
+    paddingBottom: FLOATING_BUTTON_SPACE,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  count: { fontSize: 18, fontWeight: '700', color: colors.text },
+  hint: { fontSize: 14, color: colors.textSecondary, marginTop: 4, marginBottom: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 10,
+  },
+  pressed: { opacity: 0.7 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { fontSize: 16, fontWeight: '700' },
+  texts: { flex: 1, minWidth: 0 },
+  name: { fontSize: 16, fontWeight: '600', color: colors.text },
+  line: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+  empty: { alignItems: 'center', paddingVertical: 48, gap: 12 },
+  emptyText: { fontSize: 15, color: colors.textSecondary },
+});

@@ -58,6 +58,7 @@ export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
   'inventories',
   'invoices',
   'tenants',
+  'work-requests',
 ];
 
 /**

@@ -158,9 +158,9 @@ describe('generating a month of rent', () => {
       ['an associate', tokens.associate, { month: 7, year: 2026 }, 403, /proprietaire/],
       ['a tenant', tokens.tenant, { month: 7, year: 2026 }, 403, /proprietaire/],
       ['invoices only', invoicesOnly, { month: 7, year: 2026 }, 403, /proprietaire/],
-      ['month 13', tokens.owner, { month: 13, year: 2026 }, 400, /month/],
-      ['month as text', tokens.owner, { month: '7', year: 2026 }, 400, /month/],
-      ['two-digit year', tokens.owner, { month: 7, year: 26 }, 400, /year/],
+      ['month 13', tokens.owner, { month: 13, year: 2026 }, 400, /^Le mois est invalide$/],
+      ['month as text', tokens.owner, { month: '7', year: 2026 }, 400, /^Le mois est invalide$/],
+      ['two-digit year', tokens.owner, { month: 7, year: 26 }, 400, /^L'annee est invalide$/],
       ['no body', tokens.owner, undefined, 400, /objet JSON/],
     ];
     for (const [name, token, body, status, text] of cases) {
@@ -353,7 +353,7 @@ describe('one payment and its life cycle', () => {
     );
   });
 
-  test('validates a late payment; a cancelled one past its due day reads late and keeps its receipt', async () => {
+  test('validates a late payment; a cancelled one past its due day reads late and loses its receipt', async () => {
     const lateMarch = await paymentOf(t.db, t.seeded.leases.second, 2026, 3);
     assert.equal((await read(lateMarch.id, tokens.owner)).body.status, 'LATE');
     assert.equal((await act(lateMarch.id, 'validate', tokens.owner)).body.status, 'PAID');
@@ -364,6 +364,6 @@ describe('one payment and its life cycle', () => {
     assert.ok(receipt);
     const cancelled = await act(february.id, 'invalidate', tokens.owner);
     assert.equal(cancelled.body.status, 'LATE');
-    assert.deepEqual(cancelled.body.receipt, receipt);
+    assert.equal(cancelled.body.receipt, null);
   });
 });

@@ -15,6 +15,7 @@ interface Receipt {
   pdfPath: string | null;
   apartment: { name: string };
   tenant: { firstName: string; lastName: string } | null;
+  cancelledAt?: string | null;
   error?: string;
   message?: string;
 }
@@ -105,5 +106,101 @@ describe('rent receipts', () => {
       .where('payment_id', 'in', [unpaid.id, late.id])
       .execute();
     assert.deepEqual(receipts, []);
+  });
+});
+
+describe('a receipt whose payment is invalidated', () => {
+  let t: TestApp;
+  let tokens: Tokens;
+  before(async () => {
+    t = await createTestApp();
+    tokens = await demoTokens(t.app);
+  });
+  after(() => t.close());
+
+  /** The status and, for a failure, the error text of reading a receipt's PDF. */
+  async function readPdf(id: string, token: string, how: 'view' | 'download') {
+    const response = await t.app.inject({
+      method: 'GET',
+      url:
+        how === 'view' ? `/api/receipts/${id}/view?token=${token}` : `/api/receipts/${id}/download`,
+      headers: how === 'download' ? { authorization: `Bearer ${token}` } : {},
+    });
+    const pdf = response.rawPayload.subarray(0, 5).toString('latin1') === '%PDF-';
+    return { status: response.statusCode, pdf, error: pdf ? undefined : response.json().error };
+  }
+
+  const tenantList = async () =>
+    (await call<Receipt[]>(t.app, 'GET', '/api/receipts', tokens.tenant)).body.map((r) => r.id);
+
+  test('is withdrawn from the tenant, kept as cancelled for the owner, and issued afresh', async () => {
+    const march = await paymentOf(t.db, t.seeded.leases.first, 2026, 3);
+    const first = (
+      await call<Receipt>(t.app, 'POST', `/api/receipts/generate/${march.id}`, tokens.owner)
+    ).body;
+    assert.deepEqual(await readPdf(first.id, tokens.tenant, 'download'), {
+      status: 200,
+      pdf: true,
+      error: undefined,
+    });
+
+    assert.equal(
+      (await call(t.app, 'PUT', `/api/payments/${march.id}/invalidate`, tokens.owner)).status,
+      200,
+    );
+
+    assert.ok(!(await tenantList()).includes(first.id));
+    for (const token of [tokens.tenant, tokens.owner]) {
+      for (const how of ['view', 'download'] as const) {
+        assert.deepEqual(
+          await readPdf(first.id, token, how),
+          { status: 410, pdf: false, error: 'Quittance annulee' },
+          how,
+        );
+      }
+    }
+    const ownerList = (await call<Receipt[]>(t.app, 'GET', '/api/receipts', tokens.owner)).body;
+    assert.ok(ownerList.find((r) => r.id === first.id)?.cancelledAt);
+    const payment = await call<{ receipt: unknown }>(
+      t.app,
+      'GET',
+      `/api/payments/${march.id}`,
+      tokens.tenant,
+    );
+    assert.equal(payment.body.receipt, null);
+    // Until validated again, there is nothing to issue.
+    assert.equal(
+      (await call(t.app, 'POST', `/api/receipts/generate/${march.id}`, tokens.owner)).status,
+      409,
+    );
+
+    assert.equal(
+      (await call(t.app, 'PUT', `/api/payments/${march.id}/validate`, tokens.owner)).status,
+      200,
+    );
+    const fresh = await call<Receipt>(
+      t.app,
+      'POST',
+      `/api/receipts/generate/${march.id}`,
+      tokens.owner,
+    );
+    assert.equal(fresh.status, 201);
+    assert.notEqual(fresh.body.id, first.id);
+    assert.equal(fresh.body.cancelledAt, null);
+    assert.deepEqual(
+      (await tenantList()).filter((id) => id === fresh.body.id || id === first.id),
+      [fresh.body.id],
+    );
+    assert.equal((await readPdf(fresh.body.id, tokens.tenant, 'view')).status, 200);
+    assert.equal((await readPdf(first.id, tokens.tenant, 'view')).status, 410);
+    // The fresh receipt is the one in force: a second one is refused.
+    const again = await call<Receipt>(
+      t.app,
+      'POST',
+      `/api/receipts/generate/${march.id}`,
+      tokens.owner,
+    );
+    assert.equal(again.status, 409);
+    assert.match(again.body.message ?? '', /existe deja/);
   });
 });

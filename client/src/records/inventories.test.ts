@@ -19,7 +19,7 @@ test.each([
 test.each([
   // code, list and detail, lease detail
   ['DRAFT', ['Brouillon', colors.warning], ['En cours', colors.warning]],
-  ['SIGNED', ['Signe', colors.success], ['En cours', colors.warning]],
+  ['SIGNED', ['Signe', colors.success], ['Termine', colors.success]],
   ['COMPLETED', ['Signe', colors.success], ['Termine', colors.success]],
   ['ARCHIVED', ['Signe', colors.success], ['En cours', colors.warning]],
   [undefined, ['Signe', colors.success], ['En cours', colors.warning]],

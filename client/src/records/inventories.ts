@@ -118,9 +118,12 @@ export function inventoryStatus(code: string | null | undefined): Tone {
   return code === 'DRAFT' ? INVENTORY_STATUSES.DRAFT : INVENTORY_STATUSES.SIGNED;
 }
 
-/** As the lease detail shows the reports it embeds. */
+/**
+ * As the lease detail shows the reports it embeds. A signed report is finished: reports are
+ * only ever drafts or signed, so reading "COMPLETED" alone would call every report unfinished.
+ */
 export function leaseInventoryStatus(code: string | null | undefined): Tone {
-  return code === 'COMPLETED'
+  return code === 'SIGNED' || code === 'COMPLETED'
     ? { label: 'Termine', color: colors.success }
     : { label: 'En cours', color: colors.warning };
 }

@@ -1,14 +1,6 @@
-// Phones: PDFs open in the app the system chooses and are shared from the documents folder.
+// Phones: a downloaded PDF is kept in the documents folder and offered through the share sheet.
 import { File, Paths } from 'expo-file-system';
-import * as Linking from 'expo-linking';
 import * as Sharing from 'expo-sharing';
-
-export async function openAddress(address: string): Promise<void> {
-  if (!(await Linking.canOpenURL(address))) {
-    throw new Error('Aucune application ne peut ouvrir cette URL');
-  }
-  await Linking.openURL(address);
-}
 
 export async function savePdf(data: ArrayBuffer, fileName: string): Promise<void> {
   const file = new File(Paths.document, fileName);

@@ -1,11 +1,4 @@
-// The browser: PDFs open in a new tab and are saved through the browser's own download.
-
-export async function openAddress(address: string): Promise<void> {
-  const tab = window.open(address, '_blank');
-  // A blocked pop-up gives no tab; the caller then shows its generic message.
-  if (!tab) throw new Error();
-  tab.opener = null;
-}
+// The browser: a downloaded PDF is saved through the browser's own download.
 
 const RELEASE_DELAY_MS = 60_000;
 

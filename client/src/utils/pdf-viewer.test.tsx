@@ -5,12 +5,15 @@ import { API_URL } from '@/services/api';
 import { TOKEN_KEY, storage } from '@/services/storage';
 
 import { savedFileName, viewAddress } from './pdf-address';
-import { openAddress, savePdf } from './pdf-device';
+import { openUrl } from '@/platform/links';
+
+import { savePdf } from './pdf-device';
 import { PdfDownloadError, downloadPdf, openPdfInline } from './pdf-viewer';
 
-jest.mock('./pdf-device', () => ({ openAddress: jest.fn(), savePdf: jest.fn() }));
+jest.mock('./pdf-device', () => ({ savePdf: jest.fn() }));
+jest.mock('@/platform/links', () => ({ openUrl: jest.fn() }));
 
-const opened = openAddress as jest.MockedFunction<typeof openAddress>;
+const opened = openUrl as jest.MockedFunction<typeof openUrl>;
 const saved = savePdf as jest.MockedFunction<typeof savePdf>;
 
 function answer(status: number, body: string | Uint8Array): Response {
@@ -28,7 +31,7 @@ let fetchMock: jest.Mock;
 beforeEach(() => {
   fetchMock = jest.fn();
   global.fetch = fetchMock;
-  opened.mockReset().mockResolvedValue(undefined);
+  opened.mockReset().mockResolvedValue(true);
   saved.mockReset().mockResolvedValue(undefined);
 });
 
@@ -76,14 +79,23 @@ describe('openPdfInline', () => {
 
   test.each([
     [
-      'the failure text',
-      new Error('Aucune application ne peut ouvrir cette URL'),
+      'no application takes it',
+      () => opened.mockResolvedValue(false),
       'Aucune application ne peut ouvrir cette URL',
     ],
-    ['its own text when the failure has none', new Error(), "Impossible d'ouvrir le PDF"],
-  ])('a failure to open shows %s and is not passed on', async (_case, failure, shown) => {
+    [
+      'opening fails with a text',
+      () => opened.mockRejectedValue(new Error('Activity introuvable')),
+      'Activity introuvable',
+    ],
+    [
+      'opening fails without text',
+      () => opened.mockRejectedValue(new Error()),
+      "Impossible d'ouvrir le PDF",
+    ],
+  ])('when %s, an alert says so and the caller is not told', async (_case, arrange, shown) => {
     render(<DialogHost />);
-    opened.mockRejectedValue(failure);
+    arrange();
     await act(() => openPdfInline('/receipts/r1/view'));
     expect(screen.getByText('Erreur')).toBeTruthy();
     expect(screen.getByText(shown)).toBeTruthy();

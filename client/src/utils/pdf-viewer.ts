@@ -1,9 +1,10 @@
 import { showAlert } from '@/platform/dialogs';
+import { openUrl } from '@/platform/links';
 import { API_URL } from '@/services/api';
 import { TOKEN_KEY, storage } from '@/services/storage';
 
 import { DEFAULT_PDF_NAME, errorTextOfBody, savedFileName, viewAddress } from './pdf-address';
-import { openAddress, savePdf } from './pdf-device';
+import { savePdf } from './pdf-device';
 
 const OPEN_FAILED = "Impossible d'ouvrir le PDF";
 const DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -28,7 +29,7 @@ export async function openPdfInline(path: string, _fileName?: string): Promise<v
   const token = await storage.getItem(TOKEN_KEY);
   const address = viewAddress(API_URL, path, token, Date.now());
   try {
-    await openAddress(address);
+    if (!(await openUrl(address))) throw new Error('Aucune application ne peut ouvrir cette URL');
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : OPEN_FAILED;
     void showAlert('Erreur', message);

@@ -6,6 +6,7 @@ import * as portfolio from './migrations/2026_12_23_02_portfolio.js';
 import * as files from './migrations/2026_12_23_03_files.js';
 import * as documents from './migrations/2026_12_23_07_documents.js';
 import * as invoices from './migrations/2026_12_23_10_invoices.js';
+import * as receiptWithdrawal from './migrations/2026_12_24_09_receipt_withdrawal.js';
 import * as listIndexes from './migrations/2026_12_24_90_list_indexes.js';
 
 // Listed by hand rather than read from the folder, so that the same list runs under tsx, in a
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_03_files': files,
   '2026_12_23_07_documents': documents,
   '2026_12_23_10_invoices': invoices,
+  '2026_12_24_09_receipt_withdrawal': receiptWithdrawal,
   '2026_12_24_90_list_indexes': listIndexes,
 };
 

@@ -174,6 +174,8 @@ export interface ReceiptsTable {
   amount: number;
   pdf_path: string | null;
   created_at: IsoDateTime;
+  /** Set when the payment's validation was cancelled: the receipt no longer stands. */
+  cancelled_at: IsoDateTime | null;
 }
 
 export interface InventoriesTable {

@@ -34,21 +34,28 @@ export interface Payment {
 
 /** The payments the caller may see, with their lease's dwelling, payer and receipt. */
 export function selectPayments(db: Db, caller: Caller) {
-  return db
-    .selectFrom('payments')
-    .innerJoin('leases', 'leases.id', 'payments.lease_id')
-    .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
-    .leftJoin('users as tenant', 'tenant.id', 'payments.tenant_id')
-    .leftJoin('receipts', 'receipts.payment_id', 'payments.id')
-    .selectAll('payments')
-    .select([
-      'apartments.id as apartment_id',
-      'apartments.name as apartment_name',
-      'tenant.first_name as tenant_live_first_name',
-      'tenant.last_name as tenant_live_last_name',
-      'receipts.id as receipt_id',
-    ])
-    .where(within('payments.id', visiblePaymentIds(db, caller)));
+  return (
+    db
+      .selectFrom('payments')
+      .innerJoin('leases', 'leases.id', 'payments.lease_id')
+      .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+      .leftJoin('users as tenant', 'tenant.id', 'payments.tenant_id')
+      // Only the receipt in force: a withdrawn one no longer proves anything.
+      .leftJoin('receipts', (join) =>
+        join
+          .onRef('receipts.payment_id', '=', 'payments.id')
+          .on('receipts.cancelled_at', 'is', null),
+      )
+      .selectAll('payments')
+      .select([
+        'apartments.id as apartment_id',
+        'apartments.name as apartment_name',
+        'tenant.first_name as tenant_live_first_name',
+        'tenant.last_name as tenant_live_last_name',
+        'receipts.id as receipt_id',
+      ])
+      .where(within('payments.id', visiblePaymentIds(db, caller)))
+  );
 }
 
 export type PaymentListRow = InferResult<ReturnType<typeof selectPayments>>[number];

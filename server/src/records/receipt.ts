@@ -15,10 +15,13 @@ export interface Receipt {
   apartment: { id: string; name: string };
   tenant: PersonSummary | null;
   createdAt: string;
+  /** Set once the payment's validation was cancelled; only the owner's side still lists it. */
+  cancelledAt: string | null;
 }
 
+/** The receipts the caller may see: a tenant no longer sees a withdrawn one. */
 export function selectReceipts(db: Db, caller: Caller) {
-  return db
+  const query = db
     .selectFrom('receipts')
     .innerJoin('payments', 'payments.id', 'receipts.payment_id')
     .innerJoin('leases', 'leases.id', 'payments.lease_id')
@@ -32,6 +35,7 @@ export function selectReceipts(db: Db, caller: Caller) {
       'tenant.last_name as tenant_live_last_name',
     ])
     .where(within('receipts.id', visibleReceiptIds(db, caller)));
+  return caller.role === 'TENANT' ? query.where('receipts.cancelled_at', 'is', null) : query;
 }
 
 export type ReceiptListRow = InferResult<ReturnType<typeof selectReceipts>>[number];
@@ -51,5 +55,6 @@ export function toReceipt(row: ReceiptListRow): Receipt {
       { firstName: row.tenant_first_name, lastName: row.tenant_last_name },
     ),
     createdAt: row.created_at,
+    cancelledAt: row.cancelled_at,
   };
 }

@@ -87,7 +87,7 @@ export function paymentRoutes({ db, clock, config }: AppContext): FastifyPluginA
       scope.post('/generate', async (request, reply) => {
         const caller = callerOf(request);
         if (!mayChangePayments(caller)) throw forbidden(ONLY_OWNER);
-        const { month, year } = parseInput(generateBody, request.body);
+        const { month, year } = parseInput(generateBody, request.body, 'payments');
         const period = `${MONTH_NAMES[month - 1] ?? ''} ${year}`;
         const { start, end } = rentPeriod(year, month, config.timeZone);
         const now = clock().toISOString();
@@ -215,20 +215,31 @@ export function paymentRoutes({ db, clock, config }: AppContext): FastifyPluginA
       if (payment.status !== 'PAID') throw conflict(NOT_PAID);
       const now = clock().toISOString();
       // The money was not received after all: the declared transfer is cleared too, so the
-      // tenant can declare a new one. A receipt already issued is kept (see README).
-      const result = await db
-        .updateTable('payments')
-        .set({
-          status: 'PENDING',
-          paid_at: null,
-          transfer_declared: 0,
-          transfer_declared_at: null,
-          updated_at: now,
-        })
-        .where('id', '=', id)
-        .where('status', '=', 'PAID')
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) throw conflict(NOT_PAID);
+      // tenant can declare a new one, and the receipt is withdrawn, since it would prove a
+      // payment that no longer stands. It stays in the owner's books as cancelled.
+      const changed = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('payments')
+          .set({
+            status: 'PENDING',
+            paid_at: null,
+            transfer_declared: 0,
+            transfer_declared_at: null,
+            updated_at: now,
+          })
+          .where('id', '=', id)
+          .where('status', '=', 'PAID')
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return false;
+        await trx
+          .updateTable('receipts')
+          .set({ cancelled_at: now })
+          .where('payment_id', '=', id)
+          .where('cancelled_at', 'is', null)
+          .execute();
+        return true;
+      });
+      if (!changed) throw conflict(NOT_PAID);
       return detailOrNotFound(caller, id);
     });
 

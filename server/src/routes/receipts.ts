@@ -48,7 +48,11 @@ export function receiptRoutes({ db, clock }: AppContext): FastifyPluginAsync {
         const payment = await db
           .selectFrom('payments')
           .leftJoin('users', 'users.id', 'payments.tenant_id')
-          .leftJoin('receipts', 'receipts.payment_id', 'payments.id')
+          .leftJoin('receipts', (join) =>
+            join
+              .onRef('receipts.payment_id', '=', 'payments.id')
+              .on('receipts.cancelled_at', 'is', null),
+          )
           .select([
             'payments.status',
             'payments.tenant_id',
@@ -77,7 +81,8 @@ export function receiptRoutes({ db, clock }: AppContext): FastifyPluginAsync {
 
         const id = randomUUID();
         // The names are copied so the receipt still says who paid once the account is gone.
-        // The PDF is drawn from this record when the receipt is first opened.
+        // The PDF is drawn from this record when the receipt is first opened. A receipt
+        // withdrawn with an earlier validation stays as it was; this one is new.
         const result = await db
           .insertInto('receipts')
           .values({
@@ -92,7 +97,8 @@ export function receiptRoutes({ db, clock }: AppContext): FastifyPluginAsync {
             pdf_path: null,
             created_at: clock().toISOString(),
           })
-          .onConflict((oc) => oc.column('payment_id').doNothing())
+          // Only one receipt in force per payment: a concurrent issue loses here.
+          .onConflict((oc) => oc.doNothing())
           .executeTakeFirst();
         if (result.numInsertedOrUpdatedRows === 0n) throw conflict(EXISTS);
 

@@ -52,7 +52,7 @@ export type RouteWithoutTab =
   'apartments' | 'leases' | 'payments' | 'inventories' | 'invoices' | 'work-requests' | 'tenants';
 
 /** The route folders of `RouteWithoutTab` that exist today. */
-export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = ['tenants'];
+export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = ['tenants', 'leases', 'payments'];
 
 /**
  * Tabs whose screens draw their own header bars in their stack (a title per screen and a back

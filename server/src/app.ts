@@ -104,7 +104,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       graceSeconds: config.refreshGraceSeconds,
       cipherKey: deriveKey(secret, 'refresh-successor'),
       clock,
-      signAccessToken: (userId) => accessTokens.sign(userId),
+      signAccessToken: (userId, sessionId) => accessTokens.sign(userId, sessionId),
     }),
     loginLimiter: new LoginLimiter(config.loginLimits, clock),
   };

@@ -13,6 +13,7 @@ import {
   call,
   createTestApp,
   demoTokens,
+  get,
   login,
   post,
 } from './helpers.js';
@@ -132,13 +133,17 @@ describe('creating accounts', () => {
   });
 
   const invalid: [string, Json, string][] = [
-    ['no identifier', { username: undefined }, 'Champ obligatoire manquant : username'],
-    ['blank identifier', { username: '   ' }, 'Champ invalide : username'],
-    ['blank first name', { firstName: '  ' }, 'Champ invalide : firstName'],
-    ['no last name', { lastName: undefined }, 'Champ obligatoire manquant : lastName'],
-    ['unknown role', { role: 'ROOT' }, 'Champ invalide : role'],
-    ['password under 8 characters', { password: 'court' }, 'Champ invalide : password'],
-    ['email without an at sign', { email: 'nina.example.fr' }, 'Champ invalide : email'],
+    ['no identifier', { username: undefined }, "L'identifiant est obligatoire"],
+    ['blank identifier', { username: '   ' }, "L'identifiant est vide"],
+    ['blank first name', { firstName: '  ' }, 'Le prenom est vide'],
+    ['no last name', { lastName: undefined }, 'Le nom est obligatoire'],
+    ['unknown role', { role: 'ROOT' }, 'Le role est invalide'],
+    [
+      'password under 8 characters',
+      { password: 'court' },
+      'Le mot de passe doit contenir au moins 8 caracteres',
+    ],
+    ['email without an at sign', { email: 'nina.example.fr' }, "L'email est invalide"],
   ];
   for (const [label, fields, error] of invalid) {
     test(`answers 400 for ${label}`, async () => {
@@ -241,7 +246,7 @@ describe('listing accounts', () => {
   test('refuses an unknown role filter', async () => {
     const answer = await call(t.app, 'GET', '/api/tenants?role=tenant', tokens.owner);
     assert.equal(answer.status, 400);
-    assert.deepEqual(answer.body, { error: 'Champ invalide : role' });
+    assert.deepEqual(answer.body, { error: 'Le role est invalide' });
   });
 
   test('a managing associate reads the tenants, with only the leases of their entities', async () => {
@@ -357,6 +362,8 @@ describe('editing, resetting and deleting accounts', () => {
 
     const renewed = await post(t.app, '/api/auth/refresh', { refreshToken: before.refreshToken });
     assert.equal(renewed.status, 401);
+    // The access token of that session ends with it, not 15 minutes later.
+    assert.equal((await get(t.app, '/api/auth/me', before.token)).status, 401);
     const old = await post(t.app, '/api/auth/login', {
       username: 'locataire',
       password: PASSWORDS.tenant,

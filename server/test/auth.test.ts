@@ -69,13 +69,9 @@ describe('sign-in', () => {
   });
 
   const invalidBodies: [string, unknown, string][] = [
-    ['no username', { password: 'x' }, 'Champ obligatoire manquant : username'],
-    [
-      'empty password',
-      { username: 'associe', password: '' },
-      'Champ obligatoire manquant : password',
-    ],
-    ['username not a text', { username: 42, password: 'x' }, 'Champ invalide : username'],
+    ['no username', { password: 'x' }, "L'identifiant est obligatoire"],
+    ['empty password', { username: 'associe', password: '' }, 'Le mot de passe est vide'],
+    ['username not a text', { username: 42, password: 'x' }, "L'identifiant est invalide"],
     ['a list instead of an object', [], 'Corps de requete invalide : un objet JSON est attendu'],
   ];
   for (const [name, body, error] of invalidBodies) {
@@ -197,8 +193,47 @@ describe('refresh token', () => {
     const missing = await post(t.app, '/api/auth/refresh', {});
     assert.deepEqual(
       { status: missing.status, body: missing.body },
-      { status: 400, body: { error: 'Champ obligatoire manquant : refreshToken' } },
+      { status: 400, body: { error: 'Le jeton de renouvellement est obligatoire' } },
     );
+  });
+});
+
+describe('signing out', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+  });
+  after(() => t.close());
+
+  const logout = async (payload: unknown) =>
+    (await t.app.inject({ method: 'POST', url: '/api/auth/logout', payload: payload as object }))
+      .statusCode;
+
+  test('ends that session at once, its access token and document links included', async () => {
+    const leaving = await login(t.app, 'locataire', PASSWORDS.tenant);
+    const otherDevice = await login(t.app, 'locataire', PASSWORDS.tenant);
+    assert.equal(await logout({ refreshToken: leaving.refreshToken }), 204);
+
+    assert.equal((await get(t.app, '/api/auth/me', leaving.token)).status, 401);
+    const view = await t.app.inject({
+      method: 'GET',
+      url: `/api/receipts/none/view?token=${encodeURIComponent(leaving.token)}`,
+    });
+    assert.equal(view.statusCode, 401);
+    assert.equal((await refresh(t, leaving.refreshToken)).status, 401);
+    assert.equal((await get(t.app, '/api/auth/me', otherDevice.token)).status, 200);
+    // Signing out twice, or with a token never issued, answers the same.
+    assert.equal(await logout({ refreshToken: leaving.refreshToken }), 204);
+    assert.equal(await logout({ refreshToken: 'inconnu' }), 204);
+    assert.equal(await logout({}), 400);
+  });
+
+  test('a reused refresh token also ends the access tokens of its session', async () => {
+    const stolen = await login(t.app, 'locataire', PASSWORDS.tenant);
+    const next = await refresh(t, stolen.refreshToken);
+    t.time.advance(t.config.refreshGraceSeconds + 1);
+    assert.equal((await refresh(t, stolen.refreshToken)).status, 401);
+    assert.equal((await get(t.app, '/api/auth/me', next.body.token)).status, 401);
   });
 });
 

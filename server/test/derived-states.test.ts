@@ -71,7 +71,7 @@ describe('payment status', () => {
 
   test('an unknown status filter is a 400 naming it', async () => {
     const answer = await get(t.app, '/api/payments?status=UNPAID', token);
-    assert.deepEqual(answer.body, { error: 'Champ invalide : status' });
+    assert.deepEqual(answer.body, { error: 'Le statut est invalide' });
     assert.equal(answer.status, 400);
   });
 
@@ -234,6 +234,6 @@ describe('other list filters', () => {
   test('reimbursed takes only "true" or "false"', async () => {
     const answer = await get(t.app, '/api/invoices?reimbursed=yes', token);
     assert.equal(answer.status, 400);
-    assert.deepEqual(answer.body, { error: 'Champ invalide : reimbursed' });
+    assert.deepEqual(answer.body, { error: 'Le filtre de remboursement est invalide' });
   });
 });

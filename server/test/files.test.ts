@@ -203,14 +203,14 @@ describe('uploads', () => {
         url: '/upload-check/images',
         parts: [{ name: 'comment', value: 'rien' }],
         status: 400,
-        error: /^Champ obligatoire manquant : photos$/,
+        error: /^La photo est obligatoire$/,
       },
       {
         label: 'an empty form',
         url: '/upload-check/images',
         parts: [],
         status: 400,
-        error: /photos/,
+        error: /^La photo est obligatoire$/,
       },
       {
         label: 'a file under another part name',
@@ -227,7 +227,7 @@ describe('uploads', () => {
           { name: 'comments', value: '{"a":1}' },
         ],
         status: 400,
-        error: /^Champ invalide : comments$/,
+        error: /^Les commentaires des photos sont invalides$/,
       },
     ];
     const before = storedNames().length;

@@ -360,7 +360,10 @@ describe('fuzzing every endpoint', () => {
     tokens.tenant = (await login(app, 'locataire', PASSWORDS.tenant)).token;
     // The owner's id, signed with another key; and the same claims with no signature at all.
     const otherKey = new TextEncoder().encode('another-secret-that-is-long-enough-for-hs256');
-    tokens.forged = await createAccessTokens(otherKey, 900, time.clock).sign(ownerId);
+    tokens.forged = await createAccessTokens(otherKey, 900, time.clock).sign(
+      ownerId,
+      'no-such-session',
+    );
     const claims = tokens.forged.split('.')[1] ?? '';
     const none = Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url');
     tokens.unsigned = `${none}.${claims}.`;
@@ -557,6 +560,34 @@ describe('fuzzing every endpoint', () => {
     return '';
   }
 
+  // A password reset sent by the fuzzer ends the sessions of that account, its access tokens
+  // with them: sign the demo accounts in again, with their demo passwords, before the next route.
+  let signIns = 0;
+  async function keepSignedIn(): Promise<void> {
+    const hashes = await demoHashes();
+    for (const [role, username, password, hash] of [
+      ['owner', 'proprietaire', PASSWORDS.owner, hashes.owner],
+      ['tenant', 'locataire', PASSWORDS.tenant, hashes.tenant],
+    ] as const) {
+      const me = await app.inject({
+        method: 'GET',
+        url: '/api/auth/me',
+        headers: { authorization: `Bearer ${tokens[role]}` },
+      });
+      if (me.statusCode === 200) continue;
+      const restored = await db
+        .updateTable('users')
+        .set({ password_hash: hash })
+        .where('username', '=', username)
+        .executeTakeFirst();
+      // The removals at the end may have deleted the tenant's account.
+      if (restored.numUpdatedRows === 0n) continue;
+      // From an address of its own: the fuzzer's failed sign-ins may have locked the usual one.
+      signIns += 1;
+      tokens[role] = (await login(app, username, password, `10.77.0.${signIns}`)).token;
+    }
+  }
+
   test('no endpoint answers 5xx, a stack trace or an error without its text', async (context) => {
     assert.ok(
       routes.some((r) => r.method === 'GET' && r.url === '/api/auth/me'),
@@ -568,6 +599,7 @@ describe('fuzzing every endpoint', () => {
     );
     for (const route of ordered) {
       await context.test(`${route.method} ${route.url}`, async (routeTest) => {
+        await keepSignedIn();
         const pools = await idPools();
         const real = await realParams(route, pools);
         const random = new Random(seedOf(`${route.method} ${route.url}`, SEED));
@@ -636,6 +668,7 @@ describe('fuzzing every endpoint', () => {
   });
 
   test('afterwards the owner is still served and no prototype was polluted', async () => {
+    await keepSignedIn();
     const me = await app.inject({
       method: 'GET',
       url: '/api/auth/me',

@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
+import { z } from 'zod';
 
 import { buildApp, maskSecretsInUrl } from '../src/app.js';
+import { parseInput } from '../src/http/validate.js';
 import { type TestApp, createTestApp, testConfig } from './helpers.js';
 
 describe('answers to failures', () => {
@@ -150,4 +152,37 @@ test('tokens in addresses are masked before an address is logged', () => {
     ['/api/payments?status=PENDING', '/api/payments?status=PENDING'],
   ];
   for (const [url, logged] of cases) assert.equal(maskSecretsInUrl(url), logged);
+});
+
+describe('refusals name the field as its form labels it', () => {
+  test('labels, list positions counted from 1, and agreement with plural labels', () => {
+    const cases: [string, unknown, string][] = [
+      ['missing field', { roomName: 'Salon' }, "Le type d'etat des lieux est obligatoire"],
+      [
+        'blank text in a list entry',
+        { type: 'ENTRY', rooms: [{ roomName: 'a' }, { roomName: ' ' }] },
+        'Le nom de la piece 2 est vide',
+      ],
+      [
+        'plural label',
+        { type: 'ENTRY', rooms: [], generalComments: 4 },
+        'Les commentaires generaux sont invalides',
+      ],
+      [
+        'field the form does not know',
+        { type: 'ENTRY', legacyCode: 'x' },
+        'Le champ legacyCode est invalide',
+      ],
+      ['not an object', 'texte', 'Corps de requete invalide : un objet JSON est attendu'],
+    ];
+    const schema = z.object({
+      type: z.enum(['ENTRY', 'EXIT']),
+      legacyCode: z.number().optional(),
+      generalComments: z.string().optional(),
+      rooms: z.array(z.object({ roomName: z.string().trim().min(1) })).optional(),
+    });
+    for (const [label, input, error] of cases) {
+      assert.throws(() => parseInput(schema, input, 'inventory'), { message: error }, label);
+    }
+  });
 });

@@ -153,16 +153,12 @@ describe('creating and reading reports', () => {
     [
       'a grade outside the five',
       { rooms: [room('Salon', { floorState: 'Correct' })] },
-      'Champ invalide : rooms.0.floorState',
+      "L'etat du sol de la piece 1 est invalide",
     ],
-    [
-      'a room without a name',
-      { rooms: [room('')] },
-      'Champ obligatoire manquant : rooms.0.roomName',
-    ],
-    ['an unknown type', { type: 'MIDDLE' }, 'Champ invalide : type'],
-    ['a date that is not one', { date: '31/12/2026' }, 'Champ invalide : date'],
-    ['no lease', { leaseId: undefined }, 'Champ obligatoire manquant : leaseId'],
+    ['a room without a name', { rooms: [room('')] }, 'Le nom de la piece 1 est vide'],
+    ['an unknown type', { type: 'MIDDLE' }, "Le type d'etat des lieux est invalide"],
+    ['a date that is not one', { date: '31/12/2026' }, 'La date est invalide'],
+    ['no lease', { leaseId: undefined }, 'Le bail est obligatoire'],
   ];
   for (const [label, fields, error] of invalid) {
     test(`refuses ${label}`, async () => {
@@ -382,7 +378,11 @@ describe('signing a report', () => {
     for (const [label, signatureData] of malformed) {
       const answer = await sign(report.id, tokens.owner, signatureData);
       assert.equal(answer.status, 400, label);
-      assert.match(String(answer.body.error), /^(Signature invalide|Champ invalide)/, label);
+      assert.match(
+        String(answer.body.error),
+        /^(Signature invalide|La signature est invalide)/,
+        label,
+      );
     }
     const read = await call<Report>(t.app, 'GET', `/api/inventories/${report.id}`, tokens.owner);
     assert.deepEqual(read.body.signatures, []);
@@ -467,7 +467,7 @@ describe('room photos', () => {
       tokens.owner,
     );
     assert.equal(answer.status, 400);
-    assert.deepEqual(answer.body, { error: 'Champ invalide : comments' });
+    assert.deepEqual(answer.body, { error: 'Il faut un commentaire par photo' });
     assert.deepEqual(await roomPhotos(roomId), []);
     assert.deepEqual(storedFiles(), before);
   });

@@ -405,7 +405,7 @@ describe('invoice recognition endpoints', () => {
       [{ name: 'comment', value: 'x' }],
       'owner',
       400,
-      'Champ obligatoire manquant : file',
+      'Le fichier est obligatoire',
     ],
     [
       'two files',
@@ -469,13 +469,7 @@ describe('invoice recognition endpoints', () => {
       415,
       'Type de fichier non accepte',
     ],
-    [
-      'no page',
-      [{ name: 'comment', value: '' }],
-      'owner',
-      400,
-      'Champ obligatoire manquant : photos',
-    ],
+    ['no page', [{ name: 'comment', value: '' }], 'owner', 400, 'La photo est obligatoire'],
     ['a tenant', [fileHeader('photos', imageOf(['Page 1']))], 'tenant', 403, 'Acces refuse'],
   ];
   for (const [name, parts, role, status, error] of badScans) {

@@ -115,22 +115,28 @@ describe('invoices', () => {
           'owner',
           { entityId: t.seeded.entities.personal },
           400,
-          /entityId/,
+          /^L'entite est invalide$/,
         ],
-        ['no supplier', 'owner', { supplier: undefined }, 400, /manquant : supplier/],
-        ['blank supplier', 'owner', { supplier: '   ' }, 400, /supplier/],
+        ['no supplier', 'owner', { supplier: undefined }, 400, /^Le fournisseur est obligatoire$/],
+        ['blank supplier', 'owner', { supplier: '   ' }, 400, /^Le fournisseur est vide$/],
         [
           'amount sent as null (unreadable text)',
           'owner',
           { amount: null },
           400,
-          /manquant : amount/,
+          /^Le montant est obligatoire$/,
         ],
-        ['amount as text', 'owner', { amount: '12' }, 400, /invalide : amount/],
-        ['negative amount', 'owner', { amount: -5 }, 400, /amount/],
-        ['unknown payer kind', 'owner', { paidBy: 'BANK' }, 400, /paidBy/],
-        ['not a date', 'owner', { date: 'hier' }, 400, /date/],
-        ['huge description', 'owner', { description: 'x'.repeat(6000) }, 400, /description/],
+        ['amount as text', 'owner', { amount: '12' }, 400, /^Le montant est invalide$/],
+        ['negative amount', 'owner', { amount: -5 }, 400, /^Le montant est invalide$/],
+        ['unknown payer kind', 'owner', { paidBy: 'BANK' }, 400, /^Le payeur est invalide$/],
+        ['not a date', 'owner', { date: 'hier' }, 400, /^La date est invalide$/],
+        [
+          'huge description',
+          'owner',
+          { description: 'x'.repeat(6000) },
+          400,
+          /^La description est invalide$/,
+        ],
         ['unknown dwelling', 'owner', { apartmentId: 'nope' }, 404, /Logement introuvable/],
         ['tenant', 'tenant', {}, 403, /Acces refuse/],
         [
@@ -352,7 +358,7 @@ describe('invoices', () => {
       for (const pdfPath of refused) {
         const answer = await call('PUT', url, 'owner', { pdfPath });
         assert.equal(answer.status, 400, String(pdfPath));
-        assert.match(answer.body.error ?? '', /pdfPath/);
+        assert.equal(answer.body.error, 'Le scan est invalide');
       }
       assert.equal((await call('PUT', url, 'tenant', { pdfPath: taken.path })).status, 404);
 

@@ -124,6 +124,29 @@ describe('lease creation', () => {
     assert.equal(dwelling?.status, 'OCCUPIED');
   });
 
+  test('with no holder marked, the first tenant listed holds the lease', async () => {
+    const answer = await call<Lease>(
+      t.app,
+      'POST',
+      '/api/leases',
+      tokens.owner,
+      leaseBody(t, {
+        tenantIds: [
+          { id: CO_TENANT, isPrimary: false },
+          { id: t.seeded.users.tenant, isPrimary: false },
+        ],
+      }),
+    );
+    assert.equal(answer.status, 201, JSON.stringify(answer.body));
+    assert.deepEqual(
+      answer.body.tenants.map((link) => [link.tenantId, link.isPrimary]),
+      [
+        [CO_TENANT, true],
+        [t.seeded.users.tenant, false],
+      ],
+    );
+  });
+
   test('a lease starting after today is pending until its start', async () => {
     const answer = await call<Lease>(
       t.app,
@@ -143,12 +166,6 @@ describe('lease creation', () => {
   test('refuses bodies it cannot store as a lease, naming the field', async () => {
     const cases: [string, Record<string, unknown>, number, RegExp][] = [
       [
-        'no holder',
-        { tenantIds: [{ id: t.seeded.users.tenant, isPrimary: false }] },
-        400,
-        /tenantIds/,
-      ],
-      [
         'two holders',
         {
           tenantIds: [
@@ -157,7 +174,7 @@ describe('lease creation', () => {
           ],
         },
         400,
-        /tenantIds/,
+        /^Un seul locataire peut etre titulaire du bail$/,
       ],
       [
         'the same tenant twice',
@@ -168,26 +185,31 @@ describe('lease creation', () => {
           ],
         },
         400,
-        /tenantIds\.1\.id/,
+        /^Le locataire 2 est choisi deux fois$/,
       ],
-      ['no tenant', { tenantIds: [] }, 400, /tenantIds/],
+      ['no tenant', { tenantIds: [] }, 400, /^Les locataires sont vides$/],
       [
         'an account that is not a tenant',
         { tenantIds: [{ id: t.seeded.users.associate, isPrimary: true }] },
         400,
-        /Locataire introuvable : tenantIds\.0\.id/,
+        /^Le locataire 1 est introuvable$/,
       ],
       [
         'an unknown account',
         { tenantIds: [{ id: 'nobody', isPrimary: true }] },
         400,
-        /tenantIds\.0\.id/,
+        /^Le locataire 1 est introuvable$/,
       ],
-      ['no rent', { rentAmount: null }, 400, /Champ obligatoire manquant : rentAmount/],
-      ['a negative rent', { rentAmount: -1 }, 400, /rentAmount/],
-      ['a French date', { startDate: '15/04/2026' }, 400, /Champ invalide : startDate/],
-      ['an end before the start', { endDate: '2026-03-01T00:00:00.000Z' }, 400, /endDate/],
-      ['an unknown lease type', { leaseType: 'BAIL' }, 400, /leaseType/],
+      ['no rent', { rentAmount: null }, 400, /^Le loyer mensuel est obligatoire$/],
+      ['a negative rent', { rentAmount: -1 }, 400, /^Le loyer mensuel est invalide$/],
+      ['a French date', { startDate: '15/04/2026' }, 400, /^La date de debut est invalide$/],
+      [
+        'an end before the start',
+        { endDate: '2026-03-01T00:00:00.000Z' },
+        400,
+        /^La date de fin doit suivre la date de debut$/,
+      ],
+      ['an unknown lease type', { leaseType: 'BAIL' }, 400, /^Le type de bail est invalide$/],
       ['an unknown dwelling', { apartmentId: 'nowhere' }, 404, /Logement introuvable/],
     ];
     for (const [name, overrides, status, error] of cases) {
@@ -394,6 +416,84 @@ describe('ending a lease', () => {
   });
 });
 
+describe('cancelling a lease made by mistake', () => {
+  let t: TestApp;
+  let tokens: Tokens;
+  beforeEach(async () => {
+    ({ t, tokens } = await setUp());
+  });
+  afterEach(() => t.close());
+
+  const remove = (id: string, token: string) =>
+    call<{ id: string; error?: string }>(t.app, 'DELETE', `/api/leases/${id}`, token);
+
+  test('a lease not started, unpaid and unsigned goes with its reports, and frees the dwelling', async () => {
+    const created = await call<Lease>(
+      t.app,
+      'POST',
+      '/api/leases',
+      tokens.owner,
+      leaseBody(t, { startDate: '2031-01-01T00:00:00.000Z' }),
+    );
+    const id = created.body.id;
+    const report = await call<{ id: string }>(t.app, 'POST', '/api/inventories', tokens.owner, {
+      leaseId: id,
+      type: 'ENTRY',
+      rooms: [{ roomName: 'Salon' }],
+    });
+    assert.equal(report.status, 201);
+
+    assert.equal((await remove(id, tokens.tenant)).status, 403);
+    assert.deepEqual((await remove(id, tokens.associate)).body, { id });
+    assert.equal((await call(t.app, 'GET', `/api/leases/${id}`, tokens.owner)).status, 404);
+    assert.equal(
+      (await call(t.app, 'GET', `/api/inventories/${report.body.id}`, tokens.owner)).status,
+      404,
+    );
+    // The dwelling takes a lease again.
+    const next = await call<Lease>(t.app, 'POST', '/api/leases', tokens.owner, leaseBody(t));
+    assert.equal(next.status, 201);
+  });
+
+  test('a lease that started, holds rent or a signature stays', async () => {
+    const future = { startDate: '2031-01-01T00:00:00.000Z' };
+    const signed = await call<Lease>(
+      t.app,
+      'POST',
+      '/api/leases',
+      tokens.owner,
+      leaseBody(t, future),
+    );
+    const signing = await call(t.app, 'POST', `/api/leases/${signed.body.id}/sign`, tokens.tenant, {
+      signatureData: svgUri(DRAWN_SIGNATURE),
+    });
+    assert.equal(signing.status, 200);
+    const cases: [string, string, number, string][] = [
+      [
+        'started',
+        t.seeded.leases.first,
+        409,
+        "Seul un bail qui n'a pas commence peut etre supprime",
+      ],
+      [
+        'signed by its tenant',
+        signed.body.id,
+        409,
+        'Ce bail a des paiements ou des signatures : il ne peut pas etre supprime',
+      ],
+      ['not seen', t.seeded.leases.second, 404, 'Bail introuvable'],
+    ];
+    for (const [label, id, status, error] of cases) {
+      const answer = await remove(id, label === 'not seen' ? tokens.associate : tokens.owner);
+      assert.deepEqual([answer.status, answer.body.error], [status, error], label);
+    }
+    assert.equal(
+      (await call(t.app, 'GET', `/api/leases/${signed.body.id}`, tokens.owner)).status,
+      200,
+    );
+  });
+});
+
 describe('attaching a tenant to a lease', () => {
   let t: TestApp;
   let tokens: Tokens;
@@ -542,7 +642,7 @@ describe('signing a lease', () => {
       tokens.owner,
       {},
     );
-    assert.equal(missing.body.error, 'Champ obligatoire manquant : signatureData');
+    assert.equal(missing.body.error, 'La signature est obligatoire');
 
     const lease = await call<Lease>(t.app, 'GET', `/api/leases/${second}`, tokens.owner);
     assert.equal(lease.body.ownerSignature, null);

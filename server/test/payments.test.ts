@@ -158,9 +158,9 @@ describe('generating a month of rent', () => {
       ['an associate', tokens.associate, { month: 7, year: 2026 }, 403, /proprietaire/],
       ['a tenant', tokens.tenant, { month: 7, year: 2026 }, 403, /proprietaire/],
       ['invoices only', invoicesOnly, { month: 7, year: 2026 }, 403, /proprietaire/],
-      ['month 13', tokens.owner, { month: 13, year: 2026 }, 400, /month/],
-      ['month as text', tokens.owner, { month: '7', year: 2026 }, 400, /month/],
-      ['two-digit year', tokens.owner, { month: 7, year: 26 }, 400, /year/],
+      ['month 13', tokens.owner, { month: 13, year: 2026 }, 400, /^Le mois est invalide$/],
+      ['month as text', tokens.owner, { month: '7', year: 2026 }, 400, /^Le mois est invalide$/],
+      ['two-digit year', tokens.owner, { month: 7, year: 26 }, 400, /^L'annee est invalide$/],
       ['no body', tokens.owner, undefined, 400, /objet JSON/],
     ];
     for (const [name, token, body, status, text] of cases) {

@@ -6,12 +6,14 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import {
   DEFAULT_NOW,
   type Method,
+  PASSWORDS,
   type TestApp,
   addInvoicesOnlyAssociate,
   addUser,
   call,
   createTestApp,
   demoTokens,
+  login,
 } from './helpers.js';
 
 type Json = Record<string, unknown>;
@@ -28,6 +30,8 @@ const ENTITY_BODY = {
   bankName: null,
   bankAccountHolder: null,
 };
+
+const SEEDED_SCI_BANK_BODY = { ...ENTITY_BODY, bankName: 'Credit Agricole Centre-Est' };
 
 function apartmentBody(entityId: string, fields: Json = {}): Json {
   return {
@@ -169,15 +173,15 @@ describe('entities', () => {
 
   test('a wrong entity body is refused with the field named', async () => {
     const cases: [string, unknown, string][] = [
-      ['no name', { ...ENTITY_BODY, name: undefined }, 'Champ obligatoire manquant : name'],
-      ['blank name', { ...ENTITY_BODY, name: '   ' }, 'Champ invalide : name'],
-      ['unknown type', { ...ENTITY_BODY, type: 'SARL' }, 'Champ invalide : type'],
-      ['number as city', { ...ENTITY_BODY, city: 69 }, 'Champ invalide : city'],
-      ['iban with symbols', { ...ENTITY_BODY, iban: 'FR76-3000<script>' }, 'Champ invalide : iban'],
+      ['no name', { ...ENTITY_BODY, name: undefined }, 'Le nom est obligatoire'],
+      ['blank name', { ...ENTITY_BODY, name: '   ' }, 'Le nom est vide'],
+      ['unknown type', { ...ENTITY_BODY, type: 'SARL' }, "Le type d'entite est invalide"],
+      ['number as city', { ...ENTITY_BODY, city: 69 }, 'La ville est invalide'],
+      ['iban with symbols', { ...ENTITY_BODY, iban: 'FR76-3000<script>' }, "L'IBAN est invalide"],
       [
         'huge legal text',
         { ...ENTITY_BODY, legalInfo: 'x'.repeat(10_000) },
-        'Champ invalide : legalInfo',
+        'Les informations legales sont invalides',
       ],
       ['not an object', ['SCI'], 'Corps de requete invalide : un objet JSON est attendu'],
     ];
@@ -199,7 +203,8 @@ describe('entities', () => {
     const cases: [string, string, Method, string, unknown, number][] = [
       ['associate creates', tokens.associate, 'POST', '/api/entities', ENTITY_BODY, 403],
       ['tenant creates', tokens.tenant, 'POST', '/api/entities', ENTITY_BODY, 403],
-      ['associate edits their SCI', tokens.associate, 'PUT', sci, ENTITY_BODY, 200],
+      // With the SCI's bank details as they are: those stay the owner's to change.
+      ['associate edits their SCI', tokens.associate, 'PUT', sci, SEEDED_SCI_BANK_BODY, 200],
       ['associate edits another entity', tokens.associate, 'PUT', personal, ENTITY_BODY, 404],
       ['invoices-only edits', tokens.invoicesOnly, 'PUT', personal, ENTITY_BODY, 404],
       ['tenant reads', tokens.tenant, 'GET', sci, undefined, 404],
@@ -246,7 +251,7 @@ describe('entities', () => {
         'a tenant account',
         { ...body, userId: t.seeded.users.tenant, accessLevel: 'FULL_MANAGEMENT' },
         400,
-        "Un locataire ne peut pas etre membre d'une entite : userId",
+        "Un locataire ne peut pas etre membre d'une entite",
       ],
       [
         'an unknown account',
@@ -258,19 +263,97 @@ describe('entities', () => {
         'no access level',
         { ...body, userId: 'new-associate' },
         400,
-        'Champ obligatoire manquant : accessLevel',
+        "Le niveau d'acces est obligatoire",
       ],
       [
         'a share above 100',
         { ...body, sharePercentage: 120, accessLevel: 'FULL_MANAGEMENT' },
         400,
-        'Champ invalide : sharePercentage',
+        'La part detenue est invalide',
       ],
     ];
     for (const [name, payload, status, error] of refused) {
       const answer = await call(t.app, 'POST', url, tokens.owner, payload);
       assert.deepEqual([answer.status, answer.body.error], [status, error], name);
     }
+  });
+
+  test('the owner removes a member, who then no longer sees the entity', async () => {
+    await addUser(t.db, {
+      id: 'leaving-associate',
+      username: 'associe-sortant',
+      role: 'ASSOCIATE',
+    });
+    const entity = `/api/entities/${t.seeded.entities.sci}`;
+    await call(t.app, 'POST', `${entity}/members`, tokens.owner, {
+      userId: 'leaving-associate',
+      accessLevel: 'FULL_MANAGEMENT',
+    });
+    const leaving = await login(t.app, 'associe-sortant', PASSWORDS.tenant);
+    assert.equal((await call(t.app, 'GET', entity, leaving.token)).status, 200);
+
+    const member = `${entity}/members/leaving-associate`;
+    assert.equal((await call(t.app, 'DELETE', member, tokens.associate)).status, 403);
+    const removed = await call<{ members: { userId: string }[] }>(
+      t.app,
+      'DELETE',
+      member,
+      tokens.owner,
+    );
+    assert.equal(removed.status, 200);
+    assert.ok(!removed.body.members.some((entry) => entry.userId === 'leaving-associate'));
+    assert.equal((await call(t.app, 'GET', entity, leaving.token)).status, 404);
+    assert.equal((await call(t.app, 'DELETE', member, tokens.owner)).status, 404);
+
+    // The one owner of an entity stays.
+    const owner = await call(
+      t.app,
+      'DELETE',
+      `${entity}/members/${t.seeded.users.owner}`,
+      tokens.owner,
+    );
+    assert.deepEqual(
+      [owner.status, owner.body.error],
+      [409, 'Une entite garde au moins un proprietaire'],
+    );
+  });
+
+  test('only the owner changes the bank details tenants pay to', async () => {
+    const sci = `/api/entities/${t.seeded.entities.sci}`;
+    const cases: [string, Json, number][] = [
+      ['another IBAN', { iban: 'FR1420041010050500013M02606' }, 403],
+      ['another BIC', { bic: 'PSSTFRPPLYO' }, 403],
+      ['another bank', { bankName: 'Banque Pirate' }, 403],
+      ['another account holder', { bankAccountHolder: 'M. Escroc' }, 403],
+      ['the same IBAN typed with blanks', { iban: 'fr76 3000 6000 0112 3456 7890 189' }, 200],
+    ];
+    for (const [label, change, status] of cases) {
+      const answer = await call(t.app, 'PUT', sci, tokens.associate, {
+        ...SEEDED_SCI_BANK_BODY,
+        ...change,
+      });
+      assert.equal(answer.status, status, label);
+      if (status === 403) {
+        assert.equal(
+          answer.body.error,
+          'Seul le proprietaire peut modifier les coordonnees bancaires',
+        );
+      }
+    }
+    const stored = await t.db
+      .selectFrom('entities')
+      .select(['iban', 'bank_name'])
+      .where('id', '=', t.seeded.entities.sci)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(stored, {
+      iban: 'FR7630006000011234567890189',
+      bank_name: 'Credit Agricole Centre-Est',
+    });
+    const byOwner = await call(t.app, 'PUT', sci, tokens.owner, {
+      ...ENTITY_BODY,
+      bankName: 'Banque B',
+    });
+    assert.equal(byOwner.status, 200);
   });
 });
 
@@ -394,23 +477,28 @@ describe('apartments', () => {
   test('a wrong apartment body is refused with the field named', async () => {
     const sci = t.seeded.entities.sci;
     const cases: [string, Json, number, string][] = [
-      [
-        'no entity',
-        apartmentBody(sci, { entityId: undefined }),
-        400,
-        'Champ obligatoire manquant : entityId',
-      ],
+      ['no entity', apartmentBody(sci, { entityId: undefined }), 400, "L'entite est obligatoire"],
       ['unknown entity', apartmentBody('nope'), 404, 'Entite introuvable'],
-      ['blank street', apartmentBody(sci, { address: '  ' }), 400, 'Champ invalide : address'],
-      ['surface as text', apartmentBody(sci, { surface: '45' }), 400, 'Champ invalide : surface'],
-      ['half a room', apartmentBody(sci, { rooms: 2.5 }), 400, 'Champ invalide : rooms'],
-      ['negative rent', apartmentBody(sci, { rentAmount: -1 }), 400, 'Champ invalide : rentAmount'],
-      ['unknown type', apartmentBody(sci, { type: 'CHATEAU' }), 400, 'Champ invalide : type'],
+      ['blank street', apartmentBody(sci, { address: '  ' }), 400, "L'adresse est vide"],
+      ['surface as text', apartmentBody(sci, { surface: '45' }), 400, 'La surface est invalide'],
+      ['half a room', apartmentBody(sci, { rooms: 2.5 }), 400, 'Le nombre de pieces est invalide'],
+      [
+        'negative rent',
+        apartmentBody(sci, { rentAmount: -1 }),
+        400,
+        'Le loyer mensuel est invalide',
+      ],
+      [
+        'unknown type',
+        apartmentBody(sci, { type: 'CHATEAU' }),
+        400,
+        'Le type de logement est invalide',
+      ],
       [
         'unknown mode',
         apartmentBody(sci, { rentalMode: 'DAILY' }),
         400,
-        'Champ invalide : rentalMode',
+        'Le mode de location est invalide',
       ],
     ];
     for (const [name, payload, status, error] of cases) {

@@ -145,10 +145,10 @@ describe('work requests', () => {
     test('refusals', async () => {
       const { sciLet, sciVacant, personalLet } = t.seeded.apartments;
       const cases: [string, Role, Record<string, unknown>, number, RegExp][] = [
-        ['no title', 'tenant', { title: undefined }, 400, /manquant : title/],
-        ['blank description', 'tenant', { description: '  ' }, 400, /description/],
-        ['unknown priority', 'tenant', { priority: 'CRITICAL' }, 400, /priority/],
-        ['title as a number', 'tenant', { title: 12 }, 400, /invalide : title/],
+        ['no title', 'tenant', { title: undefined }, 400, /^Le titre est obligatoire$/],
+        ['blank description', 'tenant', { description: '  ' }, 400, /^La description est vide$/],
+        ['unknown priority', 'tenant', { priority: 'CRITICAL' }, 400, /^La priorite est invalide$/],
+        ['title as a number', 'tenant', { title: 12 }, 400, /^Le titre est invalide$/],
         ['unknown dwelling', 'owner', { apartmentId: 'nope' }, 404, /Logement/],
         ["another tenant's dwelling", 'tenant', { apartmentId: personalLet }, 404, /Logement/],
         ['a dwelling of an ended lease', 'tenant', { apartmentId: sciVacant }, 403, /Acces refuse/],
@@ -326,12 +326,12 @@ describe('work requests', () => {
 
       assert.equal(
         (await call('PUT', `${base}/quotes/${ids[0]}`, 'owner', { status: 'REJECTED' })).status,
-        204,
+        200,
       );
       assert.deepEqual(await statuses(), ['REJECTED', 'PENDING', 'PENDING']);
       assert.equal(
         (await call('PUT', `${base}/quotes/${ids[1]}`, 'associate', { status: 'ACCEPTED' })).status,
-        204,
+        200,
       );
       assert.deepEqual(await statuses(), ['REJECTED', 'ACCEPTED', 'REJECTED']);
       // Changing one's mind: the earlier choice is refused in turn.
@@ -356,6 +356,53 @@ describe('work requests', () => {
         assert.equal((await call('PUT', url, role, body)).status, status, label);
       }
       assert.deepEqual(await statuses(), ['ACCEPTED', 'REJECTED', 'REJECTED']);
+    });
+
+    test('the owner side corrects supplier, amount and description', async () => {
+      const created = await open('owner');
+      const base = `/api/work-requests/${created.id}`;
+      await upload(t.app, `${base}/quotes`, [pdfQuote], tokens.owner);
+      const [quote] = (await call('GET', base, 'owner')).body.quotes;
+      const url = `${base}/quotes/${quote!.id}`;
+      const corrected = await call<Record<string, unknown>>('PUT', url, 'associate', {
+        supplier: '  Plomberie Martin ',
+        amount: 1250.456,
+        description: 'Remplacement du chauffe-eau',
+      });
+      assert.equal(corrected.status, 200);
+      const fields = (body: Record<string, unknown>) => [
+        body.supplier,
+        body.amount,
+        body.description,
+        body.status,
+      ];
+      assert.deepEqual(fields(corrected.body), [
+        'Plomberie Martin',
+        1250.46,
+        'Remplacement du chauffe-eau',
+        'PENDING',
+      ]);
+      // Only what is sent changes; an empty text or null clears a field.
+      const cleared = await call<Record<string, unknown>>('PUT', url, 'owner', {
+        supplier: '',
+        amount: null,
+      });
+      assert.deepEqual(fields(cleared.body), [
+        null,
+        null,
+        'Remplacement du chauffe-eau',
+        'PENDING',
+      ]);
+      const refused: [string, Role, unknown, number, string?][] = [
+        ['a negative amount', 'owner', { amount: -5 }, 400, 'Le montant est invalide'],
+        ['an amount as text', 'owner', { amount: '12' }, 400, 'Le montant est invalide'],
+        ['the requesting tenant', 'tenant', { supplier: 'Moi' }, 403],
+      ];
+      for (const [label, role, body, status, error] of refused) {
+        const answer = await call<{ error?: string }>('PUT', url, role, body);
+        assert.equal(answer.status, status, label);
+        if (error) assert.equal(answer.body.error, error, label);
+      }
     });
 
     test('deleting a quote deletes its file', async () => {

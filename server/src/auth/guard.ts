@@ -9,6 +9,28 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
 export const INVALID_TOKEN = 'Session expiree ou invalide';
 
 /**
+ * The caller an access token stands for: the token must be valid, its session still open (a
+ * sign-out, a password reset or a reused refresh token ends it) and its account still there.
+ */
+export async function callerOfAccessToken(
+  ctx: Pick<AppContext, 'accessTokens' | 'db'>,
+  token: string,
+): Promise<Caller> {
+  const holder = await ctx.accessTokens.verify(token);
+  if (!holder) throw unauthorized(INVALID_TOKEN);
+  const user = await ctx.db
+    .selectFrom('users')
+    .innerJoin('refresh_sessions', 'refresh_sessions.user_id', 'users.id')
+    .select(['users.id', 'users.role'])
+    .where('users.id', '=', holder.userId)
+    .where('refresh_sessions.id', '=', holder.sessionId)
+    .where('refresh_sessions.revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!user) throw unauthorized(INVALID_TOKEN);
+  return { id: user.id, role: user.role };
+}
+
+/**
  * Identifies the caller from the bearer access token. The account is read on every request,
  * so a deleted account or a changed role takes effect at once rather than when the token ends.
  */
@@ -18,15 +40,6 @@ export function createGuard(ctx: AppContext) {
     if (!header) throw unauthorized('Authentification requise');
     const token = BEARER.exec(header)?.[1];
     if (!token) throw unauthorized(INVALID_TOKEN);
-    const userId = await ctx.accessTokens.verify(token);
-    if (!userId) throw unauthorized(INVALID_TOKEN);
-    const user = await ctx.db
-      .selectFrom('users')
-      .select(['users.id', 'users.role'])
-      .where('users.id', '=', userId)
-      .executeTakeFirst();
-    if (!user) throw unauthorized(INVALID_TOKEN);
-    const caller: Caller = { id: user.id, role: user.role };
-    request.caller = caller;
+    request.caller = await callerOfAccessToken(ctx, token);
   };
 }

@@ -14,7 +14,7 @@ export interface RefreshSettings {
   /** AES-256-GCM key for the successor pair kept during the grace window. */
   cipherKey: Buffer;
   clock: Clock;
-  signAccessToken(userId: string): Promise<string>;
+  signAccessToken(userId: string, sessionId: string): Promise<string>;
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -63,7 +63,7 @@ export class RefreshSessions {
     await this.prune(now);
     const sessionId = randomUUID();
     const pair: TokenPair = {
-      token: await this.settings.signAccessToken(userId),
+      token: await this.settings.signAccessToken(userId, sessionId),
       refreshToken: newRefreshToken(),
     };
     await this.db.transaction().execute(async (trx) => {
@@ -132,7 +132,7 @@ export class RefreshSessions {
       if (row.expires_at <= nowIso) return undefined;
 
       const pair: TokenPair = {
-        token: await this.settings.signAccessToken(row.user_id),
+        token: await this.settings.signAccessToken(row.user_id, row.session_id),
         refreshToken: newRefreshToken(),
       };
       // Claim the token first: of two renewals racing on another database, only one wins
@@ -167,6 +167,23 @@ export class RefreshSessions {
         .execute();
       return pair;
     });
+  }
+
+  /**
+   * Ends the session the refresh token belongs to (signing out on one device): its access and
+   * refresh tokens stop working at once. An unknown token ends nothing; the answer is the same.
+   */
+  async revoke(refreshToken: string): Promise<void> {
+    const session = this.db
+      .selectFrom('refresh_tokens')
+      .select('refresh_tokens.session_id')
+      .where('refresh_tokens.token_hash', '=', hashToken(refreshToken));
+    await this.db
+      .updateTable('refresh_sessions')
+      .set({ revoked_at: this.settings.clock().toISOString() })
+      .where('id', 'in', session)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   /** Signs a user out everywhere (a password reset, a deleted account). */

@@ -7,10 +7,16 @@ import type { Clock } from '../context.js';
 const ISSUER = 'domeris';
 const AUDIENCE = 'domeris-api';
 
+export interface TokenHolder {
+  userId: string;
+  /** The refresh session the token was issued in: revoking it ends the token at once. */
+  sessionId: string;
+}
+
 export interface AccessTokens {
-  sign(userId: string): Promise<string>;
-  /** The user id the token was issued to, or undefined when it is invalid or expired. */
-  verify(token: string): Promise<string | undefined>;
+  sign(userId: string, sessionId: string): Promise<string>;
+  /** Whom the token was issued to, or undefined when it is invalid or expired. */
+  verify(token: string): Promise<TokenHolder | undefined>;
 }
 
 export function createAccessTokens(
@@ -19,9 +25,9 @@ export function createAccessTokens(
   clock: Clock,
 ): AccessTokens {
   return {
-    async sign(userId) {
+    async sign(userId, sessionId) {
       const issuedAt = Math.floor(clock().getTime() / 1000);
-      return new SignJWT({})
+      return new SignJWT({ sid: sessionId })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(userId)
         .setIssuer(ISSUER)
@@ -38,9 +44,11 @@ export function createAccessTokens(
           issuer: ISSUER,
           audience: AUDIENCE,
           currentDate: clock(),
-          requiredClaims: ['sub', 'exp'],
+          requiredClaims: ['sub', 'exp', 'sid'],
         });
-        return payload.sub;
+        const { sub, sid } = payload;
+        if (typeof sub !== 'string' || typeof sid !== 'string') return undefined;
+        return { userId: sub, sessionId: sid };
       } catch {
         // Bad signature, wrong claims, expired, malformed: all mean "not signed in".
         return undefined;

@@ -15,6 +15,7 @@ import {
   storeFile,
 } from './store.js';
 import { type FileType, SNIFF_BYTES, sniffFileType } from './types.js';
+import { UNEXPECTED_FILE, fieldInvalid, fieldLabel, fieldMissing } from '../http/messages.js';
 
 export interface UploadOptions {
   /** Names of the file parts taken; a file part under another name is refused. */
@@ -158,7 +159,7 @@ export async function readUpload(
       fileCount += 1;
       if (!options.fields.includes(part.fieldname)) {
         part.file.resume();
-        throw badRequest(`Champ de fichier inattendu : ${part.fieldname.slice(0, 50)}`);
+        throw badRequest(UNEXPECTED_FILE);
       }
       if (fileCount > maxFiles) {
         part.file.resume();
@@ -167,7 +168,7 @@ export async function readUpload(
       files.push(await receiveFile(ctx, part, options.accept, maxBytes));
     }
     if (fileCount < (options.minFiles ?? 1)) {
-      throw badRequest(`Champ obligatoire manquant : ${options.fields[0] ?? 'fichier'}`);
+      throw badRequest(fieldMissing(fieldLabel([options.fields[0] ?? 'file'])));
     }
   } catch (error) {
     await deleteStoredFiles(
@@ -190,13 +191,13 @@ export function textListPart(upload: Upload, field: string): string[] | undefine
   try {
     value = JSON.parse(raw);
   } catch {
-    throw badRequest(`Champ invalide : ${field}`);
+    throw badRequest(fieldInvalid(fieldLabel([field])));
   }
   if (
     !Array.isArray(value) ||
     !value.every((entry) => typeof entry === 'string' || entry === null)
   ) {
-    throw badRequest(`Champ invalide : ${field}`);
+    throw badRequest(fieldInvalid(fieldLabel([field])));
   }
   return value.map((entry: string | null) => entry ?? '');
 }

@@ -1,6 +1,15 @@
 import { z } from 'zod';
 
 import { badRequest } from './errors.js';
+import {
+  BODY_NOT_OBJECT,
+  RULE_TEXTS,
+  type FormName,
+  fieldEmpty,
+  fieldInvalid,
+  fieldLabel,
+  fieldMissing,
+} from './messages.js';
 
 function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
   let value = input;
@@ -12,21 +21,30 @@ function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
 }
 
 /**
- * Parses a body, query or params object; a failure becomes a 400 naming the first wrong field,
- * e.g. "Champ obligatoire manquant : username".
+ * Parses a body, query or params object; a failure becomes a 400 naming the first wrong field
+ * as its form labels it, e.g. "Le tarif par nuit est obligatoire".
  */
-export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+export function parseInput<S extends z.ZodType>(
+  schema: S,
+  input: unknown,
+  form?: FormName,
+): z.output<S> {
   const result = schema.safeParse(input);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const path = issue?.path ?? [];
-  if (path.length === 0) throw badRequest('Corps de requete invalide : un objet JSON est attendu');
-  const field = path.map(String).join('.');
+  if (path.length === 0) throw badRequest(BODY_NOT_OBJECT);
+  if (issue && RULE_TEXTS.has(issue.message)) throw badRequest(issue.message);
+  const label = fieldLabel(path, form);
   const value = valueAt(input, path);
-  if (value === undefined || value === null || value === '') {
-    throw badRequest(`Champ obligatoire manquant : ${field}`);
+  if (value === undefined || value === null) throw badRequest(fieldMissing(label));
+  if (
+    (typeof value === 'string' && value.trim() === '') ||
+    (Array.isArray(value) && value.length === 0)
+  ) {
+    throw badRequest(fieldEmpty(label));
   }
-  throw badRequest(`Champ invalide : ${field}`);
+  throw badRequest(fieldInvalid(label));
 }
 
 /** A query filter: absent and empty mean "no filter". */

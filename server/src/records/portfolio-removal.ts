@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { SelectQueryBuilder } from 'kysely';
 
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { type FilesContext, deleteStoredFiles } from '../files/index.js';
 
 // Deleting keeps the books. A landlord must keep rent history, receipts, expense invoices and
@@ -15,23 +17,33 @@ export interface Removal {
   files: string[];
 }
 
-/** Rent paid or due, receipts, invoices, or a signature on a lease or an inventory report. */
-async function hasHistory(db: Db, apartmentId: string): Promise<boolean> {
-  const leases = db
-    .selectFrom('leases')
-    .select('leases.id')
-    .where('apartment_id', '=', apartmentId);
+type LeaseIds = SelectQueryBuilder<Database, 'leases', { id: string }>;
+
+const leasesOfApartment = (db: Db, apartmentId: string): LeaseIds =>
+  db.selectFrom('leases').select('leases.id').where('apartment_id', '=', apartmentId);
+
+const oneLease = (db: Db, leaseId: string): LeaseIds =>
+  db.selectFrom('leases').select('leases.id').where('leases.id', '=', leaseId);
+
+/** Rent paid or due (hence receipts), or a signature on one of the leases or their reports. */
+async function leasesHaveHistory(db: Db, leases: LeaseIds, apartmentId?: string): Promise<boolean> {
   const found = await db
     .selectNoFrom((eb) => [
       eb
         .or([
           eb.exists(eb.selectFrom('payments').select('id').where('lease_id', 'in', leases)),
-          eb.exists(eb.selectFrom('invoices').select('id').where('apartment_id', '=', apartmentId)),
+          ...(apartmentId === undefined
+            ? []
+            : [
+                eb.exists(
+                  eb.selectFrom('invoices').select('id').where('apartment_id', '=', apartmentId),
+                ),
+              ]),
           eb.exists(
             eb
               .selectFrom('leases')
               .select('id')
-              .where('apartment_id', '=', apartmentId)
+              .where('id', 'in', leases)
               .where('owner_signature', 'is not', null),
           ),
           eb.exists(
@@ -55,26 +67,22 @@ async function hasHistory(db: Db, apartmentId: string): Promise<boolean> {
   return Boolean(Number(found.found));
 }
 
-/** Every stored file that hangs from the dwelling's leases, reports and work requests. */
-async function filesOf(db: Db, apartmentId: string): Promise<string[]> {
-  const leases = db
-    .selectFrom('leases')
-    .select('leases.id')
-    .where('apartment_id', '=', apartmentId);
+/** Rent paid or due, receipts, invoices, or a signature on a lease or an inventory report. */
+const hasHistory = (db: Db, apartmentId: string) =>
+  leasesHaveHistory(db, leasesOfApartment(db, apartmentId), apartmentId);
+
+/** A lease with payments or signatures is part of the books and is never erased. */
+export const leaseHasHistory = (db: Db, leaseId: string) =>
+  leasesHaveHistory(db, oneLease(db, leaseId));
+
+/** Contracts, reports and their photos of the given leases. */
+async function filesOfLeases(db: Db, leases: LeaseIds): Promise<string[]> {
   const inventories = db
     .selectFrom('inventories')
     .select('inventories.id')
     .where('lease_id', 'in', leases);
-  const requests = db
-    .selectFrom('work_requests')
-    .select('work_requests.id')
-    .where('apartment_id', '=', apartmentId);
-  const [leasePdfs, inventoryPdfs, roomPhotos, media, quotes] = await Promise.all([
-    db
-      .selectFrom('leases')
-      .select('pdf_path as path')
-      .where('apartment_id', '=', apartmentId)
-      .execute(),
+  const [leasePdfs, inventoryPdfs, roomPhotos] = await Promise.all([
+    db.selectFrom('leases').select('pdf_path as path').where('id', 'in', leases).execute(),
     db
       .selectFrom('inventories')
       .select('pdf_path as path')
@@ -86,6 +94,23 @@ async function filesOf(db: Db, apartmentId: string): Promise<string[]> {
       .select('room_photos.path')
       .where('inventory_rooms.inventory_id', 'in', inventories)
       .execute(),
+  ]);
+  return [...leasePdfs, ...inventoryPdfs, ...roomPhotos]
+    .map((row) => row.path)
+    .filter((path): path is string => typeof path === 'string' && path !== '');
+}
+
+/** The stored files that go with one lease when it is erased. */
+export const leaseFiles = (db: Db, leaseId: string) => filesOfLeases(db, oneLease(db, leaseId));
+
+/** Every stored file that hangs from the dwelling's leases, reports and work requests. */
+async function filesOf(db: Db, apartmentId: string): Promise<string[]> {
+  const requests = db
+    .selectFrom('work_requests')
+    .select('work_requests.id')
+    .where('apartment_id', '=', apartmentId);
+  const [ofLeases, media, quotes] = await Promise.all([
+    filesOfLeases(db, leasesOfApartment(db, apartmentId)),
     db
       .selectFrom('work_request_media')
       .select('path')
@@ -97,9 +122,12 @@ async function filesOf(db: Db, apartmentId: string): Promise<string[]> {
       .where('work_request_id', 'in', requests)
       .execute(),
   ]);
-  return [...leasePdfs, ...inventoryPdfs, ...roomPhotos, ...media, ...quotes]
-    .map((row) => row.path)
-    .filter((path): path is string => typeof path === 'string' && path !== '');
+  return [
+    ...ofLeases,
+    ...[...media, ...quotes]
+      .map((row) => row.path)
+      .filter((path): path is string => typeof path === 'string' && path !== ''),
+  ];
 }
 
 /** Archives or erases one dwelling; to be run inside a transaction. */

@@ -125,7 +125,7 @@ export function apartmentRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);
       if (!administersPortfolio(caller)) throw forbidden();
-      const body = parseInput(apartmentBody, request.body);
+      const body = parseInput(apartmentBody, request.body, 'apartment');
       await targetEntity(caller, body.entityId);
       const id = randomUUID();
       const at = clock().toISOString();
@@ -141,7 +141,7 @@ export function apartmentRoutes(ctx: AppContext): FastifyPluginAsync {
       const { id } = parseInput(params, request.params);
       const { entityId } = await seenApartment(db, caller, id);
       if (!(await canManageEntity(db, caller, entityId))) throw forbidden();
-      const body = parseInput(apartmentBody, request.body);
+      const body = parseInput(apartmentBody, request.body, 'apartment');
       // Moving a dwelling needs the right to manage the entity it goes to as well.
       if (body.entityId !== entityId) await targetEntity(caller, body.entityId);
       await db

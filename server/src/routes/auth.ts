@@ -27,7 +27,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
 
   return async (app) => {
     app.post('/login', async (request) => {
-      const { username, password } = parseInput(loginBody, request.body);
+      const { username, password } = parseInput(loginBody, request.body, 'login');
       const identifier = normalizeUsername(username);
       const address = request.ip;
 
@@ -55,10 +55,18 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.post('/refresh', async (request) => {
-      const { refreshToken } = parseInput(refreshBody, request.body);
+      const { refreshToken } = parseInput(refreshBody, request.body, 'refresh');
       const pair = await refreshSessions.renew(refreshToken);
       if (!pair) throw unauthorized(SESSION_ENDED);
       return { token: pair.token, refreshToken: pair.refreshToken };
+    });
+
+    // Signing out: the refresh token names the session to end. Answered alike whether or not
+    // the token was known, so the app can always forget its session afterwards.
+    app.post('/logout', async (request, reply) => {
+      const { refreshToken } = parseInput(refreshBody, request.body, 'logout');
+      await refreshSessions.revoke(refreshToken);
+      return reply.status(204).send();
     });
 
     app.get('/me', { onRequest: guard }, async (request) => {

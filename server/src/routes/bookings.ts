@@ -100,6 +100,8 @@ export function bookingRoutes({ db, clock, config }: AppContext): FastifyPluginA
     return row;
   }
 
+  const newExportToken = () => randomBytes(32).toString('base64url');
+
   /** The dwelling's calendar settings, made with a fresh export token the first time. */
   async function icalConfig(apartmentId: string) {
     const at = clock().toISOString();
@@ -108,7 +110,7 @@ export function bookingRoutes({ db, clock, config }: AppContext): FastifyPluginA
       .values({
         apartment_id: apartmentId,
         import_url: null,
-        export_token: randomBytes(32).toString('base64url'),
+        export_token: newExportToken(),
         created_at: at,
         updated_at: at,
       })
@@ -120,6 +122,16 @@ export function bookingRoutes({ db, clock, config }: AppContext): FastifyPluginA
       .where('apartment_id', '=', apartmentId)
       .executeTakeFirstOrThrow();
   }
+
+  const icalConfigAnswer = (row: {
+    import_url: string | null;
+    export_token: string;
+    last_sync: string | null;
+  }) => ({
+    importUrl: row.import_url,
+    exportUrl: `${config.publicBaseUrl}/ical/${row.export_token}.ics`,
+    lastSync: row.last_sync,
+  });
 
   return async (app) => {
     app.get('/', async (request) => {
@@ -136,7 +148,7 @@ export function bookingRoutes({ db, clock, config }: AppContext): FastifyPluginA
 
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);
-      const body = parseInput(bookingBody, request.body);
+      const body = parseInput(bookingBody, request.body, 'booking');
       const apartment = await managedApartment(caller, body.apartmentId);
       const nights = nightsBetween(body.checkIn, body.checkOut, timeZone);
       // Later by the clock is not enough: a stay must span at least one local night.
@@ -208,30 +220,33 @@ export function bookingRoutes({ db, clock, config }: AppContext): FastifyPluginA
     app.get('/ical-config/:id', async (request) => {
       const { id } = parseInput(params, request.params);
       await managedApartment(callerOf(request), id);
-      const row = await icalConfig(id);
-      return {
-        importUrl: row.import_url,
-        exportUrl: `${config.publicBaseUrl}/ical/${row.export_token}.ics`,
-        lastSync: row.last_sync,
-      };
+      return icalConfigAnswer(await icalConfig(id));
     });
 
     app.put('/ical-config/:id', async (request) => {
       const { id } = parseInput(params, request.params);
       await managedApartment(callerOf(request), id);
-      const importUrl = importUrlOf(parseInput(icalBody, request.body).icalUrl);
+      const importUrl = importUrlOf(parseInput(icalBody, request.body, 'icalConfig').icalUrl);
       await icalConfig(id);
       await db
         .updateTable('ical_configs')
         .set({ import_url: importUrl, updated_at: clock().toISOString() })
         .where('apartment_id', '=', id)
         .execute();
-      const row = await icalConfig(id);
-      return {
-        importUrl: row.import_url,
-        exportUrl: `${config.publicBaseUrl}/ical/${row.export_token}.ics`,
-        lastSync: row.last_sync,
-      };
+      return icalConfigAnswer(await icalConfig(id));
+    });
+
+    // A published address that leaked: a new one replaces it, and the old one answers 404 at once.
+    app.post('/ical-config/:id/rotate-token', async (request) => {
+      const { id } = parseInput(params, request.params);
+      await managedApartment(callerOf(request), id);
+      await icalConfig(id);
+      await db
+        .updateTable('ical_configs')
+        .set({ export_token: newExportToken(), updated_at: clock().toISOString() })
+        .where('apartment_id', '=', id)
+        .execute();
+      return icalConfigAnswer(await icalConfig(id));
     });
 
     app.get('/:id', async (request) => {
@@ -243,7 +258,7 @@ export function bookingRoutes({ db, clock, config }: AppContext): FastifyPluginA
       const caller = callerOf(request);
       const { id } = parseInput(params, request.params);
       await seenBooking(caller, id);
-      const change = parseInput(bookingChange, request.body);
+      const change = parseInput(bookingChange, request.body, 'booking');
       if ((change.paid === undefined) === (change.status === undefined)) {
         throw badRequest('Un seul champ attendu : paid ou status');
       }

@@ -20,7 +20,7 @@ import {
   visibleLeaseIds,
   visibleReceiptIds,
 } from '../access/visibility.js';
-import { INVALID_TOKEN, createGuard } from '../auth/guard.js';
+import { callerOfAccessToken, createGuard } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import {
@@ -100,18 +100,6 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
   // Receipts are rendered on their first reading; two readings at once share one rendering.
   const receiptsInFlight = new Map<string, Promise<string>>();
 
-  async function userFromToken(token: string): Promise<Caller> {
-    const userId = await ctx.accessTokens.verify(token);
-    if (!userId) throw unauthorized(INVALID_TOKEN);
-    const user = await db
-      .selectFrom('users')
-      .select(['users.id', 'users.role'])
-      .where('users.id', '=', userId)
-      .executeTakeFirst();
-    if (!user) throw unauthorized(INVALID_TOKEN);
-    return { id: user.id, role: user.role };
-  }
-
   /** The caller of a `/view` address: the `token` query parameter, else the bearer header. */
   async function viewer(request: FastifyRequest): Promise<Caller> {
     const query = (request.query ?? {}) as Record<string, unknown>;
@@ -121,7 +109,7 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
       return callerOf(request);
     }
     if (typeof token !== 'string' || token.trim() === '') throw unauthorized();
-    return userFromToken(token.trim());
+    return callerOfAccessToken(ctx, token.trim());
   }
 
   async function requireVisible(visibility: Visibility, id: string, missing: string) {
@@ -252,8 +240,8 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
     await requireVisible(visibleInventoryIds(db, caller), id, 'Etat des lieux introuvable');
     const now = clock();
     const source = await loadInventoryReport(ctx, id, now);
+    // Whoever sees the report may draw it: the PDF shows what is recorded and changes none of it.
     if (!source) throw notFound('Etat des lieux introuvable');
-    if (!(await canManageApartment(db, caller, source.apartmentId))) throw forbidden();
     const bytes = await renderInventoryReport(source.data);
     const pdfPath = await storeDocument(
       request.log,

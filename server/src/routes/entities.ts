@@ -8,16 +8,21 @@ import { administersPortfolio, canManageEntity } from '../access/portfolio.js';
 import { isVisible, visibleEntityIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput } from '../http/validate.js';
 import { listEntities, loadEntityDetail, loadMembers } from '../records/entity.js';
 import { removeEntity, removeWithFiles } from '../records/portfolio-removal.js';
 import { toCents } from '../records/shared.js';
 import { ACCESS_LEVELS, ENTITY_TYPES, MEMBER_ROLES } from '../records/vocabularies.js';
+import { TENANT_NOT_MEMBER } from '../http/messages.js';
 
 const ENTITY_NOT_FOUND = 'Entite introuvable';
 
 const params = z.object({ id: idText });
+const memberParams = z.object({ id: idText, userId: idText });
+
+export const BANK_DETAILS_OWNER_ONLY =
+  'Seul le proprietaire peut modifier les coordonnees bancaires';
 
 /** A listed (not archived) entity the caller sees; 404 otherwise, so unseen ids reveal nothing. */
 export async function seenEntity(db: Db, caller: Caller, id: string): Promise<void> {
@@ -74,6 +79,21 @@ const memberBody = z.object({
   accessLevel: z.enum(ACCESS_LEVELS),
 });
 
+async function changesBankDetails(db: Db, id: string, body: EntityBody): Promise<boolean> {
+  const stored = await db
+    .selectFrom('entities')
+    .select(['iban', 'bic', 'bank_name', 'bank_account_holder'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  const columns = entityColumns(body);
+  return (
+    (stored.iban ?? null) !== columns.iban ||
+    (stored.bic ?? null) !== columns.bic ||
+    (stored.bank_name ?? null) !== columns.bank_name ||
+    (stored.bank_account_holder ?? null) !== columns.bank_account_holder
+  );
+}
+
 function entityColumns(body: EntityBody) {
   return {
     name: body.name,
@@ -108,7 +128,7 @@ export function entityRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);
       if (!administersPortfolio(caller)) throw forbidden();
-      const body = parseInput(entityBody, request.body);
+      const body = parseInput(entityBody, request.body, 'entity');
       const id = randomUUID();
       const at = clock().toISOString();
       await db.transaction().execute(async (trx) => {
@@ -138,7 +158,11 @@ export function entityRoutes(ctx: AppContext): FastifyPluginAsync {
       const { id } = parseInput(params, request.params);
       await seenEntity(db, caller, id);
       if (!(await canManageEntity(db, caller, id))) throw forbidden();
-      const body = parseInput(entityBody, request.body);
+      const body = parseInput(entityBody, request.body, 'entity');
+      // Tenants pay rent to these details: only the owner may redirect it.
+      if (!administersPortfolio(caller) && (await changesBankDetails(db, id, body))) {
+        throw forbidden(BANK_DETAILS_OWNER_ONLY);
+      }
       await db
         .updateTable('entities')
         .set({ ...entityColumns(body), updated_at: clock().toISOString() })
@@ -157,12 +181,39 @@ export function entityRoutes(ctx: AppContext): FastifyPluginAsync {
       return { id, archived: removal.archived };
     });
 
+    app.delete('/:id/members/:userId', async (request) => {
+      const caller = callerOf(request);
+      const { id, userId } = parseInput(memberParams, request.params);
+      await seenEntity(db, caller, id);
+      if (!administersPortfolio(caller)) throw forbidden();
+      const member = await db
+        .selectFrom('entity_members')
+        .select(['id', 'role'])
+        .where('entity_id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!member) throw notFound('Membre introuvable');
+      if (member.role === 'OWNER') {
+        const owners = await db
+          .selectFrom('entity_members')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('entity_id', '=', id)
+          .where('role', '=', 'OWNER')
+          .executeTakeFirstOrThrow();
+        if (Number(owners.count) <= 1) {
+          throw conflict('Une entite garde au moins un proprietaire');
+        }
+      }
+      await db.deleteFrom('entity_members').where('id', '=', member.id).execute();
+      return detail(caller, id);
+    });
+
     app.post('/:id/members', async (request, reply) => {
       const caller = callerOf(request);
       const { id } = parseInput(params, request.params);
       await seenEntity(db, caller, id);
       if (!administersPortfolio(caller)) throw forbidden();
-      const body = parseInput(memberBody, request.body);
+      const body = parseInput(memberBody, request.body, 'member');
       const user = await db
         .selectFrom('users')
         .select(['id', 'role'])
@@ -170,7 +221,7 @@ export function entityRoutes(ctx: AppContext): FastifyPluginAsync {
         .executeTakeFirst();
       if (!user) throw notFound('Utilisateur introuvable');
       if (user.role === 'TENANT') {
-        throw badRequest("Un locataire ne peut pas etre membre d'une entite : userId");
+        throw badRequest(TENANT_NOT_MEMBER);
       }
       const fields = {
         role: body.role,

@@ -25,6 +25,7 @@ import { assertSignatureData } from '../records/signature.js';
 import { leaseIsActive } from '../records/states.js';
 import { CONDITION_GRADES, INVENTORY_TYPES } from '../records/vocabularies.js';
 import { APARTMENT_NOT_FOUND } from './apartments.js';
+import { PHOTO_COMMENTS_COUNT, PHOTO_COMMENT_TOO_LONG } from '../http/messages.js';
 
 export const INVENTORY_NOT_FOUND = 'Etat des lieux introuvable';
 export const LEASE_NOT_FOUND = 'Bail introuvable';
@@ -122,7 +123,7 @@ export function inventoryRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);
-      const body = parseInput(createBody, request.body);
+      const body = parseInput(createBody, request.body, 'inventory');
       // "All visible" says nothing of existence: look the lease up as well.
       const lease = await db
         .selectFrom('leases')
@@ -173,7 +174,7 @@ export function inventoryRoutes(ctx: AppContext): FastifyPluginAsync {
       const caller = callerOf(request);
       const { id } = parseInput(idParams, request.params);
       const report = await editableReport(db, caller, id);
-      const room = parseInput(roomBody, request.body);
+      const room = parseInput(roomBody, request.body, 'inventory');
       const now = clock().toISOString();
       const row = await db.transaction().execute(async (trx) => {
         const last = await trx
@@ -221,10 +222,10 @@ export function inventoryRoutes(ctx: AppContext): FastifyPluginAsync {
         // One comment per photo, paired by position: a list of another length cannot be paired
         // safely, so it is refused rather than guessed.
         if (comments !== undefined && comments.length !== upload.files.length) {
-          throw badRequest('Champ invalide : comments');
+          throw badRequest(PHOTO_COMMENTS_COUNT);
         }
         if (comments?.some((comment) => comment.length > PHOTO_COMMENT_MAX)) {
-          throw badRequest('Champ invalide : comments');
+          throw badRequest(PHOTO_COMMENT_TOO_LONG);
         }
         const now = clock().toISOString();
         await db.transaction().execute(async (trx) => {
@@ -265,7 +266,7 @@ export function inventoryRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post('/:id/duplicate', async (request, reply) => {
       const caller = callerOf(request);
       const { id } = parseInput(idParams, request.params);
-      const { newType } = parseInput(duplicateBody, request.body);
+      const { newType } = parseInput(duplicateBody, request.body, 'inventory');
       const source = await reportFor(db, caller, id);
       if (!(await mayEditInventoriesOf(db, caller, source.lease_id))) throw forbidden();
       const dwelling = await db
@@ -325,7 +326,7 @@ export function inventoryRoutes(ctx: AppContext): FastifyPluginAsync {
       const report = await reportFor(db, caller, id);
       const role = await signerRoleFor(db, caller, report.lease_id);
       if (!role) throw forbidden(NOT_A_SIGNER);
-      const { signatureData } = parseInput(signBody, request.body);
+      const { signatureData } = parseInput(signBody, request.body, 'inventory');
       assertSignatureData(signatureData);
 
       await db.transaction().execute(async (trx) => {

@@ -32,6 +32,7 @@ import {
 import { toCents } from '../records/shared.js';
 import { PAID_BY } from '../records/vocabularies.js';
 import { seenApartment } from './apartments.js';
+import { fieldInvalid, fieldLabel } from '../http/messages.js';
 
 const INVOICE_NOT_FOUND = 'Facture introuvable';
 
@@ -117,11 +118,11 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);
-      const body = parseInput(createBody, request.body);
+      const body = parseInput(createBody, request.body, 'invoice');
       if (caller.role === 'TENANT') throw forbidden();
       const apartment = await seenApartment(db, caller, body.apartmentId);
       if (body.entityId && body.entityId !== apartment.entityId) {
-        throw badRequest('Champ invalide : entityId');
+        throw badRequest(fieldInvalid(fieldLabel(['entityId'])));
       }
       if (!(await mayFileInvoiceFor(db, caller, apartment.entityId))) throw forbidden();
       const names = await namesOf(caller);
@@ -164,7 +165,7 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
     app.put('/:id', async (request, reply) => {
       const caller = callerOf(request);
       const { id } = parseInput(params, request.params);
-      const { pdfPath } = parseInput(updateBody, request.body);
+      const { pdfPath } = parseInput(updateBody, request.body, 'invoice');
       const invoice = await changeable(caller, id);
       if (pdfPath !== null && pdfPath !== invoice.pdfPath) {
         const parts = parseStoredPath(pdfPath);
@@ -174,7 +175,7 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
           !(await storedFileExists(ctx, pdfPath)) ||
           (await storedPathInUse(db, pdfPath))
         ) {
-          throw badRequest('Champ invalide : pdfPath');
+          throw badRequest(fieldInvalid(fieldLabel(['pdfPath'], 'invoice')));
         }
       }
       await db

@@ -18,11 +18,13 @@ import {
   selectLeases,
   toLease,
 } from '../records/lease.js';
+import { leaseFiles, leaseHasHistory, removeWithFiles } from '../records/portfolio-removal.js';
 import { toCents } from '../records/shared.js';
 import { assertSignatureData } from '../records/signature.js';
 import { leaseStatusIs, leaseStatusOf } from '../records/states.js';
 import { COLOCATION_MODES, LEASE_STATUSES, LEASE_TYPES } from '../records/vocabularies.js';
 import { seenApartment } from './apartments.js';
+import { LEASE_TEXTS } from '../http/messages.js';
 
 const listQuery = z.object({
   status: queryFilter(z.enum(LEASE_STATUSES)),
@@ -101,10 +103,8 @@ async function tenantAccounts(db: Db, ids: string[]) {
   return new Map(rows.map((row) => [row.id, row]));
 }
 
-export function leaseRoutes(
-  { db, clock }: AppContext,
-  hooks: LeaseRouteHooks = {},
-): FastifyPluginAsync {
+export function leaseRoutes(ctx: AppContext, hooks: LeaseRouteHooks = {}): FastifyPluginAsync {
+  const { db, clock } = ctx;
   async function detailOrNotFound(caller: Caller, id: string): Promise<LeaseDetail> {
     const detail = await loadLeaseDetail(db, caller, id, clock());
     if (!detail) throw notFound(LEASE_NOT_FOUND);
@@ -145,21 +145,21 @@ export function leaseRoutes(
 
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);
-      const body = parseInput(createBody, request.body);
+      const body = parseInput(createBody, request.body, 'lease');
 
       const holders = body.tenantIds.filter((entry) => entry.isPrimary).length;
-      if (holders !== 1) {
-        throw badRequest('Champ invalide : tenantIds (un titulaire et un seul est attendu)');
-      }
+      if (holders > 1) throw badRequest(LEASE_TEXTS.oneHolder);
+      // The form lets a holder be deselected; the first tenant listed then holds the lease.
+      if (holders === 0) body.tenantIds[0]!.isPrimary = true;
       const seen = new Set<string>();
       body.tenantIds.forEach((entry, index) => {
         if (seen.has(entry.id)) {
-          throw badRequest(`Champ invalide : tenantIds.${index}.id (locataire en double)`);
+          throw badRequest(LEASE_TEXTS.duplicateTenant(index));
         }
         seen.add(entry.id);
       });
       if (body.endDate !== null && body.endDate <= body.startDate) {
-        throw badRequest('Champ invalide : endDate (la fin doit suivre le debut)');
+        throw badRequest(LEASE_TEXTS.endBeforeStart);
       }
 
       const apartment = await seenApartment(db, caller, body.apartmentId);
@@ -170,7 +170,7 @@ export function leaseRoutes(
       const accounts = await tenantAccounts(db, [...seen]);
       body.tenantIds.forEach((entry, index) => {
         if (!accounts.has(entry.id)) {
-          throw badRequest(`Locataire introuvable : tenantIds.${index}.id`);
+          throw badRequest(LEASE_TEXTS.unknownTenant(index));
         }
       });
 
@@ -254,7 +254,7 @@ export function leaseRoutes(
     app.put('/:id', async (request) => {
       const caller = callerOf(request);
       const { id } = parseInput(idParams, request.params);
-      const body = parseInput(endBody, request.body);
+      const body = parseInput(endBody, request.body, 'lease');
       const lease = await storedLease(caller, id);
       if (!mayManageVisibleLease(caller)) throw forbidden('Vous ne pouvez pas modifier ce bail');
 
@@ -264,7 +264,7 @@ export function leaseRoutes(
       }
       const endDate = body.endDate ?? now.toISOString();
       if (endDate < lease.start_date) {
-        throw badRequest('Champ invalide : endDate (la fin doit suivre le debut)');
+        throw badRequest(LEASE_TEXTS.endBeforeStart);
       }
       await db
         .updateTable('leases')
@@ -275,16 +275,39 @@ export function leaseRoutes(
       return detailOrNotFound(caller, id);
     });
 
+    app.delete('/:id', async (request) => {
+      const caller = callerOf(request);
+      const { id } = parseInput(idParams, request.params);
+      const lease = await storedLease(caller, id);
+      if (!mayManageVisibleLease(caller)) throw forbidden('Vous ne pouvez pas modifier ce bail');
+      const now = clock();
+      if (leaseStatusOf(lease.status, lease.start_date, now) !== 'PENDING') {
+        throw conflict("Seul un bail qui n'a pas commence peut etre supprime");
+      }
+      await removeWithFiles(ctx, request.log, async (trx) => {
+        if (await leaseHasHistory(trx, id)) {
+          throw conflict(
+            'Ce bail a des paiements ou des signatures : il ne peut pas etre supprime',
+          );
+        }
+        const files = await leaseFiles(trx, id);
+        // Its tenants' places, reports, rooms and photos follow it.
+        await trx.deleteFrom('leases').where('id', '=', id).execute();
+        return { archived: false, files };
+      });
+      return { id };
+    });
+
     app.post('/:id/tenants', async (request, reply) => {
       const caller = callerOf(request);
       const { id } = parseInput(idParams, request.params);
-      const body = parseInput(addTenantBody, request.body);
+      const body = parseInput(addTenantBody, request.body, 'lease');
       const lease = await storedLease(caller, id);
       if (!mayManageVisibleLease(caller)) throw forbidden('Vous ne pouvez pas modifier ce bail');
 
       if (lease.status === 'ENDED') throw conflict('Ce bail est termine');
       const account = (await tenantAccounts(db, [body.tenantId])).get(body.tenantId);
-      if (!account) throw badRequest('Locataire introuvable : tenantId');
+      if (!account) throw badRequest(LEASE_TEXTS.unknownTenant());
 
       const now = clock().toISOString();
       await db.transaction().execute(async (trx) => {
@@ -330,7 +353,7 @@ export function leaseRoutes(
     app.post('/:id/sign', async (request) => {
       const caller = callerOf(request);
       const { id } = parseInput(idParams, request.params);
-      const { signatureData } = parseInput(signBody, request.body);
+      const { signatureData } = parseInput(signBody, request.body, 'lease');
       assertSignatureData(signatureData);
       await storedLease(caller, id);
 

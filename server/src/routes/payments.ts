@@ -87,7 +87,7 @@ export function paymentRoutes({ db, clock, config }: AppContext): FastifyPluginA
       scope.post('/generate', async (request, reply) => {
         const caller = callerOf(request);
         if (!mayChangePayments(caller)) throw forbidden(ONLY_OWNER);
-        const { month, year } = parseInput(generateBody, request.body);
+        const { month, year } = parseInput(generateBody, request.body, 'payments');
         const period = `${MONTH_NAMES[month - 1] ?? ''} ${year}`;
         const { start, end } = rentPeriod(year, month, config.timeZone);
         const now = clock().toISOString();

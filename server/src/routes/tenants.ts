@@ -14,6 +14,7 @@ import { idText, parseInput, queryFilter } from '../http/validate.js';
 import { selectAccounts, toAccounts } from '../records/account.js';
 import { normalizeUsername } from '../records/user.js';
 import { ROLES } from '../records/vocabularies.js';
+import { PASSWORD_TOO_SHORT } from '../http/messages.js';
 
 export const USERNAME_TAKEN = 'Identifiant deja utilise';
 export const CANNOT_DELETE_SELF = 'Vous ne pouvez pas supprimer votre propre compte';
@@ -42,7 +43,7 @@ const createBody = z.object({
   // The form leaves the field out when nothing was typed; an empty text means the same.
   password: z.preprocess(
     (value) => (value === '' || value === null ? undefined : value),
-    z.string().min(8).max(1024).optional(),
+    z.string().min(8, PASSWORD_TOO_SHORT).max(1024).optional(),
   ),
 });
 
@@ -98,7 +99,7 @@ export function tenantRoutes({ db, clock, refreshSessions }: AppContext): Fastif
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);
       requireAdmin(caller);
-      const body = parseInput(createBody, request.body);
+      const body = parseInput(createBody, request.body, 'account');
       const taken = await db
         .selectFrom('users')
         .select('users.id')
@@ -140,7 +141,7 @@ export function tenantRoutes({ db, clock, refreshSessions }: AppContext): Fastif
       const caller = callerOf(request);
       requireAdmin(caller);
       const { id } = parseInput(idParams, request.params);
-      const body = parseInput(updateBody, request.body ?? {});
+      const body = parseInput(updateBody, request.body ?? {}, 'account');
       await requireAccount(db, id);
       await db
         .updateTable('users')

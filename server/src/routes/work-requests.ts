@@ -18,6 +18,7 @@ import {
 } from '../files/index.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
+import { toCents } from '../records/shared.js';
 import { PRIORITIES, WORK_REQUEST_STATUSES } from '../records/vocabularies.js';
 import {
   type WorkRequest,
@@ -28,6 +29,7 @@ import {
   workRequestQuotes,
 } from '../records/work-request.js';
 import { seenApartment } from './apartments.js';
+import { fieldLabel, fieldMissing } from '../http/messages.js';
 
 const WORK_REQUEST_NOT_FOUND = 'Demande de travaux introuvable';
 const QUOTE_NOT_FOUND = 'Devis introuvable';
@@ -60,7 +62,27 @@ const updateBody = z.object({
   priority: z.enum(PRIORITIES).optional(),
 });
 
-const quoteStatusBody = z.object({ status: z.enum(['ACCEPTED', 'REJECTED']) });
+/** Empty text means "not known", as a read that found nothing leaves it. */
+const quoteText = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max)
+    .nullable()
+    .optional()
+    .transform((value) => (value === '' ? null : value));
+
+// A decision on the quote, or the owner's corrections of what was read off it, or both.
+const quoteChangeBody = z
+  .object({
+    status: z.enum(['ACCEPTED', 'REJECTED']).optional(),
+    supplier: quoteText(200),
+    amount: z.number().min(0).max(100_000_000).nullable().optional(),
+    description: quoteText(2000),
+  })
+  .refine((body) => Object.values(body).some((value) => value !== undefined), {
+    path: ['status'],
+  });
 
 export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock } = ctx;
@@ -119,7 +141,7 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);
-      const body = parseInput(createBody, request.body);
+      const body = parseInput(createBody, request.body, 'workRequest');
       const now = clock();
       const apartment = await seenApartment(db, caller, body.apartmentId);
       if (!(await mayOpenWorkRequest(db, caller, apartment, now))) throw forbidden();
@@ -152,9 +174,9 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
     app.put('/:id', async (request, reply) => {
       const caller = callerOf(request);
       const { id } = parseInput(params, request.params);
-      const body = parseInput(updateBody, request.body);
+      const body = parseInput(updateBody, request.body, 'workRequest');
       if (body.status === undefined && body.priority === undefined) {
-        throw badRequest('Champ obligatoire manquant : status');
+        throw badRequest(fieldMissing(fieldLabel(['status'])));
       }
       await handled(caller, id);
       await db
@@ -275,14 +297,23 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
     app.put('/:id/quotes/:quoteId', async (request, reply) => {
       const caller = callerOf(request);
       const { id, quoteId } = parseInput(quoteParams, request.params);
-      const { status } = parseInput(quoteStatusBody, request.body);
+      const body = parseInput(quoteChangeBody, request.body ?? {}, 'quote');
       await handled(caller, id);
       await quoteOf(id, quoteId);
       const now = clock().toISOString();
+      const { status } = body;
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('quotes')
-          .set({ status, updated_at: now })
+          .set({
+            ...(status === undefined ? {} : { status }),
+            ...(body.supplier === undefined ? {} : { supplier: body.supplier }),
+            ...(body.amount === undefined
+              ? {}
+              : { amount: body.amount === null ? null : toCents(body.amount) }),
+            ...(body.description === undefined ? {} : { description: body.description }),
+            updated_at: now,
+          })
           .where('id', '=', quoteId)
           .execute();
         if (status === 'ACCEPTED') {
@@ -295,7 +326,8 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
             .execute();
         }
       });
-      return reply.status(204).send();
+      const quotes = await workRequestQuotes(db, id);
+      return reply.send(quotes.find((quote) => quote.id === quoteId));
     });
 
     app.delete('/:id/quotes/:quoteId', async (request, reply) => {

@@ -160,7 +160,7 @@ test('a generated password shows the identifiers as the server saved them, once'
   await settle();
   expect(copyText).toHaveBeenCalledWith('K7pQ2mX9');
   expect(screen.getByText('Mot de passe copie')).toBeTruthy();
-  closeAllDialogs();
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   await settle();
 
   // The button under the card (the header has a back control of the same name).

@@ -110,7 +110,7 @@ export function CreateUserScreen() {
             <View style={styles.credentialBox}>
               <Text style={styles.credentialLabel}>Mot de passe</Text>
               <View style={styles.passwordLine}>
-                <Text style={styles.password} selectable>
+                <Text style={styles.password} selectable testID="temporary-password">
                   {created.temporaryPassword}
                 </Text>
                 <PasswordCopyButton password={created.temporaryPassword} />

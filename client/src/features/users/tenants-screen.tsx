@@ -5,13 +5,13 @@ import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
 import { ListItem } from '@/widgets/list-item';
 
-import { tenantRow } from './accounts';
+import { administersAccounts, tenantRow } from './accounts';
 import { FLOATING_BUTTON_SPACE, FloatingButton } from './floating-button';
 import { useAccounts } from './use-accounts';
 
 export function TenantsScreen() {
   const router = useRouter();
-  const isAdmin = useAuthStore((state) => state.user?.role === 'ADMIN');
+  const isAdmin = useAuthStore((state) => administersAccounts(state.user?.role));
   const { accounts, refreshing, refresh } = useAccounts('Impossible de charger les locataires');
 
   return (

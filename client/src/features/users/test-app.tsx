@@ -11,6 +11,7 @@ import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { TabsLayout } from '@/features/shell/tabs-layout';
 
+import { AdminLayout } from './admin-layout';
 import { AdminScreen } from './admin-screen';
 import { CreateUserScreen } from './create-user-screen';
 import { TenantsScreen } from './tenants-screen';
@@ -105,7 +106,7 @@ export async function showApp(initialUrl: string, role: User['role'] = 'ADMIN') 
       '(tabs)/entities/index': Stub('Entites'),
       '(tabs)/tenant-home/_layout': HeaderlessStack,
       '(tabs)/tenant-home/index': Stub('Mon logement (accueil)'),
-      '(tabs)/admin/_layout': HeaderlessStack,
+      '(tabs)/admin/_layout': AdminLayout,
       '(tabs)/admin/index': AdminScreen,
       '(tabs)/admin/[id]': UserDetailScreen,
       '(tabs)/tenants/_layout': HeaderlessStack,

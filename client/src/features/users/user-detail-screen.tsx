@@ -226,7 +226,7 @@ export function UserDetailScreen() {
             <Text style={[styles.initials, { color: look.color }]}>{initialsOf(user)}</Text>
           </View>
           <Text style={styles.bandName}>{name}</Text>
-          <View style={[styles.badge, { backgroundColor: look.color }]}>
+          <View style={[styles.badge, { backgroundColor: look.color }]} testID="role-badge">
             <Text style={styles.badgeText}>{look.label}</Text>
           </View>
         </View>
@@ -267,7 +267,7 @@ export function UserDetailScreen() {
           ) : (
             <>
               <InfoRow label="Identifiant" value={user.username ?? ''} />
-              <View style={styles.infoRow}>
+              <View style={styles.infoRow} testID="row-Mot de passe">
                 <Text style={styles.infoLabel}>Mot de passe</Text>
                 <View style={styles.passwordValue}>
                   <Text style={[styles.infoValue, temporaryPassword ? styles.password : null]}>
@@ -397,7 +397,7 @@ export function UserDetailScreen() {
 
 function InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
-    <View style={styles.infoRow}>
+    <View style={styles.infoRow} testID={`row-${label}`}>
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={[styles.infoValue, color ? { color, fontWeight: '600' } : null]}>{value}</Text>
     </View>

@@ -6,7 +6,13 @@ import type { Db } from '../../db/database.js';
 import { findOverlappingBooking, nightsBetween, stayTotal } from '../../records/booking.js';
 import { amount } from '../../records/shared.js';
 import type { BookingSource } from '../../records/vocabularies.js';
-import { instantOfWallTime, isTimeZone, localMidnight } from '../../records/local-time.js';
+import {
+  DAY_MS,
+  instantOfWallTime,
+  isTimeZone,
+  localDay,
+  localMidnight,
+} from '../../records/local-time.js';
 import { frenchDate } from './dates.js';
 import { FeedError } from './fetch.js';
 
@@ -62,6 +68,9 @@ export function isBlockingOnly(summary: string): boolean {
 }
 
 const NAMED_STAY = /^(?:closed|reserved|reservation|reserve|booked)\s*[-\u2013\u2014:]\s*(.+)$/i;
+
+/** The guest's name of a stay a platform publishes only as closed nights. */
+export const UNAVAILABLE_GUEST = 'Indisponible';
 
 /** The guest's name when the summary carries one ("Reserved - Jane Doe"), else a neutral one. */
 export function guestNameFrom(summary: string, source: BookingSource): string {
@@ -144,9 +153,35 @@ function eventsOf(icsText: string): VEvent[] {
   );
 }
 
+/** True when a stay of the dwelling, not cancelled, arrives and leaves on the entry's days. */
+async function hasStayOnDays(
+  db: Db,
+  apartmentId: string,
+  entry: Entry,
+  timeZone: string,
+): Promise<boolean> {
+  const from = new Date(entry.checkIn.getTime() - 2 * DAY_MS).toISOString();
+  const to = new Date(entry.checkIn.getTime() + 2 * DAY_MS).toISOString();
+  const candidates = await db
+    .selectFrom('bookings')
+    .select(['check_in', 'check_out'])
+    .where('apartment_id', '=', apartmentId)
+    .where('status', '!=', 'CANCELLED')
+    .where('check_in', '>=', from)
+    .where('check_in', '<=', to)
+    .execute();
+  const arrival = localDay(entry.checkIn, timeZone);
+  const departure = localDay(entry.checkOut, timeZone);
+  return candidates.some(
+    (row) =>
+      localDay(new Date(row.check_in), timeZone) === arrival &&
+      localDay(new Date(row.check_out), timeZone) === departure,
+  );
+}
+
 /**
  * Brings a dwelling's bookings in step with an outside calendar: one booking per new stay,
- * moved dates followed, blocked nights and overlaps never turned into bookings. The whole
+ * moved dates followed, cancelled stays cancelled, overlaps never turned into bookings. The whole
  * import is one transaction, so a failure leaves the bookings as they were.
  */
 export async function importFeed(
@@ -182,17 +217,40 @@ export async function importFeed(
     // Earliest stays first, so that of two overlapping entries the same one wins every time.
     entries.sort((a, b) => a.checkIn.getTime() - b.checkIn.getTime() || (a.uid < b.uid ? -1 : 1));
 
+    // Some platforms publish their reservations only as closed nights. Such a feed's blocks
+    // are stays to keep free here; a feed that also publishes its stays blocks other nights
+    // (the owner's closures, our own export read back) that must not become bookings.
+    const publishesStays = entries.some(
+      (entry) => !entry.cancelled && !isBlockingOnly(entry.summary),
+    );
+
     for (const entry of entries) {
-      if (entry.cancelled || isBlockingOnly(entry.summary)) {
-        result.skipped += 1;
-        continue;
-      }
+      const blocking = isBlockingOnly(entry.summary);
       const known = await trx
         .selectFrom('bookings')
         .select(['id', 'check_in', 'check_out', 'status', 'nightly_rate', 'cleaning_fee'])
         .where('apartment_id', '=', apartmentId)
         .where('external_uid', '=', entry.uid)
         .executeTakeFirst();
+      if (entry.cancelled) {
+        // The platform cancelled a stay it had published: its nights are free again, here
+        // and in our own export.
+        if (known && known.status !== 'CANCELLED') {
+          await trx
+            .updateTable('bookings')
+            .set({ status: 'CANCELLED', updated_at: at })
+            .where('id', '=', known.id)
+            .execute();
+          result.updated += 1;
+        } else {
+          result.skipped += 1;
+        }
+        continue;
+      }
+      if (blocking && publishesStays) {
+        result.skipped += 1;
+        continue;
+      }
       const checkIn = entry.checkIn.toISOString();
       const checkOut = entry.checkOut.toISOString();
       // A stay cancelled here stays cancelled: the owner's decision outlives the feed.
@@ -201,6 +259,11 @@ export async function importFeed(
         (known.status === 'CANCELLED' ||
           (known.check_in === checkIn && known.check_out === checkOut))
       ) {
+        result.skipped += 1;
+        continue;
+      }
+      // A block with the very dates of a stay this dwelling has is our export read back.
+      if (blocking && !known && (await hasStayOnDays(trx, apartmentId, entry, timeZone))) {
         result.skipped += 1;
         continue;
       }
@@ -226,20 +289,25 @@ export async function importFeed(
         result.updated += 1;
         continue;
       }
+      // Closed nights carry no guest and no price: the platform keeps both to itself.
+      const rate = blocking ? 0 : nightlyRate;
+      const cleaning = blocking ? 0 : cleaningFee;
       await trx
         .insertInto('bookings')
         .values({
           id: randomUUID(),
           apartment_id: apartmentId,
-          guest_name: guestNameFrom(entry.summary, source),
-          guest_count: 1,
+          guest_name: blocking ? UNAVAILABLE_GUEST : guestNameFrom(entry.summary, source),
+          guest_count: blocking ? 0 : 1,
           check_in: checkIn,
           check_out: checkOut,
-          nightly_rate: nightlyRate,
-          cleaning_fee: cleaningFee,
-          total_amount: stayTotal(nights, nightlyRate, cleaningFee),
+          nightly_rate: rate,
+          cleaning_fee: cleaning,
+          total_amount: stayTotal(nights, rate, cleaning),
           source,
-          notes: 'Importee par synchronisation iCal',
+          notes: blocking
+            ? 'Nuits fermees sur la plateforme, importees par synchronisation iCal'
+            : 'Importee par synchronisation iCal',
           status: 'CONFIRMED',
           paid: 0,
           external_uid: entry.uid,

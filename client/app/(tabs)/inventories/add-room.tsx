@@ -1,0 +1,1 @@
+export { AddRoomScreen as default } from '@/features/inventories/add-room-screen';

@@ -1,0 +1,1 @@
+export { CreateInventoryScreen as default } from '@/features/inventories/create-inventory-screen';

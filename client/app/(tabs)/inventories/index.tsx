@@ -1,0 +1,1 @@
+export { InventoriesScreen as default } from '@/features/inventories/inventories-screen';

@@ -1,0 +1,106 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { inventoryStatus, inventoryType, type Inventory } from '@/records/inventories';
+import { showAlert } from '@/platform/dialogs';
+import { api } from '@/services/api';
+import { useAuthStore } from '@/services/auth-store';
+import { colors } from '@/widgets/colors';
+import { Ionicons } from '@/widgets/icon';
+import { ListItem } from '@/widgets/list-item';
+import { refreshControl } from '@/widgets/refreshable-scroll';
+import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
+import { useFocusLoad } from '@/widgets/use-focus-load';
+
+import { inventoryRow } from './inventory-rules';
+
+async function fetchInventories(): Promise<Inventory[] | null> {
+  try {
+    const { data } = await api.get<Inventory[]>('/inventories');
+    return Array.isArray(data) ? data : [];
+  } catch {
+    void showAlert('Erreur', 'Impossible de charger les etats des lieux');
+    return null;
+  }
+}
+
+export function InventoriesScreen() {
+  const router = useRouter();
+  const { top } = useSafeAreaInsets();
+  const isAdmin = useAuthStore((state) => state.user?.role === 'ADMIN');
+  const [inventories, setInventories] = useState<Inventory[]>([]);
+  const { firstLoad, refreshing, refresh } = useFocusLoad(fetchInventories, setInventories);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Inventory }) => {
+      const row = inventoryRow(item);
+      const status = inventoryStatus(item.status);
+      return (
+        <ListItem
+          title={row.title}
+          subtitle={row.subtitle}
+          detail={row.detail}
+          icon="clipboard-outline"
+          iconColor={inventoryType(item.type).color}
+          badge={status.label}
+          badgeColor={status.color}
+          onPress={() =>
+            router.push({ pathname: '/(tabs)/inventories/[id]', params: { id: item.id } })
+          }
+        />
+      );
+    },
+    [router],
+  );
+
+  return (
+    <>
+      <FlatList
+        style={styles.screen}
+        contentContainerStyle={[styles.content, { paddingTop: top + 16 }]}
+        data={inventories}
+        keyExtractor={(item) => item.id}
+        renderItem={renderItem}
+        ListEmptyComponent={
+          firstLoad ? <SlowLoadIndicator /> : <Text style={styles.empty}>Aucun etat des lieux</Text>
+        }
+        refreshControl={refreshControl(refreshing, refresh)}
+      />
+      {isAdmin ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Nouvel etat des lieux"
+          onPress={() => router.push('/(tabs)/inventories/create')}
+          style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+        >
+          <Ionicons name="add" size={30} color="#ffffff" />
+        </Pressable>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 96, width: '100%', maxWidth: 900, alignSelf: 'center' },
+  empty: { textAlign: 'center', color: colors.textSecondary, fontSize: 15, marginTop: 40 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 5,
+  },
+  pressed: { opacity: 0.8 },
+});

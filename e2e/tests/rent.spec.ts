@@ -65,7 +65,7 @@ test('the monthly rent road, from a new lease to the receipt the tenant download
   const entities = await apiCall<{ id: string; name: string }[]>(ownerToken, 'GET', '/entities');
   const sci = entities.find((entity) => entity.name === 'SCI Les Tilleuls');
   const dwelling = `T2 Quai ${Date.now().toString(36)}`;
-  await apiCall(ownerToken, 'POST', '/apartments', {
+  const created = await apiCall<{ id: string }>(ownerToken, 'POST', '/apartments', {
     entityId: sci?.id,
     name: dwelling,
     address: '4 quai Saint-Vincent, 69001, Lyon',
@@ -182,4 +182,12 @@ test('the monthly rent road, from a new lease to the receipt the tenant download
 
   await ownerContext.close();
   await tenantContext.close();
+
+  // The other roads read the demo figures: the lease is ended and the dwelling archived, which
+  // keeps its books and takes it out of every list.
+  const lease = (
+    await apiCall<{ id: string; apartment: { id: string } }[]>(ownerToken, 'GET', '/leases')
+  ).find((entry) => entry.apartment.id === created.id);
+  await apiCall(ownerToken, 'PUT', `/leases/${lease?.id}`, { status: 'ENDED' });
+  await apiCall(ownerToken, 'DELETE', `/apartments/${created.id}`);
 });

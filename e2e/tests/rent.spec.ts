@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
-import { answerDialog, apiCall, apiToken, signIn, webUrl } from './roads';
+import { answerDialog, apiCall, apiToken, signIn as signInForm, webUrl } from './roads';
+
+async function signIn(page: Page, account: { username: string; password: string }) {
+  await signInForm(page, account);
+  await expect(page.getByRole('tab', { name: /Accueil/ })).toBeVisible();
+}
 
 const MONTHS = [
   'Janvier',

@@ -1,25 +1,21 @@
-// Steps shared by the browser roads: signing in through the form, and the API for fixtures.
+// Steps shared by the browser tests of every screen family.
 import { expect, type Page } from '@playwright/test';
 
 export const webUrl = () => process.env.E2E_WEB_URL as string;
 export const apiUrl = () => process.env.E2E_API_URL as string;
 
-export interface Account {
-  username: string;
-  password: string;
-}
-
-/** Signs in through the sign-in screen and waits for the tab area. */
-export async function signIn(page: Page, account: Account): Promise<void> {
+export async function signIn(page: Page, account: { username: string; password: string }) {
   await page.goto(webUrl());
   await page.getByPlaceholder('Votre identifiant').fill(account.username);
   await page.getByPlaceholder('Mot de passe').fill(account.password);
   await page.getByText('Se connecter', { exact: true }).click();
-  await expect(page.getByRole('tab', { name: /Accueil/ })).toBeVisible();
 }
 
+/** The folder screenshots are written to: SCREENSHOT_DIR, else nowhere (no file is written). */
+export const screenshotDir = () => process.env.SCREENSHOT_DIR;
+
 /** An access token for preparing records through the API, outside the screens under test. */
-export async function apiToken(account: Account): Promise<string> {
+export async function apiToken(account: { username: string; password: string }): Promise<string> {
   const answer = await fetch(`${apiUrl()}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -7,6 +7,8 @@ export interface ChipOption<T extends string> {
   label: string;
   /** A second, smaller line under the label. */
   description?: string;
+  /** A chip of its own colour (a priority): outlined in it, and filled with it when chosen. */
+  color?: string;
 }
 
 export interface ChipGroupProps<T extends string> {
@@ -42,6 +44,7 @@ export function ChipGroup<T extends string>({
       >
         {options.map((option) => {
           const on = isSelected(option.value);
+          const own = option.color;
           return (
             <Pressable
               key={option.value}
@@ -53,11 +56,20 @@ export function ChipGroup<T extends string>({
               style={({ pressed }) => [
                 styles.chip,
                 on && styles.chipOn,
+                own ? { borderColor: own, backgroundColor: on ? own : '#ffffff' } : null,
                 pressed && styles.pressed,
                 disabled && styles.inactive,
               ]}
             >
-              <Text style={[styles.chipText, on && styles.chipTextOn]}>{option.label}</Text>
+              <Text
+                style={[
+                  styles.chipText,
+                  on && styles.chipTextOn,
+                  own ? { color: on ? '#ffffff' : own } : null,
+                ]}
+              >
+                {option.label}
+              </Text>
               {option.description ? (
                 <Text style={[styles.description, on && styles.descriptionOn]}>
                   {option.description}

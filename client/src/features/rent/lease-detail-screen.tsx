@@ -16,6 +16,7 @@ import { useAuthStore } from '@/services/auth-store';
 import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
+import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { ListItem } from '@/widgets/list-item';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { SignatureModal } from '@/widgets/signature-modal';
@@ -30,7 +31,7 @@ import {
   personName,
   signedOnText,
 } from './lease-rules';
-import { Badge, Card, Row, SectionTitle, Separator, rentStyles } from './parts';
+import { Badge, SectionTitle, rentStyles } from './parts';
 
 const CITY_QUESTION = 'Indiquer la ville pour la mention "Fait a ..." du contrat :';
 
@@ -150,7 +151,7 @@ export function LeaseDetailScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenHeader title="Detail du bail" />
 
-      <Card>
+      <InfoCard>
         <View style={styles.summaryHead}>
           <Text style={styles.apartment} numberOfLines={2}>
             {lease.apartment?.name || 'Appartement'}
@@ -160,18 +161,17 @@ export function LeaseDetailScreen() {
         {lease.apartment?.address ? (
           <Text style={styles.address}>{lease.apartment.address}</Text>
         ) : null}
-        <Row label="Date de debut" value={dateOrDash(lease.startDate)} />
-        <Row label="Date de fin" value={dateOrDash(lease.endDate)} />
-        <Separator />
-        <Row label="Loyer" value={formatCurrencyFR(rent)} />
-        <Row label="Charges" value={formatCurrencyFR(charges)} />
-        <Row
+        <InfoRow label="Date de debut" value={dateOrDash(lease.startDate)} />
+        <InfoRow label="Date de fin" value={dateOrDash(lease.endDate)} />
+        <InfoRow label="Loyer" value={formatCurrencyFR(rent)} />
+        <InfoRow label="Charges" value={formatCurrencyFR(charges)} />
+        <InfoRow
           label="Total mensuel"
           value={formatCurrencyFR(rent + charges)}
           valueStyle={rentStyles.emphasis}
         />
-        <Row label="Depot de garantie" value={formatCurrencyFR(lease.depositAmount ?? 0)} />
-      </Card>
+        <InfoRow label="Depot de garantie" value={formatCurrencyFR(lease.depositAmount ?? 0)} />
+      </InfoCard>
 
       <SectionTitle>{`Locataires (${tenants.length})`}</SectionTitle>
       {tenants.map((place) => (
@@ -227,7 +227,7 @@ export function LeaseDetailScreen() {
         })
       )}
 
-      <Card title="Etat des signatures">
+      <InfoCard title="ETAT DES SIGNATURES">
         <SignatureRow
           label="Bailleur"
           signed={Boolean(lease.ownerSignature)}
@@ -241,7 +241,7 @@ export function LeaseDetailScreen() {
             at={place.signedAt}
           />
         ))}
-      </Card>
+      </InfoCard>
 
       <View style={styles.actions}>
         {maySign ? (
@@ -282,7 +282,7 @@ function SignatureRow({
   at: string | null | undefined;
 }) {
   return (
-    <Row
+    <InfoRow
       label={label}
       value={signed ? signedOnText(at) : 'Non signe'}
       valueStyle={{ color: signed ? colors.success : colors.warning }}

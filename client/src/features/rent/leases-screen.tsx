@@ -2,13 +2,13 @@ import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/features/users/floating-button';
 import { showAlert } from '@/platform/dialogs';
 import { leaseStatus, type Lease, type LeaseStatus } from '@/records/leases';
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { ChipGroup, type ChipOption } from '@/widgets/chips';
 import { colors } from '@/widgets/colors';
+import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
 import { ListItem } from '@/widgets/list-item';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { useFocusLoad } from '@/widgets/use-focus-load';

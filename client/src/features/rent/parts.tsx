@@ -1,42 +1,7 @@
-// Pieces shared by the rent screens: cards with labelled rows, section titles and badges.
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+// Pieces shared by the rent screens: section titles and badges.
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/widgets/colors';
-
-export function Card({ title, children }: { title?: string; children: ReactNode }) {
-  return (
-    <View style={styles.card}>
-      {title ? (
-        <Text style={styles.cardTitle} accessibilityRole="header">
-          {title.toUpperCase()}
-        </Text>
-      ) : null}
-      {children}
-    </View>
-  );
-}
-
-export function Row({
-  label,
-  value,
-  valueStyle,
-}: {
-  label: string;
-  value: string;
-  valueStyle?: StyleProp<TextStyle>;
-}) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, valueStyle]}>{value}</Text>
-    </View>
-  );
-}
-
-export function Separator() {
-  return <View style={styles.separator} />;
-}
 
 export function SectionTitle({ children }: { children: string }) {
   return (
@@ -60,35 +25,6 @@ export const rentStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 14,
-    padding: 16,
-    marginBottom: 16,
-  },
-  cardTitle: {
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 0.6,
-    color: colors.textSecondary,
-    marginBottom: 10,
-  },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'baseline',
-    gap: 12,
-    paddingVertical: 6,
-  },
-  rowLabel: { fontSize: 14, color: colors.textSecondary },
-  rowValue: {
-    fontSize: 15,
-    color: colors.text,
-    fontWeight: '500',
-    flexShrink: 1,
-    textAlign: 'right',
-  },
-  separator: { height: 1, backgroundColor: colors.border, marginVertical: 6 },
   sectionTitle: {
     fontSize: 17,
     fontWeight: '700',

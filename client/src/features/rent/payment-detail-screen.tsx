@@ -23,10 +23,11 @@ import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
 import { colors, tint } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
+import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
 import { personName } from './lease-rules';
-import { Card, Row, Separator, rentStyles } from './parts';
+import { rentStyles } from './parts';
 import { paymentDetailView, receiptFileName } from './payment-rules';
 
 const AMBER = { background: '#fef3c7', text: '#78350f', accent: '#b45309' };
@@ -192,18 +193,21 @@ export function PaymentDetailScreen() {
         ) : null}
       </View>
 
-      <Card title="Informations">
-        <Row label="Appartement" value={payment.apartment?.name || '-'} />
-        <Row label="Locataire" value={payment.tenant ? personName(payment.tenant) : '-'} />
-        <Row label="Periode" value={periodText(payment.month, payment.year)} />
-      </Card>
+      <InfoCard title="INFORMATIONS">
+        <InfoRow label="Appartement" value={payment.apartment?.name || '-'} />
+        <InfoRow label="Locataire" value={payment.tenant ? personName(payment.tenant) : '-'} />
+        <InfoRow label="Periode" value={periodText(payment.month, payment.year)} />
+      </InfoCard>
 
-      <Card title="Montant">
-        <Row label="Loyer" value={formatEur2(payment.rentAmount)} />
-        <Row label="Charges" value={formatEur2(payment.chargesAmount)} />
-        <Separator />
-        <Row label="Total" value={formatEur2(payment.amount)} valueStyle={rentStyles.emphasis} />
-      </Card>
+      <InfoCard title="MONTANT">
+        <InfoRow label="Loyer" value={formatEur2(payment.rentAmount)} />
+        <InfoRow label="Charges" value={formatEur2(payment.chargesAmount)} />
+        <InfoRow
+          label="Total"
+          value={formatEur2(payment.amount)}
+          valueStyle={rentStyles.emphasis}
+        />
+      </InfoCard>
 
       {view.transferPanel ? (
         <View style={styles.transfer}>

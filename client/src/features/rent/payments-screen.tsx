@@ -11,7 +11,7 @@ import { useAuthStore } from '@/services/auth-store';
 import { downloadPdf } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
-import { Ionicons } from '@/widgets/icon';
+import { EmptyState } from '@/widgets/empty-state';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 
@@ -196,21 +196,6 @@ export function PaymentsScreen() {
   );
 }
 
-function EmptyState({
-  icon,
-  text,
-}: {
-  icon: 'cash-outline' | 'document-text-outline';
-  text: string;
-}) {
-  return (
-    <View style={styles.empty}>
-      <Ionicons name={icon} size={48} color={colors.textLight} />
-      <Text style={styles.emptyText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
@@ -223,6 +208,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 8,
   },
-  empty: { alignItems: 'center', paddingVertical: 48, gap: 12 },
-  emptyText: { fontSize: 16, color: colors.textSecondary },
 });

@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
-
-const webUrl = () => process.env.E2E_WEB_URL as string;
+import { screenshotDir, signIn, webUrl } from './roads';
 
 async function signedInPage(
   browser: Browser,
@@ -14,10 +13,7 @@ async function signedInPage(
 ): Promise<Page> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
-  await page.goto(webUrl());
-  await page.getByPlaceholder('Votre identifiant').fill(account.username);
-  await page.getByPlaceholder('Mot de passe').fill(account.password);
-  await page.getByText('Se connecter', { exact: true }).click();
+  await signIn(page, account);
   await expect(page.getByPlaceholder('Votre identifiant')).toHaveCount(0);
   return page;
 }
@@ -59,7 +55,7 @@ function shown(page: Page, text: string | RegExp) {
 
 /** A picture for a person to look at, when SCREENSHOT_DIR names a folder. */
 async function shoot(page: Page, name: string) {
-  const folder = process.env.SCREENSHOT_DIR;
+  const folder = screenshotDir();
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
   // Dialogs fade in.
@@ -150,7 +146,7 @@ test('a tenant reports a leak with a photo; the owner takes a quote, answers and
 
 // Pictures for a person to look at, when SCREENSHOT_DIR names a folder.
 test('screens at phone and desktop widths for each role', async ({ browser }) => {
-  const folder = process.env.SCREENSHOT_DIR;
+  const folder = screenshotDir();
   test.skip(!folder, 'SCREENSHOT_DIR not set');
   mkdirSync(folder as string, { recursive: true });
   const accounts = { admin: DEMO.owner, associate: DEMO.associate, tenant: DEMO.tenant };

@@ -27,6 +27,8 @@ async function showTabs(initialUrl = '/', dashboard = Stub('Tableau de bord')) {
       '(tabs)/tenant-home/index': Stub('Logement'),
       '(tabs)/admin/_layout': HeaderlessStack,
       '(tabs)/admin/index': Stub('Administration'),
+      '(tabs)/invoices/_layout': HeaderlessStack,
+      '(tabs)/invoices/index': Stub('Factures'),
       '(auth)/login': Stub('Ecran de connexion'),
     },
     { initialUrl },

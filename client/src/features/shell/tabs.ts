@@ -71,6 +71,7 @@ export type RouteWithoutTab =
 export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
   'apartments',
   'inventories',
+  'invoices',
   'tenants',
   'work-requests',
 ];

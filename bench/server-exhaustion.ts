@@ -3,8 +3,8 @@
 // request sent meanwhile by another user waited. Each case runs in a fresh process so that the
 // peak memory is its own. Prints a table; asserts nothing.
 //   npm run bench:exhaustion                 every case
-//   npm run bench:exhaustion -- photo-bomb   one case (photo-bomb, page-bomb, page-bomb-x4,
-//                                            nested-json, big-feed)
+//   npm run bench:exhaustion -- photo-bomb   one case (photo-bomb, large-photo, page-bomb, page-bomb-x4,
+//                                            nested-json, big-feed, feed-at-cap)
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
@@ -17,7 +17,15 @@ import type { FastifyInstance } from 'fastify';
 import { createTestApp, demoTokens } from '../server/test/helpers';
 import { multipart } from '../server/test/multipart';
 
-const CASES = ['photo-bomb', 'page-bomb', 'page-bomb-x4', 'nested-json', 'big-feed'] as const;
+const CASES = [
+  'photo-bomb',
+  'large-photo',
+  'page-bomb',
+  'page-bomb-x4',
+  'nested-json',
+  'big-feed',
+  'feed-at-cap',
+] as const;
 type Case = (typeof CASES)[number];
 
 interface Figures {
@@ -143,6 +151,8 @@ async function measure(
       otherWaitMs = Math.max(otherWaitMs, Math.round(performance.now() - due));
       due = performance.now() + 50;
       await new Promise((resolve) => setTimeout(resolve, 50));
+      // A timer that fired late means the event loop was held: nobody was served meanwhile.
+      otherWaitMs = Math.max(otherWaitMs, Math.round(performance.now() - due));
     }
   })();
   const started = performance.now();
@@ -156,8 +166,8 @@ async function measure(
 async function runCase(name: Case): Promise<Figures> {
   let server: ReturnType<typeof createServer> | undefined;
   let feedUrl = '';
-  if (name === 'big-feed') {
-    const feed = bigFeed(20_000);
+  if (name === 'big-feed' || name === 'feed-at-cap') {
+    const feed = bigFeed(name === 'big-feed' ? 20_000 : 2_000);
     server = createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/calendar' });
       response.end(feed);
@@ -175,9 +185,10 @@ async function runCase(name: Case): Promise<Figures> {
     let note = '';
     let attack: () => Promise<string>;
 
-    if (name === 'photo-bomb') {
-      const png = flatPng(12_000, 12_000);
-      note = `${Math.round(png.length / 1024)} KB PNG, 12,000 x 12,000 px, as a room photo, then the report PDF`;
+    if (name === 'photo-bomb' || name === 'large-photo') {
+      const side = name === 'photo-bomb' ? 12_000 : 7_000;
+      const png = flatPng(side, side);
+      note = `${Math.round(png.length / 1024)} KB PNG, ${side.toLocaleString('en')} x ${side.toLocaleString('en')} px, as a room photo, then the report PDF`;
       const room = await t.db
         .selectFrom('inventory_rooms')
         .select(['id', 'inventory_id'])
@@ -235,7 +246,10 @@ async function runCase(name: Case): Promise<Figures> {
         return String(answer.statusCode);
       };
     } else {
-      note = '20,000-stay feed (2.4 MB) synchronised into the seasonal studio';
+      note =
+        name === 'big-feed'
+          ? '20,000-stay feed (2.4 MB) synchronised into the seasonal studio'
+          : '2,000-stay feed (the default cap) synchronised into the seasonal studio';
       const studio = t.seeded.apartments.seasonal;
       await t.app.inject({
         method: 'PUT',

@@ -2,11 +2,19 @@ import { randomUUID } from 'node:crypto';
 
 import { type CalendarComponent, type DateWithTimeZone, type VEvent, parseICS } from 'node-ical';
 
+import type { Insertable } from 'kysely';
+
 import type { Db } from '../../db/database.js';
-import { findOverlappingBooking, nightsBetween, stayTotal } from '../../records/booking.js';
+import type { BookingsTable } from '../../db/schema.js';
+import { nightsBetween, stayTotal } from '../../records/booking.js';
 import { amount } from '../../records/shared.js';
 import type { BookingSource } from '../../records/vocabularies.js';
-import { instantOfWallTime, isTimeZone, localMidnight } from '../../records/local-time.js';
+import {
+  instantOfWallTime,
+  isTimeZone,
+  localDay,
+  localMidnight,
+} from '../../records/local-time.js';
 import { frenchDate } from './dates.js';
 import { FeedError } from './fetch.js';
 
@@ -21,9 +29,14 @@ export interface IcalSyncResult {
 export interface ImportOptions {
   /** Zone of the dwelling: all-day dates are its midnights. */
   timeZone?: string;
+  /** Most entries a feed may hold; a longer one is refused whole, before it is parsed. */
+  maxEvents?: number;
   /** The link the feed came from, which names the platform; the saved import link otherwise. */
   feedUrl?: string;
 }
+
+// Rows per insert statement: SQLite takes at most 32,766 bound values in one.
+const INSERT_BATCH = 500;
 
 const hostIs = (host: string, pattern: RegExp) => pattern.test(host);
 
@@ -128,9 +141,18 @@ function readEntry(event: VEvent, timeZone: string): Entry | string {
   };
 }
 
-function eventsOf(icsText: string): VEvent[] {
+export const DEFAULT_MAX_EVENTS = 2000;
+
+export const tooManyEvents = (max: number) =>
+  new FeedError('too-large', `Calendrier trop long (${max} evenements maximum)`);
+
+function eventsOf(icsText: string, maxEvents: number): VEvent[] {
   if (!/BEGIN:VCALENDAR/i.test(icsText)) {
     throw new FeedError('not-calendar', 'Le lien ne renvoie pas un calendrier iCal');
+  }
+  // Counted on the text, so that a feed of many thousand entries costs no parsing at all.
+  if ((icsText.match(/^BEGIN:VEVENT\b/gim)?.length ?? 0) > maxEvents) {
+    throw tooManyEvents(maxEvents);
   }
   let parsed: ReturnType<typeof parseICS>;
   try {
@@ -144,10 +166,19 @@ function eventsOf(icsText: string): VEvent[] {
   );
 }
 
+interface HeldStay {
+  id: string;
+  /** Local days of arrival and departure: two stays collide when they share a night. */
+  firstDay: number;
+  lastDay: number;
+}
+
 /**
  * Brings a dwelling's bookings in step with an outside calendar: one booking per new stay,
  * moved dates followed, blocked nights and overlaps never turned into bookings. The whole
- * import is one transaction, so a failure leaves the bookings as they were.
+ * import is one transaction, so a failure leaves the bookings as they were; the dwelling's
+ * bookings are read once and every check is made in memory, so the transaction lasts a few
+ * milliseconds and never waits on the network (the feed is fetched before).
  */
 export async function importFeed(
   db: Db,
@@ -157,7 +188,7 @@ export async function importFeed(
   options: ImportOptions = {},
 ): Promise<IcalSyncResult> {
   const timeZone = options.timeZone ?? 'Europe/Paris';
-  const events = eventsOf(icsText);
+  const events = eventsOf(icsText, options.maxEvents ?? DEFAULT_MAX_EVENTS);
   const result: IcalSyncResult = { imported: 0, updated: 0, skipped: 0, errors: [] };
   const at = now.toISOString();
 
@@ -182,17 +213,41 @@ export async function importFeed(
     // Earliest stays first, so that of two overlapping entries the same one wins every time.
     entries.sort((a, b) => a.checkIn.getTime() - b.checkIn.getTime() || (a.uid < b.uid ? -1 : 1));
 
+    const stored = await trx
+      .selectFrom('bookings')
+      .select([
+        'id',
+        'check_in',
+        'check_out',
+        'status',
+        'nightly_rate',
+        'cleaning_fee',
+        'external_uid',
+      ])
+      .where('apartment_id', '=', apartmentId)
+      .execute();
+    const byUid = new Map(
+      stored.filter((row) => row.external_uid !== null).map((row) => [row.external_uid!, row]),
+    );
+    const held: HeldStay[] = stored
+      .filter((row) => row.status !== 'CANCELLED')
+      .map((row) => ({
+        id: row.id,
+        firstDay: localDay(new Date(row.check_in), timeZone),
+        lastDay: localDay(new Date(row.check_out), timeZone),
+      }));
+    const clashing = (firstDay: number, lastDay: number, except?: string) =>
+      held.find(
+        (other) => other.id !== except && firstDay < other.lastDay && other.firstDay < lastDay,
+      );
+    const inserts: Insertable<BookingsTable>[] = [];
+
     for (const entry of entries) {
       if (entry.cancelled || isBlockingOnly(entry.summary)) {
         result.skipped += 1;
         continue;
       }
-      const known = await trx
-        .selectFrom('bookings')
-        .select(['id', 'check_in', 'check_out', 'status', 'nightly_rate', 'cleaning_fee'])
-        .where('apartment_id', '=', apartmentId)
-        .where('external_uid', '=', entry.uid)
-        .executeTakeFirst();
+      const known = byUid.get(entry.uid);
       const checkIn = entry.checkIn.toISOString();
       const checkOut = entry.checkOut.toISOString();
       // A stay cancelled here stays cancelled: the owner's decision outlives the feed.
@@ -204,7 +259,9 @@ export async function importFeed(
         result.skipped += 1;
         continue;
       }
-      const clash = await findOverlappingBooking(trx, apartmentId, entry, timeZone, known?.id);
+      const firstDay = localDay(entry.checkIn, timeZone);
+      const lastDay = localDay(entry.checkOut, timeZone);
+      const clash = clashing(firstDay, lastDay, known?.id);
       if (clash) {
         result.errors.push(
           `Conflit : ${frenchDate(entry.checkIn, timeZone)} - ${frenchDate(entry.checkOut, timeZone)} chevauche une reservation existante`,
@@ -223,31 +280,48 @@ export async function importFeed(
           })
           .where('id', '=', known.id)
           .execute();
+        const moved = held.find((stay) => stay.id === known.id);
+        if (moved) Object.assign(moved, { firstDay, lastDay });
         result.updated += 1;
         continue;
       }
+      const id = randomUUID();
+      held.push({ id, firstDay, lastDay });
+      // A feed that names one stay twice books it once.
+      byUid.set(entry.uid, {
+        id,
+        check_in: checkIn,
+        check_out: checkOut,
+        status: 'CONFIRMED',
+        nightly_rate: nightlyRate,
+        cleaning_fee: cleaningFee,
+        external_uid: entry.uid,
+      });
+      inserts.push({
+        id,
+        apartment_id: apartmentId,
+        guest_name: guestNameFrom(entry.summary, source),
+        guest_count: 1,
+        check_in: checkIn,
+        check_out: checkOut,
+        nightly_rate: nightlyRate,
+        cleaning_fee: cleaningFee,
+        total_amount: stayTotal(nights, nightlyRate, cleaningFee),
+        source,
+        notes: 'Importee par synchronisation iCal',
+        status: 'CONFIRMED',
+        paid: 0,
+        external_uid: entry.uid,
+        created_at: at,
+        updated_at: at,
+      });
+      result.imported += 1;
+    }
+    for (let start = 0; start < inserts.length; start += INSERT_BATCH) {
       await trx
         .insertInto('bookings')
-        .values({
-          id: randomUUID(),
-          apartment_id: apartmentId,
-          guest_name: guestNameFrom(entry.summary, source),
-          guest_count: 1,
-          check_in: checkIn,
-          check_out: checkOut,
-          nightly_rate: nightlyRate,
-          cleaning_fee: cleaningFee,
-          total_amount: stayTotal(nights, nightlyRate, cleaningFee),
-          source,
-          notes: 'Importee par synchronisation iCal',
-          status: 'CONFIRMED',
-          paid: 0,
-          external_uid: entry.uid,
-          created_at: at,
-          updated_at: at,
-        })
+        .values(inserts.slice(start, start + INSERT_BATCH))
         .execute();
-      result.imported += 1;
     }
 
     await trx

@@ -4,7 +4,7 @@
 // Prints the paths it wrote; asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -96,19 +96,25 @@ async function main() {
       .set({ signature: signatureDataUri(2), signed_at: now.toISOString() })
       .where('lease_id', '=', lease)
       .execute();
+    // A name outside Latin-1, which the embedded font must print as typed.
+    await db
+      .updateTable('users')
+      .set({ first_name: 'Ayşe', last_name: 'Doğan' })
+      .where('id', '=', seeded.users.tenant2)
+      .execute();
     await db
       .insertInto('lease_tenants')
       .values({
         id: randomUUID(),
         lease_id: lease,
         tenant_id: seeded.users.tenant2,
-        tenant_first_name: 'Emma',
-        tenant_last_name: 'Moreau',
+        tenant_first_name: 'Ayşe',
+        tenant_last_name: 'Doğan',
         is_primary: 0,
-        guarantor_first_name: 'Jean',
-        guarantor_last_name: 'Moreau',
-        guarantor_relation: 'Pere',
-        guarantor_address: '3 rue Victor Hugo, 42000, Saint-Etienne',
+        guarantor_first_name: 'Mehmet',
+        guarantor_last_name: 'Doğan',
+        guarantor_relation: 'Père',
+        guarantor_address: '3 rue Victor Hugo, 42000, Saint-Étienne',
         created_at: now.toISOString(),
       })
       .execute();
@@ -213,10 +219,14 @@ async function main() {
       const pdfPath = join(outDir, `${document.name}.pdf`);
       writeFileSync(pdfPath, pdf.rawPayload);
       const pngBase = join(outDir, document.name);
-      execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', pdfPath, pngBase]);
       const ms = Date.now() - started;
+      execFileSync('pdftoppm', ['-png', '-r', '70', pdfPath, pngBase]);
       console.log(`${pdfPath} (${(pdf.rawPayload.length / 1024).toFixed(0)} KiB, ${ms} ms)`);
-      console.log(`${pngBase}-1.png`);
+      for (const file of readdirSync(outDir).filter((name) =>
+        name.startsWith(`${document.name}-`),
+      )) {
+        console.log(join(outDir, file));
+      }
     }
     await app.close();
   } finally {

@@ -21,6 +21,10 @@ import {
   formatAmount,
   formatDate,
   formatLongDate,
+  MISSING_GLYPH,
+  drawableText,
+  frenchTypography,
+  landlordSignatory,
   parseSignatureSvg,
   renderInventoryReport,
   renderLeaseContract,
@@ -38,7 +42,7 @@ import {
   testClock,
   testConfig,
 } from './helpers.js';
-import { lineOperatorCount, pdfText } from './pdf-text.js';
+import { lineOperatorCount, pdfPages, pdfText } from './pdf-text.js';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
@@ -113,6 +117,7 @@ function contract(overrides: Partial<LeaseContractData> = {}): LeaseContractData
       address: '12 rue des Tilleuls, 69003, Lyon',
       siret: '81234567800019',
       legalInfo: '',
+      representative: 'Philippe Laurent',
     },
     dwelling: {
       name: 'T3 Tilleuls',
@@ -170,12 +175,12 @@ function contract(overrides: Partial<LeaseContractData> = {}): LeaseContractData
 describe('French forms of values', () => {
   test('amounts', () => {
     const cases: [number, string][] = [
-      [0, '0,00 EUR'],
-      [750, '750,00 EUR'],
-      [1234.56, '1 234,56 EUR'],
-      [1234567.8, '1 234 567,80 EUR'],
-      [0.005, '0,01 EUR'],
-      [-42.5, '-42,50 EUR'],
+      [0, '0,00 €'],
+      [750, '750,00 €'],
+      [1234.56, '1 234,56 €'],
+      [1234567.8, '1 234 567,80 €'],
+      [0.005, '0,01 €'],
+      [-42.5, '-42,50 €'],
     ];
     for (const [value, expected] of cases) {
       // Groups are separated by no-break spaces so an amount never splits across lines.
@@ -189,7 +194,9 @@ describe('French forms of values', () => {
       ['2026-07-14T22:00:00.000Z', '15/07/2026', '15 juillet 2026'],
       ['2026-01-14T23:00:00.000Z', '15/01/2026', '15 janvier 2026'],
       ['2026-02-28T23:30:00.000Z', '01/03/2026', '1er mars 2026'],
-      ['2026-12-31T12:00:00.000Z', '31/12/2026', '31 decembre 2026'],
+      ['2026-12-31T12:00:00.000Z', '31/12/2026', '31 décembre 2026'],
+      ['2026-08-01T12:00:00.000Z', '01/08/2026', '1er août 2026'],
+      ['2026-02-10T12:00:00.000Z', '10/02/2026', '10 février 2026'],
     ];
     for (const [instant, short, long] of cases) {
       assert.equal(formatDate(instant), short, instant);
@@ -198,7 +205,7 @@ describe('French forms of values', () => {
   });
 });
 
-describe('the town of the "Fait a" mention', () => {
+describe('the town of the "Fait à" mention', () => {
   test('found in an address', () => {
     const cases: [string | null, string | null][] = [
       ['12 rue de la Paix, 75001, Paris', 'Paris'],
@@ -284,7 +291,10 @@ describe('signature drawings', () => {
       const pdf = await renderLeaseContract(
         contract({ ownerSignature: { svg, signedAt: ISSUED.toISOString() } }),
       );
-      assert.match(await pdfText(pdf), /LE BAILLEUR SCI Les Tilleuls Signe le 15\/04\/2026/);
+      assert.match(
+        await pdfText(pdf),
+        /LE BAILLEUR Pour la SCI Les Tilleuls, Philippe Laurent Signé le 15\/04\/2026/,
+      );
     }
   });
 });
@@ -305,16 +315,19 @@ describe('lease contract', () => {
       'Martine Petit (Parent)',
       'Appartement',
       '68 m²',
-      '3 pieces',
+      '3 pièces',
+      'Représentée par Philippe Laurent',
       'Location vide',
       'loi n° 89-462 du 6 juillet 1989',
-      "DATE DE PRISE D'EFFET 01/06/2025",
-      '1 234,50 EUR',
-      '80,00 EUR',
-      '1 314,50 EUR',
-      'Fait a Lyon, le 15 avril 2026',
-      'Signe le 10/04/2026',
-      'Non signe',
+      'DATE DE PRISE D’EFFET 01/06/2025',
+      'Dépôt de garantie 1 234,50 €',
+      '80,00 €',
+      'Total mensuel 1 314,50 €',
+      'dans un délai maximal de deux mois à compter de la remise des clés',
+      'Fait à Lyon, le 15 avril 2026, en 3 exemplaires originaux, dont un remis à chaque partie.',
+      'LE BAILLEUR Pour la SCI Les Tilleuls, Philippe Laurent Non signé',
+      'LOCATAIRE TITULAIRE Lucas Petit Signé le 10/04/2026',
+      'COLOCATAIRE Sarah Benali Non signé',
     ]) {
       assert.ok(text.includes(fact), `missing "${fact}" in: ${text}`);
     }
@@ -328,19 +341,19 @@ describe('lease contract', () => {
     ];
     for (const [colocationMode, expected] of cases) {
       const text = await pdfText(await renderLeaseContract(contract({ colocationMode })));
-      assert.equal(text.includes('CLAUSE DE SOLIDARITE'), expected, String(colocationMode));
+      assert.equal(text.includes('CLAUSE DE SOLIDARITÉ'), expected, String(colocationMode));
       assert.equal(text.includes('solidairement et indivisiblement'), expected);
     }
   });
 
   test('each kind of lease states its own frame and duration', async () => {
     const cases: [LeaseContractData['leaseType'], string | null, RegExp][] = [
-      ['HABITATION', null, /Location vide .*DUREE 3 ans/],
-      ['MEUBLE', null, /Location meublee .*DUREE 1 an, renouvelable/],
+      ['HABITATION', null, /Location vide .*DURÉE 3 ans/],
+      ['MEUBLE', null, /Location meublée .*DURÉE 1 an, renouvelable/],
       [
         'SAISONNIER',
         '2026-08-14T22:00:00.000Z',
-        /Location saisonniere .*Du 01\/06\/2025 au 15\/08\/2026/,
+        /Location saisonnière .*régie par le Code civil .*Du 01\/06\/2025 au 15\/08\/2026/,
       ],
     ];
     for (const [leaseType, endDate, expected] of cases) {
@@ -351,61 +364,62 @@ describe('lease contract', () => {
 
   test('without a town the mention leaves a blank to fill in by hand', async () => {
     const text = await pdfText(await renderLeaseContract(contract({ place: '' })));
-    assert.match(text, /Fait a _+, le 15 avril 2026/);
+    assert.match(text, /Fait à _+, le 15 avril 2026/);
   });
 });
 
-describe('inventory report', () => {
-  const report = (overrides: Partial<InventoryReportData> = {}): InventoryReportData => ({
-    type: 'ENTRY',
-    date: '2026-03-31T22:00:00.000Z',
-    dwelling: contract().dwelling,
-    ownerName: 'SCI Les Tilleuls',
-    lease: { leaseType: 'HABITATION', startDate: '2026-03-31T22:00:00.000Z', endDate: null },
-    tenants: [{ firstName: 'Lucas', lastName: 'Petit' }],
-    rooms: [
-      {
-        name: 'Salon',
-        walls: 'Bon etat',
-        floor: "Etat d'usage",
-        ceiling: 'Neuf',
-        windows: 'A refaire',
-        comments: 'Parquet raye pres de la fenetre.',
-        photos: [
-          { bytes: jpegImage(), comment: 'Vue du parquet' },
-          { bytes: pngImage(40, 30), comment: '' },
-          { bytes: Buffer.from('not a picture'), comment: 'Fichier abime' },
-          // Its pixels are only decoded while the document is written: it must not stall it.
-          { bytes: pngImage(10, 10, { alpha: true, pixels: Buffer.from('garbage') }), comment: '' },
-          { bytes: pngImage(10, 10, { pixels: deflateSync(Buffer.alloc(12)) }), comment: '' },
-          { bytes: null, comment: '' },
-        ],
-      },
-      {
-        name: 'Cuisine',
-        walls: '',
-        floor: 'Mauvais etat',
-        ceiling: '',
-        windows: '',
-        comments: '',
-        photos: [],
-      },
-    ],
-    generalComments: 'Compteurs releves a l entree.',
-    signers: [
-      {
-        firstName: 'Philippe',
-        lastName: 'Laurent',
-        role: 'OWNER',
-        svg: signatureSvg([zigzag(6)]),
-        signedAt: '2026-04-01T08:00:00.000Z',
-      },
-      { firstName: 'Lucas', lastName: 'Petit', role: 'TENANT', svg: null, signedAt: null },
-    ],
-    issuedAt: ISSUED,
-    ...overrides,
-  });
+const report = (overrides: Partial<InventoryReportData> = {}): InventoryReportData => ({
+  type: 'ENTRY',
+  date: '2026-03-31T22:00:00.000Z',
+  dwelling: contract().dwelling,
+  owner: { name: 'SCI Les Tilleuls', type: 'SCI' },
+  place: 'Lyon',
+  lease: { leaseType: 'HABITATION', startDate: '2026-03-31T22:00:00.000Z', endDate: null },
+  tenants: [{ firstName: 'Lucas', lastName: 'Petit' }],
+  rooms: [
+    {
+      name: 'Salon',
+      walls: 'Bon etat',
+      floor: "Etat d'usage",
+      ceiling: 'Neuf',
+      windows: 'A refaire',
+      comments: 'Parquet raye pres de la fenetre.',
+      photos: [
+        { bytes: jpegImage(), comment: 'Vue du parquet' },
+        { bytes: pngImage(40, 30), comment: '' },
+        { bytes: Buffer.from('not a picture'), comment: 'Fichier abime' },
+        // Its pixels are only decoded while the document is written: it must not stall it.
+        { bytes: pngImage(10, 10, { alpha: true, pixels: Buffer.from('garbage') }), comment: '' },
+        { bytes: pngImage(10, 10, { pixels: deflateSync(Buffer.alloc(12)) }), comment: '' },
+        { bytes: null, comment: '' },
+      ],
+    },
+    {
+      name: 'Cuisine',
+      walls: '',
+      floor: 'Mauvais etat',
+      ceiling: '',
+      windows: '',
+      comments: '',
+      photos: [],
+    },
+  ],
+  generalComments: 'Compteurs releves a l entree.',
+  signers: [
+    {
+      firstName: 'Philippe',
+      lastName: 'Laurent',
+      role: 'OWNER',
+      svg: signatureSvg([zigzag(6)]),
+      signedAt: '2026-04-01T08:00:00.000Z',
+    },
+    { firstName: 'Lucas', lastName: 'Petit', role: 'TENANT', svg: null, signedAt: null },
+  ],
+  issuedAt: ISSUED,
+  ...overrides,
+});
 
+describe('inventory report', () => {
   test(
     'rooms with their grades, photos, comments and signatures',
     { timeout: 20_000 },
@@ -413,20 +427,23 @@ describe('inventory report', () => {
       const pdf = await renderInventoryReport(report());
       const text = await pdfText(pdf);
       for (const fact of [
-        "Etat des lieux d'entree",
-        'Etabli le 01/04/2026',
+        'État des lieux d’entrée',
+        'Établi le 01/04/2026',
         'T3 Tilleuls',
         'Lucas Petit',
         'Location vide depuis le 01/04/2026',
-        "1. Salon Murs Sol Plafond Fenetres Bon etat Etat d'usage Neuf A refaire",
+        '1. Salon Murs Sol Plafond Fenêtres Bon état État d’usage Neuf À refaire',
         'Parquet raye pres de la fenetre.',
         'Vue du parquet',
         // Unreadable photos are named in their place.
         'Photo illisible, non reproduite',
-        '2. Cuisine Murs Sol Plafond Fenetres - Mauvais etat - -',
+        '2. Cuisine Murs Sol Plafond Fenêtres – Mauvais état – –',
         'Compteurs releves a l entree.',
-        'PROPRIETAIRE Philippe Laurent Signe le 01/04/2026',
-        'LOCATAIRE Lucas Petit Non signe',
+        'États possibles : Neuf, Bon état, État d’usage, Mauvais état, À refaire',
+        'OBSERVATIONS GÉNÉRALES',
+        'Fait à Lyon, le 1er avril 2026',
+        'LE BAILLEUR Pour la SCI Les Tilleuls, Philippe Laurent Signé le 01/04/2026',
+        'LE LOCATAIRE Lucas Petit Non signé',
       ]) {
         assert.ok(text.includes(fact), `missing "${fact}" in: ${text}`);
       }
@@ -437,48 +454,75 @@ describe('inventory report', () => {
 
   test('an exit report says so', async () => {
     const text = await pdfText(await renderInventoryReport(report({ type: 'EXIT' })));
-    assert.ok(text.includes('Etat des lieux de sortie'));
+    assert.ok(text.includes('État des lieux de sortie'));
   });
 });
 
-describe('rent receipt', () => {
-  const receipt = (overrides: Partial<ReceiptData> = {}): ReceiptData => ({
-    owner: { name: 'SCI Les Tilleuls', address: '12 rue des Tilleuls, 69003, Lyon' },
-    tenant: { firstName: 'Lucas', lastName: 'Petit' },
-    dwelling: { name: 'T3 Tilleuls', address: '24 rue Austerlitz, 69004, Lyon' },
-    month: 2,
-    year: 2026,
-    rentAmount: 1250,
-    chargesAmount: 50,
-    totalAmount: 1300,
-    paidAt: '2026-02-03T09:00:00.000Z',
-    paymentReference: 'LOY-2026-02-7K3QX',
-    place: 'Lyon',
-    issuedAt: ISSUED,
-    ...overrides,
-  });
+const receipt = (overrides: Partial<ReceiptData> = {}): ReceiptData => ({
+  owner: {
+    name: 'SCI Les Tilleuls',
+    type: 'SCI',
+    address: '12 rue des Tilleuls, 69003, Lyon',
+    representative: 'Philippe Laurent',
+  },
+  tenant: { firstName: 'Lucas', lastName: 'Petit' },
+  dwelling: { name: 'T3 Tilleuls', address: '24 rue Austerlitz, 69004, Lyon' },
+  month: 2,
+  year: 2026,
+  rentAmount: 1250,
+  chargesAmount: 50,
+  totalAmount: 1300,
+  paidAt: '2026-02-03T09:00:00.000Z',
+  paymentReference: 'LOY-2026-02-7K3QX',
+  place: 'Lyon',
+  issuedAt: ISSUED,
+  ...overrides,
+});
 
+describe('rent receipt', () => {
   test('owner, tenant, period, amounts, acknowledgement, place and legal mention', async () => {
     const text = await pdfText(await renderReceipt(receipt()));
     for (const fact of [
       'Quittance de loyer',
-      'Periode : Fevrier 2026',
+      'Période : Février 2026',
       'SCI Les Tilleuls',
       '12 rue des Tilleuls, 69003, Lyon',
       'Lucas Petit',
       '24 rue Austerlitz, 69004, Lyon',
-      'Loyer hors charges 1 250,00 EUR',
-      'Provision sur charges 50,00 EUR',
-      'Total 1 300,00 EUR',
+      'Loyer hors charges 1 250,00 €',
+      'Provision sur charges 50,00 €',
+      'Total 1 300,00 €',
       'DATE DU PAIEMENT 03/02/2026',
-      'Je soussigne(e) SCI Les Tilleuls',
-      'declare avoir recu de Lucas Petit la somme de 1 300,00 EUR au titre du loyer et des ' +
-        'charges pour la periode du 01/02/2026 au 28/02/2026',
-      'Fait a Lyon, le 15 avril 2026',
-      'annule tous les recus',
+      'MONTANT REÇU 1 300,00 €',
+      'DÉTAIL DU RÈGLEMENT',
+      'La SCI Les Tilleuls, représentée par Philippe Laurent, bailleur du logement désigné ' +
+        'ci-dessus, déclare avoir reçu de Lucas Petit la somme de 1 300,00 € au titre du loyer ' +
+        'et des charges pour la période du 01/02/2026 au 28/02/2026, et lui en donne ' +
+        'quittance, sous réserve de tous ses droits.',
+      'Fait à Lyon, le 15 avril 2026',
+      'le 15 avril 2026 Pour la SCI Les Tilleuls, Philippe Laurent',
+      'annule tous les reçus qui auraient pu être donnés',
     ]) {
       assert.ok(text.includes(fact), `missing "${fact}" in: ${text}`);
     }
+  });
+
+  test('a landlord in their own name acknowledges in the first person', async () => {
+    const text = await pdfText(
+      await renderReceipt(
+        receipt({
+          owner: {
+            name: 'Philippe Laurent',
+            type: 'NOM_PROPRE',
+            address: '',
+            representative: null,
+          },
+        }),
+      ),
+    );
+    assert.ok(text.includes('Je soussigné(e) Philippe Laurent, bailleur du logement'), text);
+    assert.ok(text.includes('sous réserve de tous mes droits.'), text);
+    assert.ok(text.includes('Le bailleur : Philippe Laurent'), text);
   });
 
   test('the period runs to the last day of its month', async () => {
@@ -491,6 +535,165 @@ describe('rent receipt', () => {
       assert.ok((await pdfText(await renderReceipt(receipt({ month, year })))).includes(expected));
     }
   });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Type and layout shared by the three documents
+
+describe('names and French typesetting', () => {
+  test('every character is printed as itself, or as a visible mark when the font lacks it', () => {
+    const cases: [string, string][] = [
+      ['Ayşe Doğan', 'Ayşe Doğan'],
+      ['Łukasz Wróblewski', 'Łukasz Wróblewski'],
+      ['Nguyễn Thị Minh', 'Nguyễn Thị Minh'],
+      ['Ελένη Παπαδοπούλου', 'Ελένη Παπαδοπούλου'],
+      ['Ирина Смирнова', 'Ирина Смирнова'],
+      // Typed with a combining accent, printed as the one letter.
+      ['Zoe\u0301 Lefe\u0300vre', 'Zoé Lefèvre'],
+      ['Wang 王', `Wang ${MISSING_GLYPH}`],
+      ['Priya अ Roux', `Priya ${MISSING_GLYPH} Roux`],
+      ['Léa 🙂', `Léa ${MISSING_GLYPH}`],
+    ];
+    for (const [typed, printed] of cases) assert.equal(drawableText(typed), printed, typed);
+  });
+
+  test('numbers, units and high punctuation never break from what they belong to', () => {
+    const nb = '\u00a0';
+    const cases: [string, string][] = [
+      ['SIRET : 812 345 678 00019', `SIRET${nb}: 812${nb}345${nb}678${nb}00019`],
+      ['RCS Lyon 812 345 678', `RCS Lyon 812${nb}345${nb}678`],
+      ['SCI au capital de 1 000 EUR', `SCI au capital de 1${nb}000${nb}EUR`],
+      ['loi n° 89-462', `loi n°${nb}89-462`],
+      ['TVA : 20 % ; total 12 €', `TVA${nb}: 20${nb}%${nb}; total 12${nb}€`],
+      ['« Les Tilleuls »', `«${nb}Les Tilleuls${nb}»`],
+      // Nothing to glue: a street number before its street, a postcode before its town.
+      ['12 rue des Lilas, 69003 Lyon', '12 rue des Lilas, 69003 Lyon'],
+      ['Fait à Lyon, le 24 décembre 2026', 'Fait à Lyon, le 24 décembre 2026'],
+    ];
+    for (const [text, typeset] of cases) assert.equal(frenchTypography(text), typeset, text);
+  });
+
+  test('the landlord signs in its own name, or a company through a person', () => {
+    const sci = { name: 'SCI Les Tilleuls', type: 'SCI' as const };
+    const cases: [{ name: string; type: 'SCI' | 'NOM_PROPRE' }, string | null, string][] = [
+      [sci, 'Philippe Laurent', 'Pour la SCI Les Tilleuls, Philippe Laurent'],
+      [sci, null, 'Pour la SCI Les Tilleuls'],
+      [
+        { name: 'Les Tilleuls', type: 'SCI' },
+        ' Philippe Laurent ',
+        'Pour la SCI Les Tilleuls, Philippe Laurent',
+      ],
+      [{ name: 'Philippe Laurent', type: 'NOM_PROPRE' }, 'philippe laurent', 'Philippe Laurent'],
+      [{ name: 'Philippe Laurent', type: 'NOM_PROPRE' }, null, 'Philippe Laurent'],
+      [
+        { name: 'Philippe Laurent', type: 'NOM_PROPRE' },
+        'Anne Laurent',
+        'Pour Philippe Laurent, Anne Laurent',
+      ],
+    ];
+    for (const [owner, signer, expected] of cases) {
+      assert.equal(landlordSignatory(owner, signer), expected);
+    }
+  });
+
+  test('a name outside Latin-1 comes out of every document exactly as typed', async () => {
+    const ayse = { firstName: 'Ayşe', lastName: 'Doğan' };
+    const texts = [
+      await renderLeaseContract(
+        contract({
+          tenants: [
+            contract().tenants[0]!,
+            { ...contract().tenants[1]!, ...ayse },
+            { ...contract().tenants[1]!, firstName: 'Wang', lastName: '王' },
+          ],
+        }),
+      ),
+      await renderInventoryReport(
+        report({
+          tenants: [ayse],
+          signers: [{ ...ayse, role: 'TENANT', svg: null, signedAt: null }],
+        }),
+      ),
+      await renderReceipt(receipt({ tenant: ayse })),
+    ].map((pdf) => pdfText(pdf));
+    for (const text of await Promise.all(texts)) {
+      // In the parties or the period, and again in the signature box or the acknowledgement.
+      assert.ok((text.match(/Ayşe Doğan/g)?.length ?? 0) >= 2, text);
+      assert.doesNotMatch(text, /Ay[^ş]e |Do[^ğ]an/, text);
+    }
+    assert.ok((await texts[0])!.includes(`Wang ${MISSING_GLYPH}`));
+  });
+
+  test(
+    'the place-and-date mention and every signature box share one page',
+    { timeout: 30_000 },
+    async () => {
+      const tenants = ['Ayşe Doğan', 'Lucas Petit', 'Sarah Benali', 'Jean Roux'].map((name) => {
+        const [firstName, lastName] = name.split(' ') as [string, string];
+        return { firstName, lastName };
+      });
+      const documents: { label: string; pdf: Buffer; names: string[] }[] = [];
+      // Reports of growing length put the closing at every height of a page in turn.
+      for (const rooms of [0, 2, 3, 5, 7]) {
+        documents.push({
+          label: `report with ${rooms} rooms`,
+          names: [
+            'Pour la SCI Les Tilleuls',
+            ...tenants.map((t) => `${t.firstName} ${t.lastName}`),
+          ],
+          pdf: await renderInventoryReport(
+            report({
+              tenants,
+              rooms: Array.from({ length: rooms }, (_, index) => ({
+                ...report().rooms[1]!,
+                name: `Pièce ${index + 1}`,
+                comments: 'Traces au mur. '.repeat(index * 6),
+              })),
+              signers: [
+                { ...report().signers[0]!, svg: null, signedAt: null },
+                ...tenants.map((t) => ({
+                  ...t,
+                  role: 'TENANT' as const,
+                  svg: null,
+                  signedAt: null,
+                })),
+              ],
+            }),
+          ),
+        });
+      }
+      for (const count of [1, 2, 3, 4]) {
+        const leaseTenants = tenants.slice(0, count).map((t, index) => ({
+          ...contract().tenants[1]!,
+          ...t,
+          isPrimary: index === 0,
+        }));
+        documents.push({
+          label: `contract with ${count} tenants`,
+          names: [
+            'Pour la SCI Les Tilleuls, Philippe Laurent',
+            ...leaseTenants.map((t) => `${t.firstName} ${t.lastName}`),
+          ],
+          pdf: await renderLeaseContract(contract({ tenants: leaseTenants })),
+        });
+      }
+      let moved = 0;
+      for (const { label, pdf, names } of documents) {
+        const pages = await pdfPages(pdf);
+        const pageOf = (text: string) =>
+          pages.reduce((found, page, index) => (page.includes(text) ? index : found), -1);
+        const closing = pageOf('Fait à Lyon, le');
+        assert.ok(closing >= 0, label);
+        assert.equal(pageOf('SIGNATURES'), closing, `${label}: heading`);
+        for (const name of names) {
+          assert.equal(pageOf(`${name} Non signé`), closing, `${label}: ${name}`);
+        }
+        if (closing > 0 && pageOf('OBSERVATIONS GÉNÉRALES') === closing - 1) moved += 1;
+      }
+      // The cases do reach the bottom of a page: some closings had to move to the next one.
+      assert.ok(moved > 0);
+    },
+  );
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -588,8 +791,12 @@ describe('document endpoints', () => {
     assert.ok(!existsSync(storedFileLocation(t, firstPath) ?? ''), 'previous file deleted');
 
     const text = await pdfText((await view(`/api/leases/${leaseId}`, tokens.owner)).bytes);
-    assert.ok(text.includes('Fait a Lyon, le 15 avril 2026'), text);
-    assert.ok(text.includes('LE BAILLEUR SCI Les Tilleuls Signe le 14/04/2026'), text);
+    assert.ok(text.includes('Fait à Lyon, le 15 avril 2026'), text);
+    // The company signs through its owning member.
+    assert.ok(
+      text.includes('LE BAILLEUR Pour la SCI Les Tilleuls, Philippe Laurent Signé le 14/04/2026'),
+      text,
+    );
     assert.ok(text.includes('Martine Petit (Parent)'), text);
   });
 
@@ -597,7 +804,7 @@ describe('document endpoints', () => {
     const generate = (token: string, payload?: unknown) =>
       send('POST', `/api/leases/${leaseId}/generate-pdf`, { token, payload });
     const mention = async () =>
-      /Fait a (.*?), le/.exec(
+      /Fait à (.*?), le/.exec(
         await pdfText((await view(`/api/leases/${leaseId}`, tokens.owner)).bytes),
       )?.[1];
     const entity = t.seeded.entities.sci;
@@ -762,10 +969,11 @@ describe('document endpoints', () => {
     for (const fact of [
       'Salon',
       'Cuisine',
-      'Bon etat',
+      'Bon état',
       'photo 1',
       'Photo illisible',
-      'Philippe Laurent',
+      // The town of the entity, as on the contract.
+      'Fait à Lyon, le',
     ]) {
       assert.ok(text.includes(fact), `missing "${fact}" in: ${text}`);
     }
@@ -792,10 +1000,10 @@ describe('document endpoints', () => {
     assert.ok(first);
     const text = await pdfText(a.bytes);
     assert.ok(text.includes('Quittance de loyer'), text);
-    assert.ok(text.includes('Periode : Fevrier 2026'), text);
-    assert.ok(text.includes('pour la periode du 01/02/2026 au 28/02/2026'), text);
+    assert.ok(text.includes('Période : Février 2026'), text);
+    assert.ok(text.includes('pour la période du 01/02/2026 au 28/02/2026'), text);
     assert.ok(text.includes('Lucas Petit'), text);
-    assert.ok(text.includes('Total 800,00 EUR'), text);
+    assert.ok(text.includes('Total 800,00 €'), text);
 
     const downloaded = await send('GET', `/api/receipts/${receiptId}/download`, {
       token: tokens.tenant,

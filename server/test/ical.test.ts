@@ -17,6 +17,7 @@ import {
   isBlockingOnly,
   safeFetchFeed,
   sourceFromFeedUrl,
+  UNAVAILABLE_GUEST,
 } from '../src/documents/ical/index.js';
 import { foldLine } from '../src/documents/ical/export.js';
 import { type TestApp, addUser, call, createTestApp, demoTokens, get, post } from './helpers.js';
@@ -558,6 +559,92 @@ describe('importing a feed', () => {
     assert.equal((await bookings()).length, 40);
     const again = await importFeed(t.db, studio, feed, now, { maxEvents: 41 });
     assert.deepEqual([again.imported, again.skipped, again.errors.length], [0, 40, 1]);
+  });
+
+  test('a stay the feed cancels is cancelled here, and only once', async () => {
+    await importFeed(t.db, studio, AIRBNB_LIKE, now, { feedUrl: airbnbUrl });
+    const cancelled = AIRBNB_LIKE.replace(
+      'UID:stay-1@platform.test',
+      'UID:stay-1@platform.test\r\nSTATUS:CANCELLED',
+    ).replace(
+      'END:VCALENDAR',
+      [
+        'BEGIN:VEVENT',
+        ...allDay('never-seen@x', '20260901', '20260903', 'Reserved'),
+        'STATUS:CANCELLED',
+        'END:VEVENT',
+        'END:VCALENDAR',
+      ].join('\r\n'),
+    );
+    const later = new Date('2026-04-16T10:00:00.000Z');
+    const first = await importFeed(t.db, studio, cancelled, later, { feedUrl: airbnbUrl });
+    assert.deepEqual(first, { imported: 0, updated: 1, skipped: 3, errors: [] });
+    const again = await importFeed(t.db, studio, cancelled, later, { feedUrl: airbnbUrl });
+    assert.deepEqual(again, { imported: 0, updated: 0, skipped: 4, errors: [] });
+    assert.deepEqual(
+      (await bookings()).map((row) => [row.external_uid, row.status]),
+      [
+        ['stay-1@platform.test', 'CANCELLED'],
+        ['stay-2@platform.test', 'CONFIRMED'],
+      ],
+    );
+    // Its nights are free: another stay on them is booked without a conflict.
+    const next = calendar('-//x//EN', [allDay('new@x', '20260712', '20260715', 'Reserved')]);
+    assert.deepEqual((await importFeed(t.db, studio, next, later)).errors, []);
+  });
+
+  test('a feed of closed nights only books them as unavailable stays, minus our own echo', async () => {
+    // Our own stay of 1 to 4 October, published by us and read back by the platform.
+    await addBooking('2026-09-30T22:00:00.000Z', '2026-10-03T22:00:00.000Z');
+    const feed = calendar('-//Extranet//Availability//EN', [
+      allDay('closed-1@extranet.test', '20260901', '20260905', 'CLOSED - Not available'),
+      allDay('closed-2@extranet.test', '20260910', '20260912', 'CLOSED - Not available'),
+      allDay('echo@extranet.test', '20261001', '20261004', 'CLOSED - Not available'),
+      // Not the same dates as our stay: a real clash, reported.
+      allDay('clash@extranet.test', '20261003', '20261006', 'CLOSED - Not available'),
+    ]);
+    const options = { feedUrl: 'https://admin.booking.com/hotel/ical.html?t=1' };
+    const first = await importFeed(t.db, studio, feed, now, options);
+    assert.deepEqual(first, {
+      imported: 2,
+      updated: 0,
+      skipped: 1,
+      errors: ['Conflit : 03/10/2026 - 06/10/2026 chevauche une reservation existante'],
+    });
+    const rows = (await bookings()).filter((row) => row.external_uid !== null);
+    assert.deepEqual(
+      rows.map((row) => [
+        row.external_uid,
+        row.guest_name,
+        row.guest_count,
+        Number(row.nightly_rate),
+        Number(row.cleaning_fee),
+        Number(row.total_amount),
+        row.source,
+        row.status,
+      ]),
+      [
+        ['closed-1@extranet.test', UNAVAILABLE_GUEST, 0, 0, 0, 0, 'Booking.com', 'CONFIRMED'],
+        ['closed-2@extranet.test', UNAVAILABLE_GUEST, 0, 0, 0, 0, 'Booking.com', 'CONFIRMED'],
+      ],
+    );
+    const again = await importFeed(t.db, studio, feed, now, options);
+    assert.deepEqual([again.imported, again.skipped], [0, 3]);
+  });
+
+  test('closed nights beside published stays are never booked', async () => {
+    // Both feeds also publish their reservations, named or not: their closed nights are the
+    // owner's own closures or other platforms' stays.
+    const cases: [string, string, number][] = [
+      [AIRBNB_LIKE, airbnbUrl, 2],
+      [BOOKING_LIKE, 'https://admin.booking.com/hotel/ical.html?t=1', 1],
+    ];
+    for (const [feed, feedUrl, stays] of cases) {
+      await t.db.deleteFrom('bookings').where('apartment_id', '=', studio).execute();
+      const result = await importFeed(t.db, studio, feed, now, { feedUrl });
+      assert.deepEqual([result.imported, result.skipped], [stays, 1], feedUrl);
+      assert.ok((await bookings()).every((row) => row.guest_name !== UNAVAILABLE_GUEST));
+    }
   });
 
   test('a text that is not a calendar fails instead of importing nothing', async () => {

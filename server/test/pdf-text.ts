@@ -41,3 +41,10 @@ export function lineOperatorCount(pdf: Buffer): number {
     0,
   );
 }
+
+/** The text of each page, runs of white space made single. */
+export async function pdfPages(pdf: Uint8Array): Promise<string[]> {
+  const proxy = await getDocumentProxy(new Uint8Array(pdf));
+  const { text } = await extractText(proxy, { mergePages: false });
+  return text.map((page) => page.replace(/\s+/g, ' '));
+}

@@ -34,6 +34,8 @@ export interface WorkRequest {
 export interface WorkRequestPhoto {
   id: string;
   photoPath: string;
+  /** The type the server found in the file; tells a video from a photo. */
+  mimeType?: string | null;
 }
 
 /** A contractor quote attached to a work request. */

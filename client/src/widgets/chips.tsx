@@ -5,6 +5,8 @@ import { colors, tint } from './colors';
 export interface ChipOption<T extends string> {
   value: T;
   label: string;
+  /** A chip of its own colour (a priority): outlined in it, and filled with it when chosen. */
+  color?: string;
 }
 
 export interface ChipGroupProps<T extends string> {
@@ -40,6 +42,7 @@ export function ChipGroup<T extends string>({
       >
         {options.map((option) => {
           const on = isSelected(option.value);
+          const own = option.color;
           return (
             <Pressable
               key={option.value}
@@ -51,11 +54,20 @@ export function ChipGroup<T extends string>({
               style={({ pressed }) => [
                 styles.chip,
                 on && styles.chipOn,
+                own ? { borderColor: own, backgroundColor: on ? own : '#ffffff' } : null,
                 pressed && styles.pressed,
                 disabled && styles.inactive,
               ]}
             >
-              <Text style={[styles.chipText, on && styles.chipTextOn]}>{option.label}</Text>
+              <Text
+                style={[
+                  styles.chipText,
+                  on && styles.chipTextOn,
+                  own ? { color: on ? '#ffffff' : own } : null,
+                ]}
+              >
+                {option.label}
+              </Text>
             </Pressable>
           );
         })}

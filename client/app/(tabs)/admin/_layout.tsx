@@ -1,5 +1,1 @@
-import { Stack } from 'expo-router';
-
-export default function AdminLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export { AdminLayout as default } from '@/features/users/admin-layout';

@@ -15,6 +15,11 @@ import {
 } from '@/records/users';
 import { colors, tint } from '@/widgets/colors';
 
+/** Only owners manage accounts; an account without a role is not one. */
+export function administersAccounts(role: string | null | undefined): boolean {
+  return role === 'ADMIN';
+}
+
 /** The account forms hold ten digits in pairs: "06 12 34 56 78". */
 export const ACCOUNT_PHONE_MAX_LENGTH = 14;
 

@@ -90,7 +90,7 @@ export function CreateUserScreen() {
     const badgeColor = roleColor(created.account.role, colors.primary);
     return (
       <View style={styles.screen}>
-        <ScreenHeader title="Utilisateur cree" />
+        <ScreenHeader title="Utilisateur cree" openedFromOtherTabs />
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.resultCard}>
             <Ionicons name="checkmark-circle" size={56} color={colors.success} />
@@ -110,7 +110,7 @@ export function CreateUserScreen() {
             <View style={styles.credentialBox}>
               <Text style={styles.credentialLabel}>Mot de passe</Text>
               <View style={styles.passwordLine}>
-                <Text style={styles.password} selectable>
+                <Text style={styles.password} selectable testID="temporary-password">
                   {created.temporaryPassword}
                 </Text>
                 <PasswordCopyButton password={created.temporaryPassword} />
@@ -128,7 +128,7 @@ export function CreateUserScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader title="Nouvel utilisateur" />
+      <ScreenHeader title="Nouvel utilisateur" openedFromOtherTabs />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>Role</Text>
         {ROLE_CHOICES.map((choice) => (

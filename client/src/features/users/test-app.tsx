@@ -9,8 +9,10 @@ import { DialogHost } from '@/platform/dialogs';
 import type { User } from '@/records/users';
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
+import { ROUTES_WITHOUT_TAB } from '@/features/shell/tabs';
 import { TabsLayout } from '@/features/shell/tabs-layout';
 
+import { AdminLayout } from './admin-layout';
 import { AdminScreen } from './admin-screen';
 import { CreateUserScreen } from './create-user-screen';
 import { TenantsScreen } from './tenants-screen';
@@ -105,9 +107,16 @@ export async function showApp(initialUrl: string, role: User['role'] = 'ADMIN') 
       '(tabs)/entities/index': Stub('Entites'),
       '(tabs)/tenant-home/_layout': HeaderlessStack,
       '(tabs)/tenant-home/index': Stub('Mon logement (accueil)'),
-      '(tabs)/admin/_layout': HeaderlessStack,
+      '(tabs)/admin/_layout': AdminLayout,
       '(tabs)/admin/index': AdminScreen,
       '(tabs)/admin/[id]': UserDetailScreen,
+      // The other folders without a tab, which the tab area declares.
+      ...Object.fromEntries(
+        ROUTES_WITHOUT_TAB.filter((name) => name !== 'tenants').map((name) => [
+          `(tabs)/${name}/index`,
+          Stub(name),
+        ]),
+      ),
       '(tabs)/tenants/_layout': HeaderlessStack,
       '(tabs)/tenants/index': TenantsScreen,
       '(tabs)/tenants/create': CreateUserScreen,

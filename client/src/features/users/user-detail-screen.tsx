@@ -2,7 +2,7 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { confirm, showAlert } from '@/platform/dialogs';
+import { confirm, showActionMenu, showAlert } from '@/platform/dialogs';
 import type { Apartment, Entity, EntityMember } from '@/records/portfolio';
 import { roleOf, type AccessLevel, type User } from '@/records/users';
 import { api, apiErrorText } from '@/services/api';
@@ -10,7 +10,7 @@ import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
-import { ListItem } from '@/widgets/list-item';
+import { longPress } from '@/widgets/long-press';
 import { ScreenHeader } from '@/widgets/screen-header';
 
 import {
@@ -226,7 +226,7 @@ export function UserDetailScreen() {
             <Text style={[styles.initials, { color: look.color }]}>{initialsOf(user)}</Text>
           </View>
           <Text style={styles.bandName}>{name}</Text>
-          <View style={[styles.badge, { backgroundColor: look.color }]}>
+          <View style={[styles.badge, { backgroundColor: look.color }]} testID="role-badge">
             <Text style={styles.badgeText}>{look.label}</Text>
           </View>
         </View>
@@ -267,7 +267,7 @@ export function UserDetailScreen() {
           ) : (
             <>
               <InfoRow label="Identifiant" value={user.username ?? ''} />
-              <View style={styles.infoRow}>
+              <View style={styles.infoRow} testID="row-Mot de passe">
                 <Text style={styles.infoLabel}>Mot de passe</Text>
                 <View style={styles.passwordValue}>
                   <Text style={[styles.infoValue, temporaryPassword ? styles.password : null]}>
@@ -291,27 +291,13 @@ export function UserDetailScreen() {
         {role === 'ASSOCIATE' && memberships.length > 0 ? (
           <View style={styles.card}>
             <Text style={styles.cardTitle}>Entites affectees</Text>
-            {memberships.map((member) => {
-              const line = membershipLine(member);
-              return (
-                <ListItem
-                  key={member.id}
-                  title={line.title}
-                  subtitle={line.access}
-                  icon="business"
-                  iconColor={colors.secondary}
-                  rightText={line.share}
-                  contextActions={[
-                    {
-                      label: "Retirer de l'entite",
-                      icon: 'trash-outline',
-                      destructive: true,
-                      onPress: () => void handleRemoveMembership(member),
-                    },
-                  ]}
-                />
-              );
-            })}
+            {memberships.map((member) => (
+              <MembershipRow
+                key={member.id}
+                member={member}
+                onRemove={() => void handleRemoveMembership(member)}
+              />
+            ))}
           </View>
         ) : null}
 
@@ -395,9 +381,38 @@ export function UserDetailScreen() {
   );
 }
 
+/** A membership; a long press (or a right click) offers to take the associate off the entity. */
+function MembershipRow({ member, onRemove }: { member: EntityMember; onRemove: () => void }) {
+  const line = membershipLine(member);
+  const menu = longPress(() =>
+    showActionMenu({
+      title: line.title,
+      actions: [{ text: "Retirer de l'entite", destructive: true, onPress: onRemove }],
+    }),
+  );
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={line.title}
+      accessibilityHint="Appui long pour retirer l'associe de l'entite"
+      {...menu.props}
+      style={({ pressed }) => [styles.membership, menu.style, pressed && styles.pressed]}
+    >
+      <Ionicons name="business" size={22} color={colors.secondary} />
+      <View style={styles.membershipTexts}>
+        <Text style={styles.membershipTitle} numberOfLines={1}>
+          {line.title}
+        </Text>
+        <Text style={styles.membershipAccess}>{line.access}</Text>
+      </View>
+      {line.share ? <Text style={styles.share}>{line.share}</Text> : null}
+    </Pressable>
+  );
+}
+
 function InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
-    <View style={styles.infoRow}>
+    <View style={styles.infoRow} testID={`row-${label}`}>
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={[styles.infoValue, color ? { color, fontWeight: '600' } : null]}>{value}</Text>
     </View>
@@ -463,6 +478,18 @@ const styles = StyleSheet.create({
   cardButton: { marginTop: 16 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
+  membership: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  membershipTexts: { flex: 1, minWidth: 0 },
+  membershipTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  membershipAccess: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
+  share: { fontSize: 15, fontWeight: '700', color: colors.text },
   dwelling: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dwellingTexts: { flex: 1 },
   dwellingName: { fontSize: 15, fontWeight: '600', color: colors.text },

@@ -76,6 +76,9 @@ export function isBlockingOnly(summary: string): boolean {
 
 const NAMED_STAY = /^(?:closed|reserved|reservation|reserve|booked)\s*[-\u2013\u2014:]\s*(.+)$/i;
 
+/** The guest's name of a stay a platform publishes only as closed nights. */
+export const UNAVAILABLE_GUEST = 'Indisponible';
+
 /** The guest's name when the summary carries one ("Reserved - Jane Doe"), else a neutral one. */
 export function guestNameFrom(summary: string, source: BookingSource): string {
   const name = NAMED_STAY.exec(summary.trim())?.[1]?.trim();
@@ -175,7 +178,7 @@ interface HeldStay {
 
 /**
  * Brings a dwelling's bookings in step with an outside calendar: one booking per new stay,
- * moved dates followed, blocked nights and overlaps never turned into bookings. The whole
+ * moved dates followed, cancelled stays cancelled, overlaps never turned into bookings. The whole
  * import is one transaction, so a failure leaves the bookings as they were; the dwelling's
  * bookings are read once and every check is made in memory, so the transaction lasts a few
  * milliseconds and never waits on the network (the feed is fetched before).
@@ -213,6 +216,13 @@ export async function importFeed(
     // Earliest stays first, so that of two overlapping entries the same one wins every time.
     entries.sort((a, b) => a.checkIn.getTime() - b.checkIn.getTime() || (a.uid < b.uid ? -1 : 1));
 
+    // Some platforms publish their reservations only as closed nights. Such a feed's blocks
+    // are stays to keep free here; a feed that also publishes its stays blocks other nights
+    // (the owner's closures, our own export read back) that must not become bookings.
+    const publishesStays = entries.some(
+      (entry) => !entry.cancelled && !isBlockingOnly(entry.summary),
+    );
+
     const stored = await trx
       .selectFrom('bookings')
       .select([
@@ -226,9 +236,9 @@ export async function importFeed(
       ])
       .where('apartment_id', '=', apartmentId)
       .execute();
-    const byUid = new Map(
-      stored.filter((row) => row.external_uid !== null).map((row) => [row.external_uid!, row]),
-    );
+    type StoredStay = (typeof stored)[number];
+    const byUid = new Map<string, StoredStay>();
+    for (const row of stored) if (row.external_uid !== null) byUid.set(row.external_uid, row);
     const held: HeldStay[] = stored
       .filter((row) => row.status !== 'CANCELLED')
       .map((row) => ({
@@ -243,11 +253,32 @@ export async function importFeed(
     const inserts: Insertable<BookingsTable>[] = [];
 
     for (const entry of entries) {
-      if (entry.cancelled || isBlockingOnly(entry.summary)) {
+      const blocking = isBlockingOnly(entry.summary);
+      const known = byUid.get(entry.uid);
+      const firstDay = localDay(entry.checkIn, timeZone);
+      const lastDay = localDay(entry.checkOut, timeZone);
+      if (entry.cancelled) {
+        // The platform cancelled a stay it had published: its nights are free again, here
+        // and in our own export.
+        if (known && known.status !== 'CANCELLED') {
+          await trx
+            .updateTable('bookings')
+            .set({ status: 'CANCELLED', updated_at: at })
+            .where('id', '=', known.id)
+            .execute();
+          known.status = 'CANCELLED';
+          const index = held.findIndex((stay) => stay.id === known.id);
+          if (index >= 0) held.splice(index, 1);
+          result.updated += 1;
+        } else {
+          result.skipped += 1;
+        }
+        continue;
+      }
+      if (blocking && publishesStays) {
         result.skipped += 1;
         continue;
       }
-      const known = byUid.get(entry.uid);
       const checkIn = entry.checkIn.toISOString();
       const checkOut = entry.checkOut.toISOString();
       // A stay cancelled here stays cancelled: the owner's decision outlives the feed.
@@ -259,8 +290,15 @@ export async function importFeed(
         result.skipped += 1;
         continue;
       }
-      const firstDay = localDay(entry.checkIn, timeZone);
-      const lastDay = localDay(entry.checkOut, timeZone);
+      // A block with the very dates of a stay this dwelling has is our export read back.
+      if (
+        blocking &&
+        !known &&
+        held.some((stay) => stay.firstDay === firstDay && stay.lastDay === lastDay)
+      ) {
+        result.skipped += 1;
+        continue;
+      }
       const clash = clashing(firstDay, lastDay, known?.id);
       if (clash) {
         result.errors.push(
@@ -285,6 +323,9 @@ export async function importFeed(
         result.updated += 1;
         continue;
       }
+      // Closed nights carry no guest and no price: the platform keeps both to itself.
+      const rate = blocking ? 0 : nightlyRate;
+      const cleaning = blocking ? 0 : cleaningFee;
       const id = randomUUID();
       held.push({ id, firstDay, lastDay });
       // A feed that names one stay twice books it once.
@@ -293,22 +334,24 @@ export async function importFeed(
         check_in: checkIn,
         check_out: checkOut,
         status: 'CONFIRMED',
-        nightly_rate: nightlyRate,
-        cleaning_fee: cleaningFee,
+        nightly_rate: rate,
+        cleaning_fee: cleaning,
         external_uid: entry.uid,
       });
       inserts.push({
         id,
         apartment_id: apartmentId,
-        guest_name: guestNameFrom(entry.summary, source),
-        guest_count: 1,
+        guest_name: blocking ? UNAVAILABLE_GUEST : guestNameFrom(entry.summary, source),
+        guest_count: blocking ? 0 : 1,
         check_in: checkIn,
         check_out: checkOut,
-        nightly_rate: nightlyRate,
-        cleaning_fee: cleaningFee,
-        total_amount: stayTotal(nights, nightlyRate, cleaningFee),
+        nightly_rate: rate,
+        cleaning_fee: cleaning,
+        total_amount: stayTotal(nights, rate, cleaning),
         source,
-        notes: 'Importee par synchronisation iCal',
+        notes: blocking
+          ? 'Nuits fermees sur la plateforme, importees par synchronisation iCal'
+          : 'Importee par synchronisation iCal',
         status: 'CONFIRMED',
         paid: 0,
         external_uid: entry.uid,

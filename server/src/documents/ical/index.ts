@@ -15,4 +15,5 @@ export {
   importFeed,
   isBlockingOnly,
   sourceFromFeedUrl,
+  UNAVAILABLE_GUEST,
 } from './import.js';

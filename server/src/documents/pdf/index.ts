@@ -26,4 +26,10 @@ export {
 } from './lease-contract.js';
 export { loadInventoryReport, loadLeaseContract, loadReceipt } from './load.js';
 export { RECEIPT_LEGAL_MENTION, type ReceiptData, periodBounds, renderReceipt } from './receipt.js';
-export { drawSignature, parseSignatureSvg, svgFromDataUri } from './signature.js';
+export { MISSING_GLYPH, drawableText, frenchTypography } from './fonts.js';
+export {
+  drawSignature,
+  landlordSignatory,
+  parseSignatureSvg,
+  svgFromDataUri,
+} from './signature.js';

@@ -1,6 +1,11 @@
 import { inflateSync } from 'node:zlib';
 
-import type { InventoryType, LeaseType, SignatureRole } from '../../records/vocabularies.js';
+import type {
+  EntityType,
+  InventoryType,
+  LeaseType,
+  SignatureRole,
+} from '../../records/vocabularies.js';
 import { type Dwelling, APARTMENT_TYPE_LABELS } from './lease-contract.js';
 import {
   type Doc,
@@ -15,6 +20,7 @@ import {
   fieldGrid,
   finishDocument,
   formatDate,
+  formatLongDate,
   formatNumber,
   fullName,
   paragraph,
@@ -22,7 +28,7 @@ import {
   sectionTitle,
   table,
 } from './layout.js';
-import { type SignatureSlot, signatureGrid } from './signature.js';
+import { landlordSignatory, signatureBlock } from './signature.js';
 
 export interface ReportPhoto {
   /** The image bytes; null when the stored file could not be read. */
@@ -52,28 +58,39 @@ export interface InventoryReportData {
   type: InventoryType;
   date: string;
   dwelling: Dwelling;
-  ownerName: string;
+  /** The landlord: the entity owning the dwelling. */
+  owner: { name: string; type: EntityType };
   lease: { leaseType: LeaseType; startDate: string; endDate: string | null };
   tenants: { firstName: string; lastName: string }[];
   rooms: ReportRoom[];
   generalComments: string;
   /** Everyone expected to sign, with their signature when made. */
   signers: ReportSigner[];
+  /** Town of the "Fait à" mention; empty leaves a blank to fill in by hand. */
+  place: string;
   issuedAt: Date;
 }
 
 const TYPE_TITLES: Record<InventoryType, string> = {
-  ENTRY: "Etat des lieux d'entree",
-  EXIT: 'Etat des lieux de sortie',
+  ENTRY: 'État des lieux d’entrée',
+  EXIT: 'État des lieux de sortie',
 };
 
 const LEASE_TYPE_LABELS: Record<LeaseType, string> = {
   HABITATION: 'Location vide',
-  MEUBLE: 'Location meublee',
-  SAISONNIER: 'Location saisonniere',
+  MEUBLE: 'Location meublée',
+  SAISONNIER: 'Location saisonnière',
 };
 
-const ROLE_LABELS: Record<SignatureRole, string> = { OWNER: 'Proprietaire', TENANT: 'Locataire' };
+const ROLE_LABELS: Record<SignatureRole, string> = { OWNER: 'Le bailleur', TENANT: 'Le locataire' };
+
+// Grades are stored as the app writes them, without accents; the report prints them in French.
+const GRADE_LABELS: Record<string, string> = {
+  'Bon etat': 'Bon état',
+  "Etat d'usage": 'État d’usage',
+  'Mauvais etat': 'Mauvais état',
+  'A refaire': 'À refaire',
+};
 
 const PHOTO_GAP = 12;
 const PHOTO_WIDTH = (CONTENT_WIDTH - PHOTO_GAP) / 2;
@@ -205,7 +222,7 @@ function photoRows(doc: Doc, photos: ReportPhoto[]): void {
   resetText(doc);
 }
 
-const grade = (value: string) => value.trim() || '-';
+const grade = (value: string) => GRADE_LABELS[value.trim()] ?? (value.trim() || '–');
 
 function roomBlock(doc: Doc, room: ReportRoom, index: number): void {
   // A room starts on the page that can hold its grades and its first row of photos.
@@ -216,7 +233,7 @@ function roomBlock(doc: Doc, room: ReportRoom, index: number): void {
     .font(FONT.bold)
     .fontSize(SIZE.body + 1)
     .fillColor(COLORS.white);
-  doc.text(`${index + 1}. ${room.name || 'Piece'}`, PAGE.margin + 8, y + 6, {
+  doc.text(`${index + 1}. ${room.name || 'Pièce'}`, PAGE.margin + 8, y + 6, {
     width: CONTENT_WIDTH - 16,
     lineBreak: false,
   });
@@ -227,7 +244,7 @@ function roomBlock(doc: Doc, room: ReportRoom, index: number): void {
       { header: 'Murs', weight: 1, align: 'center' },
       { header: 'Sol', weight: 1, align: 'center' },
       { header: 'Plafond', weight: 1, align: 'center' },
-      { header: 'Fenetres', weight: 1, align: 'center' },
+      { header: 'Fenêtres', weight: 1, align: 'center' },
     ],
     [[grade(room.walls), grade(room.floor), grade(room.ceiling), grade(room.windows)]],
   );
@@ -247,7 +264,7 @@ export async function renderInventoryReport(data: InventoryReportData): Promise<
 
   drawHeader(doc, {
     title,
-    subtitle: `Etabli le ${formatDate(data.date)} - ${data.dwelling.name}`,
+    subtitle: `Établi le ${formatDate(data.date)} – ${data.dwelling.name}`,
     aside: [data.dwelling.address],
   });
 
@@ -264,49 +281,60 @@ export async function renderInventoryReport(data: InventoryReportData): Promise<
         label: 'Type',
         value: `${APARTMENT_TYPE_LABELS[data.dwelling.type] ?? data.dwelling.type}${surface}`,
       },
-      { label: 'Bailleur', value: data.ownerName },
+      { label: 'Bailleur', value: data.owner.name },
       { label: tenants.length > 1 ? 'Locataires' : 'Locataire', value: tenants.join(', ') },
       {
         label: 'Bail',
         value: `${LEASE_TYPE_LABELS[data.lease.leaseType] ?? ''} depuis le ${formatDate(data.lease.startDate)}`,
       },
-      { label: "Type d'etat des lieux", value: data.type === 'EXIT' ? 'Sortie' : 'Entree' },
+      { label: 'Type d’état des lieux', value: data.type === 'EXIT' ? 'Sortie' : 'Entrée' },
       { label: 'Date', value: formatDate(data.date) },
     ],
     { columns: 2 },
   );
 
-  sectionTitle(doc, 'Etat des pieces');
+  sectionTitle(doc, 'État des pièces');
   doc.font(FONT.regular).fontSize(SIZE.small).fillColor(COLORS.muted);
   doc.text(
-    "Etats possibles : Neuf, Bon etat, Etat d'usage, Mauvais etat, A refaire (- : non renseigne).",
+    'États possibles : Neuf, Bon état, État d’usage, Mauvais état, À refaire (– : non renseigné).',
     PAGE.margin,
     doc.y,
     { width: CONTENT_WIDTH },
   );
   doc.y += 8;
   resetText(doc);
-  if (data.rooms.length === 0) paragraph(doc, 'Aucune piece decrite.', { italic: true });
+  if (data.rooms.length === 0) paragraph(doc, 'Aucune pièce décrite.', { italic: true });
   data.rooms.forEach((room, index) => roomBlock(doc, room, index));
 
-  sectionTitle(doc, 'Observations generales');
+  sectionTitle(doc, 'Observations générales');
   paragraph(doc, data.generalComments.trim() || 'Aucune observation.', {
     italic: !data.generalComments.trim(),
   });
 
-  sectionTitle(doc, 'Signatures');
-  paragraph(
-    doc,
-    'Les parties reconnaissent que le present etat des lieux a ete etabli contradictoirement.',
-    { size: SIZE.small, color: COLORS.muted },
-  );
-  const slots: SignatureSlot[] = data.signers.map((signer) => ({
-    role: ROLE_LABELS[signer.role] ?? 'Locataire',
-    name: fullName(signer.firstName, signer.lastName),
-    svg: signer.svg,
-    signedAt: signer.signedAt,
-  }));
-  signatureGrid(doc, slots);
+  const place = data.place.trim() || '____________________';
+  signatureBlock(doc, {
+    heading: 'Signatures',
+    paragraphs: [
+      {
+        text: 'Les parties reconnaissent que le présent état des lieux a été établi contradictoirement.',
+        options: { size: SIZE.small, color: COLORS.muted },
+      },
+      { text: `Fait à ${place}, le ${formatLongDate(data.date)}` },
+    ],
+    slots: data.signers.map((signer) => {
+      const name = fullName(signer.firstName, signer.lastName);
+      return {
+        role: ROLE_LABELS[signer.role] ?? ROLE_LABELS.TENANT,
+        // The owner's side signs for the landlord, who may be a company.
+        name:
+          signer.role === 'OWNER'
+            ? landlordSignatory(data.owner, signer.signedAt === null ? null : name)
+            : name,
+        svg: signer.svg,
+        signedAt: signer.signedAt,
+      };
+    }),
+  });
 
-  return finishDocument(doc, title, `${title} - ${data.dwelling.name} - ${formatDate(data.date)}`);
+  return finishDocument(doc, title, `${title} – ${data.dwelling.name} – ${formatDate(data.date)}`);
 }

@@ -1,10 +1,11 @@
 import PDFDocument from 'pdfkit';
 
 import { MONTH_NAMES } from '../../records/vocabularies.js';
+import { documentText, fontFiles } from './fonts.js';
 
 // The look shared by every generated document: an A4 page, a green header band with the product
 // name, one typographic scale, label/value grids, tables, and the French forms of amounts and
-// dates. The standard Helvetica fonts are used so nothing has to be loaded at run time.
+// dates.
 
 export type Doc = PDFKit.PDFDocument;
 
@@ -30,7 +31,7 @@ export const COLORS = {
   white: '#ffffff',
 } as const;
 
-export const FONT = { regular: 'Helvetica', bold: 'Helvetica-Bold', italic: 'Helvetica-Oblique' };
+export const FONT = { regular: 'regular', bold: 'bold', italic: 'italic' } as const;
 
 export const SIZE = { title: 20, subtitle: 11, section: 10, body: 9.5, small: 8, tiny: 7 } as const;
 
@@ -43,14 +44,14 @@ const BOTTOM_LIMIT = PAGE.height - PAGE.margin - 14;
 
 const NBSP = '\u00a0';
 
-/** "1 234,56 EUR", independent of the host's locale data; the spaces do not break lines. */
+/** "1 234,56 €", independent of the host's locale data; the spaces do not break lines. */
 export function formatAmount(euros: number): string {
   const cents = Math.round(Math.abs(euros) * 100);
   const whole = Math.floor(cents / 100).toString();
   const fraction = (cents % 100).toString().padStart(2, '0');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
   const sign = euros < 0 && cents > 0 ? '-' : '';
-  return `${sign}${grouped},${fraction}${NBSP}EUR`;
+  return `${sign}${grouped},${fraction}${NBSP}€`;
 }
 
 const TIME_ZONE = 'Europe/Paris';
@@ -76,15 +77,26 @@ export function formatDate(value: string | Date): string {
   return `${pad(day)}/${pad(month)}/${year}`;
 }
 
-/** "12 mars 2026", "1er avril 2026". */
+// The app writes its month names without accents; a document written in French takes them.
+const ACCENTED_MONTHS: Record<string, string> = {
+  Fevrier: 'Février',
+  Aout: 'Août',
+  Decembre: 'Décembre',
+};
+const monthName = (month: number) => {
+  const name = MONTH_NAMES[month - 1] ?? '';
+  return ACCENTED_MONTHS[name] ?? name;
+};
+
+/** "12 mars 2026", "1er avril 2026", "24 décembre 2026". */
 export function formatLongDate(value: string | Date): string {
   const { day, month, year } = parisDay(value);
-  return `${day === 1 ? '1er' : day} ${(MONTH_NAMES[month - 1] ?? '').toLowerCase()} ${year}`;
+  return `${day === 1 ? '1er' : day} ${monthName(month).toLowerCase()} ${year}`;
 }
 
-/** "Mars 2026". */
+/** "Décembre 2026". */
 export function formatPeriod(month: number, year: number): string {
-  return `${MONTH_NAMES[month - 1] ?? ''} ${year}`.trim();
+  return `${monthName(month)} ${year}`.trim();
 }
 
 /** 48,5 for a surface: at most two decimals, a decimal comma. */
@@ -129,8 +141,28 @@ export function createDocument(meta: DocumentMeta): Doc {
       CreationDate: meta.createdAt,
     },
   });
+  const files = fontFiles();
+  doc.registerFont(FONT.regular, files.regular);
+  doc.registerFont(FONT.bold, files.bold);
+  doc.registerFont(FONT.italic, files.italic);
+  typesetEveryText(doc);
   doc.font(FONT.regular).fontSize(SIZE.body).fillColor(COLORS.text);
   return doc;
+}
+
+type TextMethod = (text: unknown, ...rest: unknown[]) => unknown;
+
+/**
+ * Every text drawn or measured goes through the French typesetting and the glyph check, names
+ * and addresses typed by users included, so that measuring and drawing always agree.
+ */
+function typesetEveryText(doc: Doc): void {
+  const methods = doc as unknown as Record<'text' | 'heightOfString' | 'widthOfString', TextMethod>;
+  for (const name of ['text', 'heightOfString', 'widthOfString'] as const) {
+    const original = methods[name].bind(doc);
+    methods[name] = (text, ...rest) =>
+      original(typeof text === 'string' ? documentText(text) : text, ...rest);
+  }
 }
 
 /**
@@ -204,7 +236,7 @@ export function drawHeader(doc: Doc, heading: Heading): void {
     .font(FONT.regular)
     .fontSize(SIZE.small)
     .fillColor(COLORS.accentLine)
-    .text('Gestion immobiliere', PAGE.margin, 27, {
+    .text('Gestion immobilière', PAGE.margin, 27, {
       width: CONTENT_WIDTH,
       align: 'right',
       lineBreak: false,
@@ -277,11 +309,22 @@ export function sectionTitle(doc: Doc, text: string, keepWith = 70): void {
   doc.y = ruleY + 8;
 }
 
-export function paragraph(
-  doc: Doc,
-  text: string,
-  options: { size?: number; color?: string; italic?: boolean; gap?: number } = {},
-): void {
+export interface ParagraphOptions {
+  size?: number;
+  color?: string;
+  italic?: boolean;
+  gap?: number;
+}
+
+/** The room a paragraph takes, its gap below included. */
+export function paragraphHeight(doc: Doc, text: string, options: ParagraphOptions = {}): number {
+  doc.font(options.italic ? FONT.italic : FONT.regular).fontSize(options.size ?? SIZE.body);
+  const height = doc.heightOfString(text, { width: CONTENT_WIDTH, lineGap: 2 });
+  resetText(doc);
+  return height + (options.gap ?? 6);
+}
+
+export function paragraph(doc: Doc, text: string, options: ParagraphOptions = {}): void {
   doc
     .font(options.italic ? FONT.italic : FONT.regular)
     .fontSize(options.size ?? SIZE.body)

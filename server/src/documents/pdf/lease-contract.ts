@@ -22,7 +22,7 @@ import {
   sectionTitle,
   table,
 } from './layout.js';
-import { type SignatureSlot, signatureGrid } from './signature.js';
+import { landlordSignatory, signatureBlock } from './signature.js';
 
 export interface OwnerParty {
   name: string;
@@ -31,6 +31,8 @@ export interface OwnerParty {
   siret: string;
   /** Registration and capital line of a company; may be empty. */
   legalInfo: string;
+  /** The person who signs for a company (its owning member); null when none is known. */
+  representative: string | null;
 }
 
 export interface Dwelling {
@@ -79,7 +81,7 @@ export interface LeaseContractData {
   depositAmount: number;
   tenants: ContractTenant[];
   ownerSignature: SignedBy;
-  /** Town of the "Fait a" mention; empty leaves a blank to fill in by hand. */
+  /** Town of the "Fait à" mention; empty leaves a blank to fill in by hand. */
   place: string;
   issuedAt: Date;
 }
@@ -103,39 +105,39 @@ const LEASE_FRAMES: Record<LeaseType, LeaseFrame> = {
   HABITATION: {
     title: 'Location vide',
     frame:
-      'Logement nu a usage de residence principale, soumis a la loi n° 89-462 du 6 juillet 1989',
+      'Logement nu à usage de résidence principale, soumis à la loi n° 89-462 du 6 juillet 1989',
     duration: (data) =>
       data.owner.type === 'SCI'
-        ? "3 ans (6 ans lorsque le bailleur est une personne morale autre qu'une SCI familiale), " +
+        ? '3 ans (6 ans lorsque le bailleur est une personne morale autre qu’une SCI familiale), ' +
           'renouvelable par tacite reconduction'
         : '3 ans, renouvelable par tacite reconduction',
   },
   MEUBLE: {
-    title: 'Location meublee',
+    title: 'Location meublée',
     frame:
-      'Logement meuble a usage de residence principale, soumis au titre Ier bis de la loi ' +
+      'Logement meublé à usage de résidence principale, soumis au titre Ier bis de la loi ' +
       'n° 89-462 du 6 juillet 1989 (loi ALUR)',
     duration: () => '1 an, renouvelable par tacite reconduction',
   },
   SAISONNIER: {
-    title: 'Location saisonniere',
+    title: 'Location saisonnière',
     frame:
-      'Location meublee de courte duree, regie par le code civil; le logement ne constitue pas ' +
-      'la residence principale du locataire',
+      'Location meublée de courte durée, régie par le Code civil ; le logement ne constitue pas ' +
+      'la résidence principale du locataire',
     duration: (data) =>
       data.endDate
         ? `Du ${formatDate(data.startDate)} au ${formatDate(data.endDate)}, sans reconduction`
-        : 'Duree convenue entre les parties, sans reconduction',
+        : 'Durée convenue entre les parties, sans reconduction',
   },
 };
 
 export const SOLIDARITY_CLAUSE =
-  "Les colocataires sont tenus solidairement et indivisiblement de l'ensemble des obligations " +
-  'du present bail, notamment du paiement des loyers, des charges et des reparations ' +
-  "locatives. Le bailleur peut reclamer la totalite des sommes dues a l'un quelconque " +
-  "d'entre eux. Le colocataire qui donne conge reste tenu jusqu'a la fin de son preavis et, " +
-  'si aucun nouveau colocataire ne le remplace au bail, au plus tard six mois apres la date ' +
-  "d'effet de son conge.";
+  'Les colocataires sont tenus solidairement et indivisiblement de l’ensemble des obligations ' +
+  'du présent bail, notamment du paiement des loyers, des charges et des réparations ' +
+  'locatives. Le bailleur peut réclamer la totalité des sommes dues à l’un quelconque ' +
+  'd’entre eux. Le colocataire qui donne congé reste tenu jusqu’à la fin de son préavis et, ' +
+  'si aucun nouveau colocataire ne le remplace au bail, au plus tard six mois après la date ' +
+  'd’effet de son congé.';
 
 const POSTCODE_AND_TOWN = /(?:^|\s)\d{5}\s+(\S.*)$/;
 const COUNTRIES = new Set(['france', 'france metropolitaine']);
@@ -144,7 +146,7 @@ const COUNTRIES = new Set(['france', 'france metropolitaine']);
  * The town of a postal address as the app composes it ("12 rue X, 69003, Lyon" or
  * "12 rue X, 69003 Lyon"): read from the last comma piece backwards, a postcode followed by a
  * town gives that town, a piece that does not start with a digit is the town itself. A trailing
- * country is skipped, so that a contract never reads "Fait a France".
+ * country is skipped, so that a contract never reads "Fait à France".
  */
 export function cityFromAddress(address: string | null | undefined): string | null {
   const pieces = (address ?? '')
@@ -178,22 +180,22 @@ export function contractPlace(
 function dwellingFields(dwelling: Dwelling): Field[] {
   const fields: Field[] = [
     { label: 'Adresse', value: dwelling.address },
-    { label: 'Designation', value: dwelling.name },
+    { label: 'Désignation', value: dwelling.name },
     { label: 'Type', value: APARTMENT_TYPE_LABELS[dwelling.type] ?? dwelling.type },
     {
       label: 'Surface habitable',
       value: dwelling.surface === null ? '' : `${formatNumber(dwelling.surface)} m²`,
     },
     {
-      label: 'Nombre de pieces',
+      label: 'Nombre de pièces',
       value:
-        dwelling.rooms === null ? '' : `${dwelling.rooms} piece${dwelling.rooms > 1 ? 's' : ''}`,
+        dwelling.rooms === null ? '' : `${dwelling.rooms} pièce${dwelling.rooms > 1 ? 's' : ''}`,
     },
   ];
   if (dwelling.floor !== null) {
     fields.push({
-      label: 'Etage',
-      value: dwelling.floor === 0 ? 'Rez-de-chaussee' : String(dwelling.floor),
+      label: 'Étage',
+      value: dwelling.floor === 0 ? 'Rez-de-chaussée' : String(dwelling.floor),
     });
   }
   return fields;
@@ -204,9 +206,12 @@ function ownerLines(owner: OwnerParty) {
     { text: owner.name, bold: true },
   ];
   lines.push({
-    text: owner.type === 'SCI' ? 'Societe civile immobiliere' : 'Personne physique',
+    text: owner.type === 'SCI' ? 'Société civile immobilière' : 'Personne physique',
     muted: true,
   });
+  if (owner.type === 'SCI' && owner.representative?.trim()) {
+    lines.push({ text: `Représentée par ${owner.representative.trim()}` });
+  }
   if (owner.address.trim()) lines.push({ text: owner.address });
   if (owner.siret.trim()) lines.push({ text: `SIRET : ${owner.siret}` });
   if (owner.legalInfo.trim()) lines.push({ text: owner.legalInfo, muted: true });
@@ -217,7 +222,7 @@ function tenantLines(tenant: ContractTenant) {
   const lines: { text: string; bold?: boolean; muted?: boolean }[] = [
     { text: fullName(tenant.firstName, tenant.lastName), bold: true },
   ];
-  const contact = [tenant.email, tenant.phone].filter((value) => value && value.trim()).join(' - ');
+  const contact = [tenant.email, tenant.phone].filter((value) => value && value.trim()).join(' – ');
   if (contact) lines.push({ text: contact });
   return lines;
 }
@@ -229,7 +234,7 @@ function guarantorText(guarantor: Guarantor): string[] {
   if (guarantor.address?.trim()) lines.push(guarantor.address.trim());
   const contact = [guarantor.email, guarantor.phone]
     .filter((value) => value && value.trim())
-    .join(' - ');
+    .join(' – ');
   if (contact) lines.push(contact);
   return lines;
 }
@@ -248,8 +253,8 @@ export async function renderLeaseContract(data: LeaseContractData): Promise<Buff
 
   drawHeader(doc, {
     title,
-    subtitle: `${frame.title} - ${frame.frame}`,
-    aside: [data.dwelling.name, `Etabli le ${formatDate(data.issuedAt)}`],
+    subtitle: `${frame.title} – ${frame.frame}`,
+    aside: [data.dwelling.name, `Établi le ${formatDate(data.issuedAt)}`],
   });
 
   heading('Les parties');
@@ -258,7 +263,7 @@ export async function renderLeaseContract(data: LeaseContractData): Promise<Buff
       ? 'Le locataire'
       : tenant.isPrimary
         ? 'Locataire titulaire'
-        : 'Co-locataire';
+        : 'Colocataire';
   panels(doc, [
     { heading: 'Le bailleur', lines: ownerLines(data.owner) },
     ...data.tenants.map((tenant) => ({
@@ -283,68 +288,75 @@ export async function renderLeaseContract(data: LeaseContractData): Promise<Buff
   heading('Le logement');
   fieldGrid(doc, dwellingFields(data.dwelling), { columns: 3 });
 
-  heading('Nature et duree du contrat');
+  heading('Nature et durée du contrat');
   fieldGrid(
     doc,
     [
       { label: 'Type de bail', value: frame.title, bold: true },
       { label: 'Cadre juridique', value: frame.frame },
-      { label: "Date de prise d'effet", value: formatDate(data.startDate) },
+      { label: 'Date de prise d’effet', value: formatDate(data.startDate) },
       {
         label: 'Date de fin',
         value: data.endDate ? formatDate(data.endDate) : 'Reconduction tacite',
       },
-      { label: 'Duree', value: frame.duration(data) },
+      { label: 'Durée', value: frame.duration(data) },
     ],
     { columns: 2 },
   );
 
-  heading('Conditions financieres');
+  heading('Conditions financières');
   const total = data.rentAmount + data.chargesAmount;
   table(
     doc,
     [
-      { header: 'Designation', weight: 3 },
+      { header: 'Désignation', weight: 3 },
       { header: 'Montant', weight: 1, align: 'right' },
     ],
     [
       ['Loyer mensuel hors charges', formatAmount(data.rentAmount)],
       ['Provision mensuelle sur charges', formatAmount(data.chargesAmount)],
       ['Total mensuel', formatAmount(total)],
-      ['Depot de garantie', formatAmount(data.depositAmount)],
+      ['Dépôt de garantie', formatAmount(data.depositAmount)],
     ],
     { emphasis: [2] },
   );
   paragraph(
     doc,
-    'Le loyer et les charges sont payables mensuellement. Le depot de garantie, qui ne porte ' +
-      'pas interet, est restitue au locataire dans un delai maximal de deux mois a compter de ' +
-      'la remise des cles, deduction faite des sommes restant dues au bailleur.',
+    'Le loyer et les charges sont payables mensuellement. Le dépôt de garantie, qui ne porte ' +
+      'pas intérêt, est restitué au locataire dans un délai maximal de deux mois à compter de ' +
+      'la remise des clés, déduction faite des sommes restant dues au bailleur.',
     { size: SIZE.small, color: COLORS.muted },
   );
 
   if (solidarity) {
-    heading('Clause de solidarite');
+    heading('Clause de solidarité');
     paragraph(doc, SOLIDARITY_CLAUSE);
   }
 
-  heading('Signatures');
   const copies = 1 + data.tenants.length;
   const place = data.place.trim() || '____________________';
-  paragraph(
-    doc,
-    `Fait a ${place}, le ${formatLongDate(data.issuedAt)}, en ${copies} exemplaires originaux, ` +
-      'dont un remis a chaque partie.',
-  );
-  const slots: SignatureSlot[] = [
-    { role: 'Le bailleur', name: data.owner.name, ...data.ownerSignature },
-    ...data.tenants.map((tenant) => ({
-      role: tenantHeading(tenant),
-      name: fullName(tenant.firstName, tenant.lastName),
-      ...tenant.signature,
-    })),
-  ];
-  signatureGrid(doc, slots);
+  signatureBlock(doc, {
+    heading: `${++article}. Signatures`,
+    paragraphs: [
+      {
+        text:
+          `Fait à ${place}, le ${formatLongDate(data.issuedAt)}, en ${copies} exemplaires ` +
+          'originaux, dont un remis à chaque partie.',
+      },
+    ],
+    slots: [
+      {
+        role: 'Le bailleur',
+        name: landlordSignatory(data.owner, data.owner.representative),
+        ...data.ownerSignature,
+      },
+      ...data.tenants.map((tenant) => ({
+        role: tenantHeading(tenant),
+        name: fullName(tenant.firstName, tenant.lastName),
+        ...tenant.signature,
+      })),
+    ],
+  });
 
-  return finishDocument(doc, title, `${title} - ${data.dwelling.name} - ${data.dwelling.address}`);
+  return finishDocument(doc, title, `${title} – ${data.dwelling.name} – ${data.dwelling.address}`);
 }

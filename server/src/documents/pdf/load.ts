@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
 import type { Db } from '../../db/database.js';
+import type { EntityType } from '../../records/vocabularies.js';
 import { type FilesContext, storedFileLocation } from '../../files/index.js';
 import { amount } from '../../records/shared.js';
 import type { InventoryReportData, ReportRoom, ReportSigner } from './inventory-report.js';
@@ -30,6 +31,7 @@ function selectDwelling(db: Db) {
       'apartments.surface',
       'apartments.rooms',
       'apartments.floor',
+      'entities.id as entity_id',
       'entities.name as entity_name',
       'entities.type as entity_type',
       'entities.address as entity_address',
@@ -37,6 +39,29 @@ function selectDwelling(db: Db) {
       'entities.city as entity_city',
       'entities.legal_info',
     ]);
+}
+
+/**
+ * Who signs for a company: its owning member (the first one, should there be several), as an
+ * SCI acts through its manager. Null for a landlord in their own name, or when none is known.
+ */
+async function companyRepresentative(
+  db: Db,
+  entityId: string,
+  type: EntityType,
+): Promise<string | null> {
+  if (type !== 'SCI') return null;
+  const member = await db
+    .selectFrom('entity_members')
+    .innerJoin('users', 'users.id', 'entity_members.user_id')
+    .select(['users.first_name', 'users.last_name'])
+    .where('entity_members.entity_id', '=', entityId)
+    .where('entity_members.role', '=', 'OWNER')
+    .orderBy('entity_members.created_at', 'asc')
+    .orderBy('entity_members.id', 'asc')
+    .executeTakeFirst();
+  if (!member) return null;
+  return `${member.first_name} ${member.last_name}`.replace(/\s+/g, ' ').trim() || null;
 }
 
 type DwellingRow = {
@@ -93,7 +118,7 @@ export interface LeaseContractSource {
 }
 
 /**
- * The contract of a lease. The town of its "Fait a" mention is the one asked for, else the
+ * The contract of a lease. The town of its "Fait à" mention is the one asked for, else the
  * entity's town, else the dwelling's, else the one chosen the previous time; with `keepPlace`
  * the previous town comes first, so a refreshed contract keeps its mention.
  */
@@ -127,6 +152,7 @@ export async function loadLeaseContract(
         address: dwelling.entity_address,
         siret: dwelling.siret,
         legalInfo: dwelling.legal_info,
+        representative: await companyRepresentative(db, dwelling.entity_id, dwelling.entity_type),
       },
       dwelling: toDwelling(dwelling),
       leaseType: lease.lease_type,
@@ -198,6 +224,7 @@ export async function loadInventoryReport(
       'leases.lease_type',
       'leases.start_date as lease_start',
       'leases.end_date as lease_end',
+      'leases.contract_place',
     ])
     .where('inventories.id', '=', inventoryId)
     .executeTakeFirst();
@@ -265,7 +292,7 @@ export async function loadInventoryReport(
       type: inventory.type,
       date: inventory.date,
       dwelling: toDwelling(dwelling),
-      ownerName: dwelling.entity_name,
+      owner: { name: dwelling.entity_name, type: dwelling.entity_type },
       lease: {
         leaseType: inventory.lease_type,
         startDate: inventory.lease_start,
@@ -275,6 +302,10 @@ export async function loadInventoryReport(
       rooms: reportRooms,
       generalComments: inventory.general_comments,
       signers: expectedSigners(dwelling.entity_name, tenants, signatures),
+      // Found as for the contract; the town its last contract named when nothing else says.
+      place:
+        contractPlace(null, dwelling.entity_city, dwelling.apartment_address) ||
+        (inventory.contract_place ?? '').trim(),
       issuedAt: now,
     },
   };
@@ -386,7 +417,12 @@ export async function loadReceipt(db: Db, receiptId: string): Promise<ReceiptSou
   return {
     pdfPath: receipt.pdf_path,
     data: {
-      owner: { name: dwelling.entity_name, address: dwelling.entity_address },
+      owner: {
+        name: dwelling.entity_name,
+        type: dwelling.entity_type,
+        address: dwelling.entity_address,
+        representative: await companyRepresentative(db, dwelling.entity_id, dwelling.entity_type),
+      },
       tenant: {
         firstName: receipt.first_name ?? receipt.tenant_first_name,
         lastName: receipt.last_name ?? receipt.tenant_last_name,

@@ -1,7 +1,9 @@
+import type { EntityType } from '../../records/vocabularies.js';
 import {
   COLORS,
   SIZE,
   createDocument,
+  ensureSpace,
   drawHeader,
   fieldGrid,
   finishDocument,
@@ -12,12 +14,20 @@ import {
   fullName,
   panels,
   paragraph,
+  paragraphHeight,
   sectionTitle,
   table,
 } from './layout.js';
+import { companyName, landlordSignatory } from './signature.js';
 
 export interface ReceiptData {
-  owner: { name: string; address: string };
+  owner: {
+    name: string;
+    type: EntityType;
+    address: string;
+    /** The person who signs for a company; null when none is known. */
+    representative: string | null;
+  };
   tenant: { firstName: string; lastName: string };
   dwelling: { name: string; address: string };
   month: number;
@@ -28,7 +38,7 @@ export interface ReceiptData {
   totalAmount: number;
   paidAt: string | null;
   paymentReference: string | null;
-  /** Town of the "Fait a" mention; may be empty. */
+  /** Town of the "Fait à" mention; may be empty. */
   place: string;
   issuedAt: Date;
 }
@@ -45,9 +55,9 @@ export function periodBounds(month: number, year: number): { from: string; to: s
 }
 
 export const RECEIPT_LEGAL_MENTION =
-  'Cette quittance annule tous les recus qui auraient pu etre donnes pour acompte verse sur ' +
-  'la periode en cause. Le paiement de la presente quittance ne presume pas du paiement des ' +
-  'termes anterieurs.';
+  'Cette quittance annule tous les reçus qui auraient pu être donnés pour acompte versé sur ' +
+  'la période en cause. Le paiement de la présente quittance ne présume pas du paiement des ' +
+  'termes antérieurs.';
 
 export async function renderReceipt(data: ReceiptData): Promise<Buffer> {
   const title = 'Quittance de loyer';
@@ -58,10 +68,10 @@ export async function renderReceipt(data: ReceiptData): Promise<Buffer> {
 
   drawHeader(doc, {
     title,
-    subtitle: `Periode : ${period}`,
+    subtitle: `Période : ${period}`,
     aside: [
-      data.paymentReference ? `Reference ${data.paymentReference}` : '',
-      `Emise le ${formatDate(data.issuedAt)}`,
+      data.paymentReference ? `Référence ${data.paymentReference}` : '',
+      `Émise le ${formatDate(data.issuedAt)}`,
     ].filter((line) => line !== ''),
   });
 
@@ -86,21 +96,21 @@ export async function renderReceipt(data: ReceiptData): Promise<Buffer> {
     doc,
     [
       {
-        label: 'Logement loue',
+        label: 'Logement loué',
         value: [data.dwelling.name, data.dwelling.address]
           .filter((part) => part.trim())
-          .join(' - '),
+          .join(' – '),
       },
-      { label: 'Periode', value: `${period} (du ${from} au ${to})` },
+      { label: 'Période', value: `${period} (du ${from} au ${to})` },
     ],
     { columns: 2 },
   );
 
-  sectionTitle(doc, 'Detail du reglement');
+  sectionTitle(doc, 'Détail du règlement');
   table(
     doc,
     [
-      { header: 'Designation', weight: 3 },
+      { header: 'Désignation', weight: 3 },
       { header: 'Montant', weight: 1, align: 'right' },
     ],
     [
@@ -113,24 +123,45 @@ export async function renderReceipt(data: ReceiptData): Promise<Buffer> {
   fieldGrid(doc, [
     {
       label: 'Date du paiement',
-      value: data.paidAt ? formatDate(data.paidAt) : 'Non renseignee',
+      value: data.paidAt ? formatDate(data.paidAt) : 'Non renseignée',
     },
-    { label: 'Montant recu', value: formatAmount(data.totalAmount), bold: true },
+    { label: 'Montant reçu', value: formatAmount(data.totalAmount), bold: true },
   ]);
 
+  // A company declares through its representative, in the third person.
+  const company = data.owner.type === 'SCI';
+  const representative = data.owner.representative?.trim();
+  const declarant = company
+    ? `La ${companyName(data.owner.name)}${representative ? `, représentée par ${representative},` : ''} ` +
+      'bailleur du logement désigné ci-dessus, déclare'
+    : `Je soussigné(e) ${data.owner.name}, bailleur du logement désigné ci-dessus, déclare`;
   sectionTitle(doc, 'Quittance');
   paragraph(
     doc,
-    `Je soussigne(e) ${data.owner.name}, bailleur du logement designe ci-dessus, declare avoir ` +
-      `recu de ${tenantName || 'le locataire'} la somme de ${formatAmount(data.totalAmount)} ` +
-      `au titre du loyer et des charges pour la periode du ${from} au ${to}, et lui en donne ` +
-      'quittance, sous reserve de tous mes droits.',
+    `${declarant} avoir reçu de ${tenantName || 'le locataire'} la somme de ` +
+      `${formatAmount(data.totalAmount)} au titre du loyer et des charges pour la période du ` +
+      `${from} au ${to}, et lui en donne quittance, sous réserve de tous ${company ? 'ses' : 'mes'} droits.`,
     { gap: 10 },
   );
   const place = data.place.trim() || '____________________';
-  paragraph(doc, `Fait a ${place}, le ${formatLongDate(data.issuedAt)}`, { gap: 4 });
-  paragraph(doc, `Le bailleur : ${data.owner.name}`, { gap: 18 });
-  paragraph(doc, RECEIPT_LEGAL_MENTION, { size: SIZE.small, color: COLORS.muted, italic: true });
+  const closing = [
+    { text: `Fait à ${place}, le ${formatLongDate(data.issuedAt)}`, options: { gap: 4 } },
+    {
+      text: company
+        ? landlordSignatory(data.owner, data.owner.representative)
+        : `Le bailleur : ${data.owner.name}`,
+      options: { gap: 18 },
+    },
+  ];
+  // The mention and the landlord's name stay on one page, with the legal notice under them.
+  const legal = { size: SIZE.small, color: COLORS.muted, italic: true };
+  ensureSpace(
+    doc,
+    closing.reduce((sum, entry) => sum + paragraphHeight(doc, entry.text, entry.options), 0) +
+      paragraphHeight(doc, RECEIPT_LEGAL_MENTION, legal),
+  );
+  for (const entry of closing) paragraph(doc, entry.text, entry.options);
+  paragraph(doc, RECEIPT_LEGAL_MENTION, legal);
 
-  return finishDocument(doc, title, `${title} - ${period} - ${data.dwelling.name}`);
+  return finishDocument(doc, title, `${title} – ${period} – ${data.dwelling.name}`);
 }

@@ -5,10 +5,14 @@ import {
   type Doc,
   FONT,
   PAGE,
+  type ParagraphOptions,
   SIZE,
   ensureSpace,
   formatDate,
+  paragraph,
+  paragraphHeight,
   resetText,
+  sectionTitle,
 } from './layout.js';
 
 // Handwritten signatures arrive from the app as a small SVG: a white `rect` the size of the
@@ -197,14 +201,18 @@ export function drawSignature(doc: Doc, svgText: string | null, box: Box): boole
 export interface SignatureSlot {
   /** "Le bailleur", "Le locataire"... */
   role: string;
+  /** Who signs, as the signature is made: "Pour la SCI X, Philippe Laurent". */
   name: string;
   /** The signature's SVG text; null when not signed or unreadable. */
   svg: string | null;
   signedAt: string | null;
 }
 
-const SLOT_HEIGHT = 118;
+const SLOT_HEIGHT = 124;
 const SLOT_GAP = 12;
+const NAME_TOP = 20;
+const NAME_LINES = 2;
+const AREA_TOP = 48;
 
 /** Signature boxes, two per row: who signs, the drawn signature and when it was made. */
 export function signatureGrid(doc: Doc, slots: SignatureSlot[]): void {
@@ -219,14 +227,22 @@ export function signatureGrid(doc: Doc, slots: SignatureSlot[]): void {
       doc.text(slot.role.toUpperCase(), x + 10, y + 9, {
         width: width - 20,
         characterSpacing: 0.5,
-      });
-      doc.font(FONT.bold).fontSize(SIZE.body).fillColor(COLORS.text);
-      doc.text(slot.name || '-', x + 10, doc.y + 2, {
-        width: width - 20,
         lineBreak: false,
+      });
+      // A company's name and its representative's may take two lines; never more, so the
+      // signature keeps its room.
+      doc.font(FONT.bold).fontSize(SIZE.body).fillColor(COLORS.text);
+      doc.text(slot.name || '-', x + 10, y + NAME_TOP, {
+        width: width - 20,
+        height: NAME_LINES * doc.currentLineHeight(true),
         ellipsis: true,
       });
-      const area = { x: x + 10, y: y + 40, width: width - 20, height: SLOT_HEIGHT - 62 };
+      const area = {
+        x: x + 10,
+        y: y + AREA_TOP,
+        width: width - 20,
+        height: SLOT_HEIGHT - AREA_TOP - 22,
+      };
       const signed = slot.signedAt !== null;
       const drawn = signed && drawSignature(doc, slot.svg, area);
       if (!drawn) {
@@ -239,7 +255,7 @@ export function signatureGrid(doc: Doc, slots: SignatureSlot[]): void {
           .stroke()
           .undash();
       }
-      const status = signed ? `Signe le ${formatDate(slot.signedAt!)}` : 'Non signe';
+      const status = signed ? `Signé le ${formatDate(slot.signedAt!)}` : 'Non signé';
       doc
         .font(signed ? FONT.bold : FONT.italic)
         .fontSize(SIZE.small)
@@ -250,4 +266,54 @@ export function signatureGrid(doc: Doc, slots: SignatureSlot[]): void {
   }
   doc.x = PAGE.margin;
   resetText(doc);
+}
+
+export interface SignatureBlock {
+  heading: string;
+  /** The closing texts above the boxes: the place-and-date mention, a remark. */
+  paragraphs: { text: string; options?: ParagraphOptions }[];
+  slots: SignatureSlot[];
+}
+
+/**
+ * The closing of a document: its heading, the place-and-date mention and every signature box,
+ * moved to a new page together when they do not all fit on this one, so that no signature
+ * stands on a page apart from what it signs for.
+ */
+export function signatureBlock(doc: Doc, block: SignatureBlock): void {
+  const rows = Math.ceil(block.slots.length / 2);
+  const height =
+    block.paragraphs.reduce(
+      (sum, entry) => sum + paragraphHeight(doc, entry.text, entry.options),
+      0,
+    ) +
+    rows * (SLOT_HEIGHT + SLOT_GAP);
+  sectionTitle(doc, block.heading, height);
+  for (const entry of block.paragraphs) paragraph(doc, entry.text, entry.options);
+  signatureGrid(doc, block.slots);
+}
+
+/** A company landlord's name with its form: "SCI Les Tilleuls" whether typed with it or not. */
+export function companyName(name: string): string {
+  const trimmed = name.trim();
+  return /^sci\b/i.test(trimmed) ? trimmed : `SCI ${trimmed}`;
+}
+
+/**
+ * Who signs for the landlord: a company signs through a person ("Pour la SCI Les Tilleuls,
+ * Philippe Laurent"), a landlord in their own name signs as themselves.
+ */
+export function landlordSignatory(
+  owner: { name: string; type: 'SCI' | 'NOM_PROPRE' },
+  signer: string | null | undefined,
+): string {
+  const name = owner.name.trim();
+  const person = signer?.trim() ?? '';
+  const same = (a: string, b: string) => a.localeCompare(b, 'fr', { sensitivity: 'base' }) === 0;
+  if (owner.type === 'SCI') {
+    const company = companyName(name);
+    return person ? `Pour la ${company}, ${person}` : `Pour la ${company}`;
+  }
+  if (!person || same(person, name)) return name;
+  return `Pour ${name}, ${person}`;
 }

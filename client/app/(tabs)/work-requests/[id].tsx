@@ -1,0 +1,1 @@
+export { WorkRequestDetailScreen as default } from '@/features/works/work-request-detail-screen';

@@ -1,0 +1,1 @@
+export { WorkRequestsLayout as default } from '@/features/works/work-requests-layout';

@@ -1,0 +1,1 @@
+export { CreateWorkRequestScreen as default } from '@/features/works/create-work-request-screen';

@@ -1,0 +1,1 @@
+export { WorkRequestsScreen as default } from '@/features/works/work-requests-screen';

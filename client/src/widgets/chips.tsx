@@ -5,6 +5,8 @@ import { colors, tint } from './colors';
 export interface ChipOption<T extends string> {
   value: T;
   label: string;
+  /** A second, smaller line under the label. */
+  description?: string;
   /** A chip of its own colour (a priority): outlined in it, and filled with it when chosen. */
   color?: string;
 }
@@ -68,6 +70,11 @@ export function ChipGroup<T extends string>({
               >
                 {option.label}
               </Text>
+              {option.description ? (
+                <Text style={[styles.description, on && styles.descriptionOn]}>
+                  {option.description}
+                </Text>
+              ) : null}
             </Pressable>
           );
         })}
@@ -91,6 +98,8 @@ const styles = StyleSheet.create({
   chipOn: { borderColor: colors.primary, backgroundColor: tint(colors.primary, '15') },
   chipText: { fontSize: 14, color: colors.textSecondary },
   chipTextOn: { color: colors.primary, fontWeight: '600' },
+  description: { fontSize: 12, color: colors.textLight, marginTop: 2 },
+  descriptionOn: { color: colors.primary },
   pressed: { opacity: 0.7 },
   inactive: { opacity: 0.5 },
 });

@@ -74,6 +74,8 @@ export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
   'invoices',
   'tenants',
   'work-requests',
+  'leases',
+  'payments',
 ];
 
 /**

@@ -4,6 +4,7 @@ import { copyText } from '@/platform/clipboard';
 import { closeAllDialogs } from '@/platform/dialogs';
 import { storage } from '@/services/storage';
 import { colors } from '@/widgets/colors';
+import { MONOSPACE } from '@/widgets/fonts';
 
 import { failure, serve, settle, showApp } from './test-app';
 
@@ -153,7 +154,7 @@ test('a generated password shows the identifiers as the server saved them, once'
   expect(screen.queryByText('  Marie.Dupont ')).toBeNull();
   expect(screen.getByText('K7pQ2mX9')).toHaveStyle({
     color: colors.primary,
-    fontFamily: 'monospace',
+    fontFamily: MONOSPACE,
   });
   expect(screen.getByText('Locataire')).toBeTruthy();
 

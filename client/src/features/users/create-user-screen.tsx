@@ -13,6 +13,7 @@ import {
 import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { colors, tint } from '@/widgets/colors';
+import { MONOSPACE } from '@/widgets/fonts';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 import { ScreenHeader } from '@/widgets/screen-header';
@@ -311,7 +312,7 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize: 24,
     fontWeight: '700',
-    fontFamily: 'monospace',
+    fontFamily: MONOSPACE,
     letterSpacing: 3,
     color: colors.primary,
   },

@@ -8,6 +8,7 @@ import { roleOf, type AccessLevel, type User } from '@/records/users';
 import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
+import { MONOSPACE } from '@/widgets/fonts';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 import { longPress } from '@/widgets/long-press';
@@ -474,7 +475,7 @@ const styles = StyleSheet.create({
   infoLabel: { fontSize: 14, color: colors.textSecondary },
   infoValue: { fontSize: 15, color: colors.text, flexShrink: 1, textAlign: 'right' },
   passwordValue: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
-  password: { fontFamily: 'monospace', fontWeight: '700', color: colors.primary, letterSpacing: 1 },
+  password: { fontFamily: MONOSPACE, fontWeight: '700', color: colors.primary, letterSpacing: 1 },
   cardButton: { marginTop: 16 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },

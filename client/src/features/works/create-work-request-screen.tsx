@@ -104,19 +104,28 @@ export function CreateWorkRequestScreen() {
     if (files.length > 0) setAttachments((current) => [...current, ...files]);
   };
 
+  // A picture the device fails to prepare is said; the attachments so far stay.
   const handleTakePhoto = async () => {
-    const files = await takePhoto({
-      allowVideos: true,
-      quality: 0.8,
-      deniedMessage: "Autorisez l'acces a la camera",
-    });
-    const now = Date.now();
-    append(files.map((file) => cameraAttachment(file, now)));
+    try {
+      const files = await takePhoto({
+        allowVideos: true,
+        quality: 0.8,
+        deniedMessage: "Autorisez l'acces a la camera",
+      });
+      const now = Date.now();
+      append(files.map((file) => cameraAttachment(file, now)));
+    } catch (error) {
+      void showAlert('Erreur', failureText(error, 'Erreur'));
+    }
   };
 
   const handlePickGallery = async () => {
-    const files = await pickImages({ multiple: true, allowVideos: true, quality: 0.8 });
-    append(libraryAttachments(files, Date.now()));
+    try {
+      const files = await pickImages({ multiple: true, allowVideos: true, quality: 0.8 });
+      append(libraryAttachments(files, Date.now()));
+    } catch (error) {
+      void showAlert('Erreur', failureText(error, 'Erreur'));
+    }
   };
 
   const handlePickFile = async () => {

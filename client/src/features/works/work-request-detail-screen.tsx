@@ -134,9 +134,9 @@ export function WorkRequestDetailScreen() {
   };
 
   const handleAddPhotos = async () => {
-    const picked = await pickImages({ multiple: true, quality: 0.7 });
-    if (picked.length === 0) return;
     try {
+      const picked = await pickImages({ multiple: true, quality: 0.7 });
+      if (picked.length === 0) return;
       const form = new FormData();
       for (const file of detailPhotos(picked, Date.now())) {
         appendFile(form, 'photos', file, file.name, file.mimeType);

@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +10,7 @@ import { SERVER_ROOT } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
+import { ScreenHeader } from '@/widgets/screen-header';
 import { Ionicons } from '@/widgets/icon';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
@@ -23,7 +24,6 @@ import {
 } from './invoice-api';
 import { detailActions, detailAmount, detailRows } from './invoice-rules';
 import { PhotoViewer } from './photo-viewer';
-import { stackHeader } from './stack-header';
 
 const PDF_RED = '#dc2626';
 
@@ -67,7 +67,7 @@ export function InvoiceDetailScreen() {
   const load = useCallback(() => fetchInvoice(String(id)).catch(() => null), [id]);
   const { refresh: reload } = useRefreshableLoad(load, setInvoice);
 
-  const header = <Stack.Screen options={stackHeader('Facture')} />;
+  const header = <ScreenHeader title="Facture" openedFromOtherTabs />;
   if (!invoice || invoice.id !== String(id)) {
     return (
       <>

@@ -183,8 +183,6 @@ export function UserDetailScreen() {
   };
 
   const handleResetPassword = async () => {
-    // A second reset while one runs would leave on screen a password the server has replaced.
-    if (resetting) return;
     setResetting(true);
     try {
       const { data } = await api.put<{ temporaryPassword?: string }>(
@@ -365,6 +363,8 @@ export function UserDetailScreen() {
         ) : null}
 
         <View style={styles.actions}>
+          {/* Busy while a reset runs: a second one would leave on screen a password that the
+              server has already replaced. */}
           <Button
             title="Reinitialiser le mot de passe"
             variant="outline"

@@ -414,6 +414,9 @@ describe('creating', () => {
     await act(async () => closeAllDialogs());
     expect(currentRoute().pathname).toBe('/invoices/create');
     expect(valueOf('Fournisseur')).toBe('Bricodeco');
+    // What was filed can no longer be edited here: a change would never reach the server.
+    expect(screen.getByLabelText('Fournisseur').props.editable).toBe(false);
+    expect(screen.getByText(/^Facture enregistree/)).toBeTruthy();
 
     await press('Creer la facture');
     expect(post.mock.calls.map(([url]) => url)).toEqual([

@@ -66,3 +66,14 @@ export function formatDateTime(value: string | Date | null | undefined): string 
   const time = `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
   return `${dayText(date)} ${time}`;
 }
+
+/**
+ * Whole calendar days from the local day of `from` to the local day of `to` (negative when `to`
+ * is earlier). Counted on the calendar, not as 24-hour spans, because a day across a clock change
+ * lasts 23 or 25 hours.
+ */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const dayNumber = (date: Date) =>
+    Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
+  return Math.round(dayNumber(to) - dayNumber(from));
+}

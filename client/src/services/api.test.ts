@@ -12,6 +12,7 @@ import {
   api,
   apiErrorText,
   isApiError,
+  onRenewalRefused,
   refreshClient,
   serverRootOf,
 } from './api';
@@ -264,25 +265,47 @@ describe('renewal after a 401', () => {
       failure: (config: InternalAxiosRequestConfig) => answer(config, 401, { error: 'Expire' }),
     },
     {
-      name: 'unreachable',
-      failure: (config: InternalAxiosRequestConfig) =>
-        Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK', config, {})),
-    },
-    {
       name: 'answered without tokens',
       failure: (config: InternalAxiosRequestConfig) => answer(config, 200, { token: 'access-9' }),
     },
-  ])('a renewal $name removes the session and passes on the first 401', async ({ failure }) => {
+  ])(
+    'a renewal $name removes the session, says so and passes on the first 401',
+    async ({ failure }) => {
+      const server = fakeServer();
+      server.renewalFailure = failure;
+      await storeSession('access-1', 'refresh-1');
+      const refused = jest.fn();
+      const unsubscribe = onRenewalRefused(refused);
+
+      const error = await failureOf(api.get('/entities'));
+      unsubscribe();
+
+      expect(error.response?.status).toBe(401);
+      expect(error.response?.data).toEqual({ error: 'Jeton refuse pour /entities' });
+      expect(server.calls).toHaveLength(1);
+      expect(await stored()).toEqual({ token: null, refreshToken: null, user: null });
+      expect(refused).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('an unreachable renewal keeps the stored session, and the next request renews', async () => {
     const server = fakeServer();
-    server.renewalFailure = failure;
+    server.renewalFailure = (config) =>
+      Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK', config, {}));
     await storeSession('access-1', 'refresh-1');
+    const refused = jest.fn();
+    const unsubscribe = onRenewalRefused(refused);
 
     const error = await failureOf(api.get('/entities'));
-
     expect(error.response?.status).toBe(401);
-    expect(error.response?.data).toEqual({ error: 'Jeton refuse pour /entities' });
-    expect(server.calls).toHaveLength(1);
-    expect(await stored()).toEqual({ token: null, refreshToken: null, user: null });
+    expect(await stored()).toMatchObject({ token: 'access-1', refreshToken: 'refresh-1' });
+
+    server.renewalFailure = null;
+    await api.get('/entities');
+    unsubscribe();
+
+    expect(server.renewals).toHaveLength(2);
+    expect(refused).not.toHaveBeenCalled();
   });
 
   test('after a failed renewal, requests go out bare and fail at once', async () => {
@@ -324,11 +347,16 @@ describe('concurrent 401s', () => {
     server.renewalGate = deferred();
     server.renewalFailure = (config) => answer(config, 401, { error: 'Expire' });
     await storeSession('access-1', 'refresh-1');
+    const refused = jest.fn();
+    const unsubscribe = onRenewalRefused(refused);
 
     const failures = paths.map((path) => failureOf(api.get(path)));
     await settleAll();
     server.renewalGate.release();
     const errors = await Promise.all(failures);
+    unsubscribe();
+    // One refusal, so the user is told once, not once per request.
+    expect(refused).toHaveBeenCalledTimes(1);
 
     expect(errors.map((error) => error.config?.url)).toEqual(paths);
     expect(errors.map((error) => error.response?.data)).toEqual(

@@ -97,6 +97,25 @@ function renewedToken(): Promise<string | null> {
   return renewal;
 }
 
+type Listener = () => void;
+const refusalListeners = new Set<Listener>();
+
+/**
+ * Calls `listener` each time the server refuses a renewal (the refresh token is expired or
+ * revoked): the session is over and the user must sign in again. Answers the unsubscription.
+ */
+export function onRenewalRefused(listener: Listener): () => void {
+  refusalListeners.add(listener);
+  return () => {
+    refusalListeners.delete(listener);
+  };
+}
+
+/** No answer at all: the device is offline or the server unreachable, not a refusal. */
+function isUnanswered(error: unknown): boolean {
+  return isAxiosError(error) && !error.response;
+}
+
 async function renew(): Promise<string | null> {
   // Read inside the shared renewal, so a request that joins late never holds a refresh token that
   // an earlier renewal has already spent.
@@ -109,10 +128,13 @@ async function renew(): Promise<string | null> {
     await storage.setItem(REFRESH_TOKEN_KEY, data.refreshToken);
     return data.token;
   } catch (cause) {
-    // The session cannot be renewed: forget it on the device. The signed-in state in memory stays
-    // as it is; the user signs out or restarts to sign in again. Should the removal fail too, the
-    // callers still get their 401, which is all they can act on.
+    // Offline, the refresh token was not spent: keep it, so that the next request renews once the
+    // network is back.
+    if (isUnanswered(cause)) throw cause;
+    // Refused: forget the session on the device and let the app sign out. Should the removal
+    // fail too, the callers still get their 401, which is all they can act on.
     await storage.removeSession().catch(() => undefined);
+    for (const listener of [...refusalListeners]) listener();
     throw cause;
   }
 }

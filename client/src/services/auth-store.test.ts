@@ -6,7 +6,7 @@ import {
 } from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
-import { api, refreshClient } from './api';
+import { API_URL, api, refreshClient } from './api';
 import { useAuthStore, type User } from './auth-store';
 import { storage } from './storage';
 
@@ -32,8 +32,13 @@ function serve(routes: Record<string, AxiosAdapter>) {
     return handler ? handler(config) : answer(config, 404, { error: 'Introuvable' });
   };
   refreshClient.defaults.adapter = (config) => {
-    calls.push({ route: 'POST /auth/refresh', body: undefined });
-    return answer(config, 401, { error: 'Expire' });
+    const route = `POST ${config.url?.replace(API_URL, '')}`;
+    calls.push({
+      route,
+      body: typeof config.data === 'string' ? JSON.parse(config.data) : undefined,
+    });
+    const handler = routes[route];
+    return handler ? handler(config) : answer(config, 401, { error: 'Expire' });
   };
   return calls;
 }
@@ -197,15 +202,29 @@ describe('logout', () => {
     useAuthStore.setState({ token: 'access-1', user: CACHED, loading: false });
   }
 
-  test('clears storage and state without any request', async () => {
+  test.each([
+    ['never answers', () => new Promise<AxiosResponse>(() => undefined)],
+    ['fails', (config: InternalAxiosRequestConfig) => answer(config, 500, { error: 'Panne' })],
+  ])(
+    'asks the server to end the session and clears storage and state, even when it %s',
+    async (_name, logoutAnswer) => {
+      const calls = serve({ 'POST /auth/logout': logoutAnswer });
+      await signIn();
+
+      await useAuthStore.getState().logout();
+
+      expect(calls).toEqual([{ route: 'POST /auth/logout', body: { refreshToken: 'refresh-1' } }]);
+      expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, loading: false });
+      expect(await storedEntries()).toEqual({ token: null, refreshToken: null, user: null });
+    },
+  );
+
+  test('without a stored refresh token there is nothing to end on the server', async () => {
     const calls = serve({});
-    await signIn();
-
+    useAuthStore.setState({ token: 'access-1', user: CACHED, loading: false });
     await useAuthStore.getState().logout();
-
     expect(calls).toEqual([]);
-    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, loading: false });
-    expect(await storedEntries()).toEqual({ token: null, refreshToken: null, user: null });
+    expect(useAuthStore.getState().token).toBeNull();
   });
 
   test('signs out on screen even when storage refuses, and reports the refusal', async () => {

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 
 import type { User } from '@/records/users';
 
-import { api } from './api';
+import { API_URL, api, refreshClient } from './api';
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, USER_KEY, storage } from './storage';
 
 export type { User };
@@ -78,6 +78,12 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
   },
 
   async logout() {
+    // The server ends the session of this refresh token; signing out never waits for it nor
+    // fails because of it (offline, the token simply expires).
+    const refreshToken = await storage.getItem(REFRESH_TOKEN_KEY).catch(() => null);
+    if (refreshToken) {
+      refreshClient.post(`${API_URL}/auth/logout`, { refreshToken }).catch(() => undefined);
+    }
     try {
       await storage.removeSession();
     } finally {

@@ -4,16 +4,22 @@ import { Pressable, StyleSheet } from 'react-native';
 import { colors } from './colors';
 import { Ionicons } from './icon';
 
-/**
- * Turns on the header bar of a stack screen, in the app's header colours. A screen opened from
- * another tab is the first of its own stack, where the stack draws no back control; it gets one
- * here, so that a phone without a system back button is never stuck on it.
- */
-export function ScreenHeader({ title }: { title: string }) {
+export interface ScreenHeaderProps {
+  title: string;
+  /**
+   * For a screen that other tabs open (the folders without a tab button): it is then the first of
+   * its own stack, where the stack draws no back control, so it gets one here and a phone without
+   * a system back button is never stuck on it. A tab's own first screen leaves it off.
+   */
+  openedFromOtherTabs?: boolean;
+}
+
+/** Turns on the header bar of a stack screen, in the app's header colours. */
+export function ScreenHeader({ title, openedFromOtherTabs = false }: ScreenHeaderProps) {
   const router = useRouter();
   const navigation = useNavigation();
   const firstOfStack = (navigation.getState()?.index ?? 0) === 0;
-  const ownBack = firstOfStack && router.canGoBack();
+  const ownBack = openedFromOtherTabs && firstOfStack && router.canGoBack();
 
   return (
     <Stack.Screen

@@ -1,1 +1,1 @@
-export { EmptyScreen as default } from '@/features/shell/empty-screen';
+export { EntitiesScreen as default } from '@/features/portfolio/entities-screen';

@@ -167,3 +167,13 @@ test('a success signs in and replaces the sign-in screen with the tab area', asy
   // Replaced, not pushed: there is nothing to go back to.
   expect(testRouter.canGoBack()).toBe(false);
 });
+
+test('the keyboard key of the password field signs in as the button does', async () => {
+  post.mockResolvedValue({ data: SIGNED_IN });
+  showLogin();
+  fillIn('anne', 'secret');
+  fireEvent(screen.getByPlaceholderText('Mot de passe'), 'submitEditing');
+
+  expect(await screen.findByText('Tableau de bord')).toBeTruthy();
+  expect(post).toHaveBeenCalledWith('/auth/login', { username: 'anne', password: 'secret' });
+});

@@ -77,6 +77,9 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="password"
+            // Enter in the browser, the keyboard's "go" key on phones.
+            returnKeyType="go"
+            onSubmitEditing={() => void handleLogin()}
           />
           <Pressable
             accessibilityRole="button"

@@ -3,8 +3,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '@/platform/dialogs';
+import { DialogHost, showAlert } from '@/platform/dialogs';
 import { checkForUpdates } from '@/platform/updates';
+import { onRenewalRefused } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 
 export function RootLayout() {
@@ -19,6 +20,17 @@ export function RootLayout() {
     void useAuthStore.getState().loadToken();
     void checkForUpdates();
   }, []);
+
+  // A refused renewal ends the session: every later request would fail, so sign out and say why.
+  useEffect(
+    () =>
+      onRenewalRefused(() => {
+        if (!useAuthStore.getState().token) return;
+        void useAuthStore.getState().logout();
+        void showAlert('Session expiree', 'Veuillez vous reconnecter.');
+      }),
+    [],
+  );
 
   return (
     <SafeAreaProvider>

@@ -27,6 +27,8 @@ async function showTabs(initialUrl = '/', dashboard = Stub('Tableau de bord')) {
       '(tabs)/tenant-home/index': Stub('Logement'),
       '(tabs)/admin/_layout': HeaderlessStack,
       '(tabs)/admin/index': Stub('Administration'),
+      '(tabs)/invoices/_layout': HeaderlessStack,
+      '(tabs)/invoices/index': Stub('Factures'),
       '(auth)/login': Stub('Ecran de connexion'),
     },
     { initialUrl },
@@ -79,25 +81,24 @@ test('a session restored without its user record still gets the tenant tabs', as
   expect(tabTitles()).toEqual(['Accueil', 'Mon logement']);
 });
 
-test('each tab route has the tab area header with its title', async () => {
+test('the home tab has the tab area header with its title', async () => {
   signIn({ id: 'u1', firstName: 'Anne', role: 'ADMIN' });
   await showTabs();
   expect(screen.getByRole('heading', { name: 'Accueil' })).toHaveStyle({
     color: '#ffffff',
     fontWeight: '600',
   });
-
-  fireEvent.press(tabButton('Mes biens'));
-  expect(await screen.findByText('Entites')).toBeTruthy();
-  expect(screen.getByRole('heading', { name: 'Mes biens' })).toBeTruthy();
 });
 
-test('the admin tab leaves the header bar to the screens of its stack', async () => {
+test.each([
+  ['Admin', 'Administration'],
+  ['Mes biens', 'Entites'],
+])('the tab %j leaves the header bar to the screens of its stack', async (tab, shown) => {
   signIn({ id: 'u1', firstName: 'Anne', role: 'ADMIN' });
   await showTabs();
-  fireEvent.press(tabButton('Admin'));
-  expect(await screen.findByText('Administration')).toBeTruthy();
-  expect(screen.queryByRole('heading', { name: 'Admin' })).toBeNull();
+  fireEvent.press(tabButton(tab));
+  expect(await screen.findByText(shown)).toBeTruthy();
+  expect(screen.queryByRole('heading', { name: tab })).toBeNull();
 });
 
 test('going back from a screen opened from another tab returns to that tab', async () => {
@@ -164,4 +165,16 @@ test('signing out from the dashboard shows the sign-in screen at once, with no r
   } finally {
     api.defaults.adapter = adapter;
   }
+});
+
+test.each([
+  { role: 'TENANT', url: '/entities' },
+  { role: 'TENANT', url: '/admin' },
+  { role: 'ASSOCIATE', url: '/admin' },
+  { role: 'ADMIN', url: '/tenant-home' },
+] as const)('$role typing $url is sent home', async ({ role, url }) => {
+  signIn({ id: 'u1', firstName: 'Anne', role });
+  const rendered = await showTabs(url);
+  expect(await screen.findByText('Tableau de bord')).toBeTruthy();
+  expect(rendered.getPathname()).toBe('/');
 });

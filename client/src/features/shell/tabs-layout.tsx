@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect, useSegments } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import {
   ROUTES_WITHOUT_TAB,
   TABS,
   TABS_WITH_STACK_HEADERS,
+  routeOpenTo,
   tabBarMetrics,
   visibleTabs,
 } from './tabs';
@@ -19,11 +20,16 @@ export function TabsLayout() {
   const token = useAuthStore((state) => state.token);
   const user = useAuthStore((state) => state.user);
   const { bottom } = useSafeAreaInsets();
+  const segments: string[] = useSegments();
 
   // Signing out clears the token; this is what takes the user back to the sign-in screen.
   if (!token) return <Redirect href="/(auth)/login" />;
 
-  const shown = new Set(visibleTabs(roleOf(user)).map((tab) => tab.name));
+  const role = roleOf(user);
+  // An address typed for another role's screens leads home instead.
+  if (!routeOpenTo(role, segments[1])) return <Redirect href="/(tabs)" />;
+
+  const shown = new Set(visibleTabs(role).map((tab) => tab.name));
 
   return (
     <Tabs

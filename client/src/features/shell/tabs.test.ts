@@ -1,6 +1,6 @@
 import type { Role } from '@/records/users';
 
-import { tabBarMetrics, visibleTabs } from './tabs';
+import { routeOpenTo, tabBarMetrics, visibleTabs } from './tabs';
 
 describe('visibleTabs', () => {
   test.each<{ role: Role; titles: string[] }>([
@@ -33,5 +33,16 @@ describe('tabBarMetrics', () => {
     { inset: 34, paddingBottom: 50, height: 114 },
   ])('bottom inset $inset', ({ inset, paddingBottom, height }) => {
     expect(tabBarMetrics(inset)).toEqual({ paddingBottom, paddingTop: 8, height });
+  });
+});
+
+describe('routeOpenTo', () => {
+  const folders = [undefined, 'entities', 'apartments', 'admin', 'tenant-home', 'payments'];
+  test.each<{ role: Role; open: (string | undefined)[] }>([
+    { role: 'ADMIN', open: [undefined, 'entities', 'apartments', 'admin', 'payments'] },
+    { role: 'ASSOCIATE', open: [undefined, 'entities', 'apartments', 'payments'] },
+    { role: 'TENANT', open: [undefined, 'tenant-home', 'payments'] },
+  ])('$role may open $open', ({ role, open }) => {
+    expect(folders.filter((folder) => routeOpenTo(role, folder))).toEqual(open);
   });
 });

@@ -42,6 +42,20 @@ export function visibleTabs(role: Role): Tab[] {
   }));
 }
 
+// Hidden folders that belong with a tab: only a role that has the tab may open them.
+const TAB_OF_FOLDER: Readonly<Record<string, TabRoute>> = { apartments: 'entities' };
+
+/**
+ * Whether the role may open a route of the tab area, from its first folder (undefined for the
+ * home tab). A tab the role does not have, or a folder that belongs with it, is closed: a typed
+ * address must not open a screen the role has no way to reach.
+ */
+export function routeOpenTo(role: Role, folder: string | undefined): boolean {
+  if (folder === undefined) return true;
+  const tab = TAB_RULES.find((rule) => rule.name === (TAB_OF_FOLDER[folder] ?? folder));
+  return tab ? tab.shownTo(role) : true;
+}
+
 /**
  * Folders of the tab area reached only from screens: no tab button, no tab-area header. The router
  * gives every route of the area a tab unless it is declared hidden, so a folder must be added to
@@ -55,16 +69,25 @@ export type RouteWithoutTab =
 // One entry per line, so that the folders added by separate changes merge without conflict.
 // prettier-ignore
 export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
+  'apartments',
   'inventories',
+  'invoices',
   'tenants',
   'work-requests',
+  'leases',
+  'payments',
 ];
 
 /**
  * Tabs whose screens draw their own header bars in their stack (a title per screen and a back
  * control below the first one), so the tab area's header would be a second bar above them.
  */
-export const TABS_WITH_STACK_HEADERS: readonly TabRoute[] = ['admin'];
+// One entry per line, as above.
+// prettier-ignore
+export const TABS_WITH_STACK_HEADERS: readonly TabRoute[] = [
+  'entities',
+  'admin',
+];
 
 export interface TabBarMetrics {
   paddingBottom: number;

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { IconName } from '@/records/vocabulary';
-import { colors } from '@/widgets/colors';
-import { Ionicons } from '@/widgets/icon';
+import { colors } from './colors';
+import { Ionicons } from './icon';
 
 export const FLOATING_BUTTON_SPACE = 96;
 

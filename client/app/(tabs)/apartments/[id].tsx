@@ -1,0 +1,1 @@
+export { LogementDetailScreen as default } from '@/features/portfolio/logement-detail-screen';

@@ -1,0 +1,1 @@
+export { CreateApartmentScreen as default } from '@/features/portfolio/create-apartment-screen';

@@ -1,0 +1,1 @@
+export { IcalConfigScreen as default } from '@/features/portfolio/ical-config-screen';

@@ -1,0 +1,1 @@
+export { ApartmentsScreen as default } from '@/features/portfolio/apartments-screen';

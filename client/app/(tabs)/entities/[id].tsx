@@ -1,0 +1,1 @@
+export { EntityDetailScreen as default } from '@/features/portfolio/entity-detail-screen';

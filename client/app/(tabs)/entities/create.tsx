@@ -1,0 +1,1 @@
+export { EntityFormScreen as default } from '@/features/portfolio/entity-form-screen';

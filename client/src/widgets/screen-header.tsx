@@ -1,4 +1,4 @@
-import { Stack, useNavigation, useRouter } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from './colors';
@@ -11,9 +11,9 @@ import { Ionicons } from './icon';
  */
 export function ScreenHeader({ title }: { title: string }) {
   const router = useRouter();
-  const navigation = useNavigation();
-  const firstOfStack = (navigation.getState()?.index ?? 0) === 0;
-  const ownBack = firstOfStack && router.canGoBack();
+  // Drawn below the first screen too: the stack's own control is named in English in the browser
+  // ("Mes biens, back"), where the header does not pass on a label of ours.
+  const ownBack = router.canGoBack();
 
   return (
     <Stack.Screen

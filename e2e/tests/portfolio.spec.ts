@@ -14,7 +14,10 @@ async function signIn(page: Page, account: { username: string; password: string 
 
 /** Holds the mouse button down on a row until its menu opens, as a finger would. */
 async function longPress(page: Page, name: string) {
-  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  const box = await page
+    .getByRole('button', { name, exact: true })
+    .filter({ visible: true })
+    .boundingBox();
   if (!box) throw new Error(`No row named ${name}`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -157,6 +160,24 @@ test('the owner builds a portfolio: entity, dwelling, hub, booking and iCal link
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toMatch(/^https?:\/\/.+/);
   await expect(page.getByText(copied, { exact: true })).toBeVisible();
+  await answerDialog(page, 'OK');
+
+  // Deleting the entity takes its dwelling with it, and says so first. It also leaves the
+  // seeded figures as the other browser tests expect them.
+  // The tab shows the entity detail left open; a second press returns to the list.
+  await page.getByRole('tab', { name: /Mes biens/ }).click();
+  await expect(shown(page, 'Logements (1)')).toBeVisible();
+  await page.getByRole('tab', { name: /Mes biens/ }).click();
+  await expect(page.getByRole('button', { name: 'Nouvelle entite' })).toBeVisible();
+  await longPress(page, entityName);
+  await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+  await expect(
+    page.getByText(
+      `Supprimer l'entite "${entityName}" ET ses 1 logement(s) associe(s) ? Cette action est irreversible.`,
+    ),
+  ).toBeVisible();
+  await answerDialog(page, 'Supprimer');
+  await expect(page.getByRole('button', { name: entityName, exact: true })).toHaveCount(0);
 });
 
 test('an associate sees the portfolio without the owner-only actions', async ({ page }) => {

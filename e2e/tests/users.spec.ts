@@ -31,6 +31,11 @@ test('the owner creates a tenant, attaches it to a let flat, and the tenant sign
   await page.getByPlaceholder('Nom', { exact: true }).fill('Bernard');
   await page.getByPlaceholder('06 12 34 56 78').fill('0611223344');
   await expect(page.getByPlaceholder('06 12 34 56 78')).toHaveValue('06 11 22 33 44');
+  // Someone else's password: the browser must not fill in the owner's saved one.
+  await expect(page.getByPlaceholder('Laissez vide pour generer automatiquement')).toHaveAttribute(
+    'autocomplete',
+    'new-password',
+  );
   await page.getByRole('button', { name: "Creer l'utilisateur (Locataire)" }).click();
 
   await expect(page.getByText('Utilisateur cree !')).toBeVisible();

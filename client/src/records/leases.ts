@@ -100,6 +100,8 @@ export interface Receipt {
   year?: number | null;
   amount?: number | null;
   apartment?: Partial<Apartment> | null;
+  /** Set when the payment's validation was cancelled: the receipt no longer stands. */
+  cancelledAt?: string | null;
 }
 
 // Lease status ----------------------------------------------------------------------------

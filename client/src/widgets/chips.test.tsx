@@ -65,3 +65,21 @@ test('a disabled group ignores presses', () => {
   fireEvent.press(screen.getByRole('radio', { name: 'Saisonniere' }));
   expect(onSelect).not.toHaveBeenCalled();
 });
+
+test('a chip of its own colour is filled with it when chosen, its label then white', () => {
+  const options = [
+    { value: 'LOW', label: 'Faible', color: '#6b7280' },
+    { value: 'URGENT', label: 'Urgent', color: '#dc2626' },
+  ] as const;
+  render(<ChipGroup options={options} selected="URGENT" onSelect={() => undefined} />);
+  expect(screen.getByRole('radio', { name: 'Urgent' })).toHaveStyle({
+    backgroundColor: '#dc2626',
+    borderColor: '#dc2626',
+  });
+  expect(screen.getByText('Urgent')).toHaveStyle({ color: '#ffffff' });
+  expect(screen.getByRole('radio', { name: 'Faible' })).toHaveStyle({
+    backgroundColor: '#ffffff',
+    borderColor: '#6b7280',
+  });
+  expect(screen.getByText('Faible')).toHaveStyle({ color: '#6b7280' });
+});

@@ -5,6 +5,10 @@ import { colors, tint } from './colors';
 export interface ChipOption<T extends string> {
   value: T;
   label: string;
+  /** A second, smaller line under the label. */
+  description?: string;
+  /** A chip of its own colour (a priority): outlined in it, and filled with it when chosen. */
+  color?: string;
 }
 
 export interface ChipGroupProps<T extends string> {
@@ -40,6 +44,7 @@ export function ChipGroup<T extends string>({
       >
         {options.map((option) => {
           const on = isSelected(option.value);
+          const own = option.color;
           return (
             <Pressable
               key={option.value}
@@ -51,11 +56,25 @@ export function ChipGroup<T extends string>({
               style={({ pressed }) => [
                 styles.chip,
                 on && styles.chipOn,
+                own ? { borderColor: own, backgroundColor: on ? own : '#ffffff' } : null,
                 pressed && styles.pressed,
                 disabled && styles.inactive,
               ]}
             >
-              <Text style={[styles.chipText, on && styles.chipTextOn]}>{option.label}</Text>
+              <Text
+                style={[
+                  styles.chipText,
+                  on && styles.chipTextOn,
+                  own ? { color: on ? '#ffffff' : own } : null,
+                ]}
+              >
+                {option.label}
+              </Text>
+              {option.description ? (
+                <Text style={[styles.description, on && styles.descriptionOn]}>
+                  {option.description}
+                </Text>
+              ) : null}
             </Pressable>
           );
         })}
@@ -79,6 +98,8 @@ const styles = StyleSheet.create({
   chipOn: { borderColor: colors.primary, backgroundColor: tint(colors.primary, '15') },
   chipText: { fontSize: 14, color: colors.textSecondary },
   chipTextOn: { color: colors.primary, fontWeight: '600' },
+  description: { fontSize: 12, color: colors.textLight, marginTop: 2 },
+  descriptionOn: { color: colors.primary },
   pressed: { opacity: 0.7 },
   inactive: { opacity: 0.5 },
 });

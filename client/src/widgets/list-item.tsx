@@ -89,13 +89,18 @@ export function ListItem({
             </Text>
           ) : null}
         </View>
-        {badge ? (
-          <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-            <Text style={styles.badgeText}>{badge}</Text>
+        {badge || rightText ? (
+          // One above the other, so that a phone-wide row leaves the title room to be read.
+          <View style={styles.end}>
+            {badge ? (
+              <View style={[styles.badge, { backgroundColor: badgeColor }]}>
+                <Text style={styles.badgeText}>{badge}</Text>
+              </View>
+            ) : null}
+            {rightText ? (
+              <Text style={[styles.rightText, { color: rightTextColor }]}>{rightText}</Text>
+            ) : null}
           </View>
-        ) : null}
-        {rightText ? (
-          <Text style={[styles.rightText, { color: rightTextColor }]}>{rightText}</Text>
         ) : null}
         <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
       </Pressable>
@@ -164,6 +169,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '600', color: colors.text },
   subtitle: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
   detail: { fontSize: 13, color: colors.textLight, marginTop: 2 },
+  end: { alignItems: 'flex-end', gap: 4, flexShrink: 0 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
   rightText: { fontSize: 15, fontWeight: '700' },

@@ -1,19 +1,27 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack, useNavigation, useRouter } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from './colors';
 import { Ionicons } from './icon';
 
-/**
- * Turns on the header bar of a stack screen, in the app's header colours. A screen opened from
- * another tab is the first of its own stack, where the stack draws no back control; it gets one
- * here, so that a phone without a system back button is never stuck on it.
- */
-export function ScreenHeader({ title }: { title: string }) {
+export interface ScreenHeaderProps {
+  title: string;
+  /**
+   * For a screen that other tabs open (the folders without a tab button): it is then the first of
+   * its own stack, where the stack draws no back control, so it gets one here and a phone without
+   * a system back button is never stuck on it. A tab's own first screen leaves it off.
+   */
+  openedFromOtherTabs?: boolean;
+}
+
+/** Turns on the header bar of a stack screen, in the app's header colours. */
+export function ScreenHeader({ title, openedFromOtherTabs = false }: ScreenHeaderProps) {
   const router = useRouter();
-  // Drawn below the first screen too: the stack's own control is named in English in the browser
-  // ("Mes biens, back"), where the header does not pass on a label of ours.
-  const ownBack = router.canGoBack();
+  const navigation = useNavigation();
+  const firstOfStack = (navigation.getState()?.index ?? 0) === 0;
+  // Below the first screen the stack draws its own control, but in the browser it is named in
+  // English ("Mes biens, back") and takes no label of ours: this one is named "Retour".
+  const ownBack = firstOfStack ? openedFromOtherTabs && router.canGoBack() : true;
 
   return (
     <Stack.Screen

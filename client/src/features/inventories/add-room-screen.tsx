@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,13 +6,13 @@ import type { InventoryRoom } from '@/records/inventories';
 import { showAlert } from '@/platform/dialogs';
 import { api } from '@/services/api';
 import { Button } from '@/widgets/button';
+import { ScreenHeader } from '@/widgets/screen-header';
 import { colors } from '@/widgets/colors';
 
 import { failureText } from './failure-text';
 import { blankRoom, roomBody, type RoomDraft } from './inventory-rules';
 import { WRITING_PICK, photoForm, pickPhotoItems, sendRoomPhotos } from './photo-upload';
 import { RoomEditor, type RoomEditorTexts } from './room-editor';
-import { stackHeader } from './stack-header';
 
 const ROOM_TEXTS: RoomEditorTexts = {
   namePlaceholder: 'Ex: Cuisine, Chambre 2...',
@@ -73,7 +73,7 @@ export function AddRoomScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Stack.Screen options={stackHeader('Ajouter une piece')} />
+      <ScreenHeader title={'Ajouter une piece'} />
       {created ? (
         <View style={styles.notice}>
           <Text style={styles.noticeText}>La piece est creee. Il reste a envoyer ses photos.</Text>

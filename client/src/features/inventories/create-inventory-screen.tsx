@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +7,7 @@ import type { Lease } from '@/records/leases';
 import { api } from '@/services/api';
 import { showAlert } from '@/platform/dialogs';
 import { Button } from '@/widgets/button';
+import { ScreenHeader } from '@/widgets/screen-header';
 import { colors, tint } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
@@ -25,7 +26,6 @@ import {
 } from './inventory-rules';
 import { WRITING_PICK, photoForm, pickPhotoItems, sendRoomPhotos } from './photo-upload';
 import { RoomEditor, type RoomEditorTexts } from './room-editor';
-import { stackHeader } from './stack-header';
 
 const ROOM_TEXTS: RoomEditorTexts = {
   namePlaceholder: 'Ex: Salon',
@@ -145,7 +145,7 @@ export function CreateInventoryScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Stack.Screen options={stackHeader('Nouvel etat des lieux')} />
+      <ScreenHeader title={'Nouvel etat des lieux'} />
 
       <View style={styles.typeRow}>
         {(['ENTRY', 'EXIT'] as const).map((code) => (

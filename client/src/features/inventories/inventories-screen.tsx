@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inventoryStatus, inventoryType, type Inventory } from '@/records/inventories';
@@ -8,7 +8,7 @@ import { showAlert } from '@/platform/dialogs';
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
-import { Ionicons } from '@/widgets/icon';
+import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
 import { ListItem } from '@/widgets/list-item';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
@@ -69,14 +69,11 @@ export function InventoriesScreen() {
         refreshControl={refreshControl(refreshing, refresh)}
       />
       {isAdmin ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Nouvel etat des lieux"
+        <FloatingButton
+          icon="add"
+          label="Nouvel etat des lieux"
           onPress={() => router.push('/(tabs)/inventories/create')}
-          style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
-        >
-          <Ionicons name="add" size={30} color="#ffffff" />
-        </Pressable>
+        />
       ) : null}
     </>
   );
@@ -84,23 +81,12 @@ export function InventoriesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 96, width: '100%', maxWidth: 900, alignSelf: 'center' },
-  empty: { textAlign: 'center', color: colors.textSecondary, fontSize: 15, marginTop: 40 },
-  fab: {
-    position: 'absolute',
-    right: 20,
-    bottom: 24,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 5,
+  content: {
+    padding: 16,
+    paddingBottom: FLOATING_BUTTON_SPACE,
+    width: '100%',
+    maxWidth: 900,
+    alignSelf: 'center',
   },
-  pressed: { opacity: 0.8 },
+  empty: { textAlign: 'center', color: colors.textSecondary, fontSize: 15, marginTop: 40 },
 });

@@ -134,7 +134,8 @@ describe('what each user is offered', () => {
       'Vous avez signe le 06/07/2026',
       false,
     ],
-    ['associate', 'ASSOCIATE', {}, false, true, null, false],
+    // The server refuses an associate's signature, so none is asked for.
+    ['associate', 'ASSOCIATE', {}, false, false, null, false],
   ] as const)('%s (%s) on %j', async (userId, role, changes, photos, sign, ownBox, manage) => {
     signIn(userId, role);
     serveReport({ ...REPORT, ...changes });

@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -18,8 +18,10 @@ import { SERVER_ROOT, api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
+import { ScreenHeader } from '@/widgets/screen-header';
 import { colors } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
+import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { SignatureModal } from '@/widgets/signature-modal';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 
@@ -33,7 +35,6 @@ import {
   tenantsText,
 } from './inventory-rules';
 import { photoForm, pickPhotoItems, sendRoomPhotos, type PickOptions } from './photo-upload';
-import { stackHeader } from './stack-header';
 
 // Photos added to an existing report keep the picker's own file names and carry no comments.
 const DETAIL_PICK: Record<'camera' | 'gallery', PickOptions> = {
@@ -65,7 +66,7 @@ export function InventoryDetailScreen() {
   if (!inventory || !user) {
     return (
       <View style={styles.screen}>
-        <Stack.Screen options={stackHeader('')} />
+        <ScreenHeader title={''} />
       </View>
     );
   }
@@ -145,26 +146,28 @@ export function InventoryDetailScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Stack.Screen options={stackHeader(`EDL ${type.label}`)} />
+      <ScreenHeader title={`EDL ${type.label}`} />
 
-      <View style={styles.card}>
+      <InfoCard>
         <InfoRow label="Type" value={type.label} />
         <InfoRow label="Date" value={formatDate(inventory.date)} />
-        <View style={styles.infoRow}>
-          <Text style={styles.infoLabel}>Statut</Text>
-          <View style={[styles.badge, { backgroundColor: status.color }]}>
-            <Text style={styles.badgeText}>{status.label}</Text>
-          </View>
-        </View>
+        <InfoRow
+          label="Statut"
+          value={
+            <View style={[styles.badge, { backgroundColor: status.color }]}>
+              <Text style={styles.badgeText}>{status.label}</Text>
+            </View>
+          }
+        />
         <InfoRow label="Appartement" value={apartmentName(inventory.lease)} />
         <InfoRow label="Locataire(s)" value={tenantsText(inventory.lease)} />
         {inventory.generalComments ? (
           <View style={styles.generalComments}>
-            <Text style={styles.infoLabel}>Commentaires generaux</Text>
+            <Text style={styles.commentsLabel}>Commentaires generaux</Text>
             <Text style={styles.italic}>{inventory.generalComments}</Text>
           </View>
         ) : null}
-      </View>
+      </InfoCard>
 
       <Text style={styles.sectionTitle} accessibilityRole="header">
         Pieces ({rooms.length})
@@ -248,15 +251,6 @@ export function InventoryDetailScreen() {
 function signatureText(signature: InventorySignature): string {
   const name = `${signature.signer?.firstName ?? ''} ${signature.signer?.lastName ?? ''}`.trim();
   return `${name} (${signatureRoleLabel(signature.role)})`;
-}
-
-function InfoRow({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.infoRow}>
-      <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value}</Text>
-    </View>
-  );
 }
 
 function RoomCard({
@@ -352,24 +346,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { backgroundColor: colors.surface, borderRadius: 12, padding: 14, marginBottom: 12 },
-  infoRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    paddingVertical: 6,
-  },
-  infoLabel: { fontSize: 14, color: colors.textSecondary },
-  infoValue: {
-    flexShrink: 1,
-    fontSize: 15,
-    fontWeight: '500',
-    color: colors.text,
-    textAlign: 'right',
-  },
+  commentsLabel: { fontSize: 14, color: colors.textSecondary },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
-  generalComments: { marginTop: 8, gap: 4 },
+  generalComments: { paddingVertical: 10, gap: 4 },
   italic: { fontSize: 14, fontStyle: 'italic', color: colors.text, marginTop: 4 },
   sectionTitle: {
     fontSize: 17,

@@ -158,7 +158,7 @@ describe('detail actions', () => {
     ['ADMIN', 'ARCHIVED', [], false, true, false],
     ['TENANT', 'DRAFT', signedByOwner, false, true, false],
     ['TENANT', 'SIGNED', signedByOwner, false, false, false],
-    ['ASSOCIATE', 'DRAFT', [], false, true, false],
+    ['ASSOCIATE', 'DRAFT', [], false, false, false],
   ] as const)('%s on a %s report with %j', (role, status, signatures, photos, sign, own) => {
     const userId = role === 'ADMIN' ? 'owner' : 'someone';
     const actions = detailActions({ ...base, status, signatures: [...signatures] } as Inventory, {

@@ -119,7 +119,9 @@ export function detailActions(
   const rooms = Array.isArray(inventory.rooms) ? inventory.rooms.length : 0;
   return {
     addPhotos: admin && inventory.status === 'DRAFT',
-    sign: mine === undefined && inventory.status !== 'SIGNED',
+    // The server records only the owner's and the lease's tenants' signatures: an associate's
+    // would always be refused, so the button is not offered to them.
+    sign: mine === undefined && inventory.status !== 'SIGNED' && user.role !== 'ASSOCIATE',
     ownSignature: mine,
     generatePdf: rooms > 0,
     viewPdf: Boolean(inventory.pdfPath),

@@ -164,7 +164,7 @@ function PhotoButton({
 const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   nameField: { flex: 1 },
-  bin: { marginTop: 34, padding: 6 },
+  bin: { marginTop: 30, padding: 6 },
   photosTitle: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 4 },
   hint: { fontSize: 13, fontStyle: 'italic', color: colors.textSecondary, marginBottom: 4 },
   photoButtons: { flexDirection: 'row', gap: 10, marginTop: 6, marginBottom: 10 },

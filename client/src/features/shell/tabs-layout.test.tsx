@@ -43,6 +43,8 @@ async function showTabs(initialUrl = '/', dashboard = Stub('Tableau de bord')) {
       '(tabs)/apartments/booking': Stub('Reservation'),
       '(tabs)/inventories/_layout': HeaderlessStack,
       '(tabs)/inventories/[id]': Stub('Etat des lieux'),
+      '(tabs)/invoices/_layout': HeaderlessStack,
+      '(tabs)/invoices/index': Stub('Factures'),
       '(auth)/login': Stub('Ecran de connexion'),
     },
     { initialUrl },

@@ -71,8 +71,11 @@ export type RouteWithoutTab =
 export const ROUTES_WITHOUT_TAB: readonly RouteWithoutTab[] = [
   'apartments',
   'inventories',
+  'invoices',
   'tenants',
   'work-requests',
+  'leases',
+  'payments',
 ];
 
 /**

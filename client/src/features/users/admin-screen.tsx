@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@/records/users';
 import { colors } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 import { ScreenHeader } from '@/widgets/screen-header';
-import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
+import { RefreshableScroll } from '@/widgets/refreshable-scroll';
 
 import {
   currentDwelling,
@@ -14,34 +14,30 @@ import {
   listRoleLook,
   memberEntitiesText,
 } from './accounts';
-import { FLOATING_BUTTON_SPACE, FloatingButton } from './floating-button';
+import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
 import { useAccounts } from './use-accounts';
 
 export function AdminScreen() {
   const router = useRouter();
-  const { accounts, loaded, refreshing, refresh } = useAccounts(
+  const { accounts, firstLoad, refreshing, refresh } = useAccounts(
     'Impossible de charger les utilisateurs',
   );
 
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Gestion utilisateurs" />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
+      <RefreshableScroll
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        loading={firstLoad}
+        header={
+          <>
+            <Text style={styles.count}>{`Utilisateurs (${accounts.length})`}</Text>
+            <Text style={styles.hint}>Gerez les comptes locataires et associes</Text>
+          </>
         }
+        contentContainerStyle={styles.content}
       >
-        <Text style={styles.count}>{`Utilisateurs (${accounts.length})`}</Text>
-        <Text style={styles.hint}>Gerez les comptes locataires et associes</Text>
-
-        {!loaded ? <SlowLoadIndicator /> : null}
-
         {accounts.map((account) => (
           <AccountCard
             key={account.id}
@@ -52,13 +48,13 @@ export function AdminScreen() {
           />
         ))}
 
-        {loaded && accounts.length === 0 ? (
+        {!firstLoad && accounts.length === 0 ? (
           <View style={styles.empty}>
             <Ionicons name="people-outline" size={48} color={colors.textLight} />
             <Text style={styles.emptyText}>Aucun utilisateur</Text>
           </View>
         ) : null}
-      </ScrollView>
+      </RefreshableScroll>
       <FloatingButton
         icon="person-add"
         label="Nouvel utilisateur"

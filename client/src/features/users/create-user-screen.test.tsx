@@ -2,7 +2,9 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { copyText } from '@/platform/clipboard';
 import { closeAllDialogs } from '@/platform/dialogs';
+import { storage } from '@/services/storage';
 import { colors } from '@/widgets/colors';
+import { MONOSPACE } from '@/widgets/fonts';
 
 import { failure, serve, settle, showApp } from './test-app';
 
@@ -152,7 +154,7 @@ test('a generated password shows the identifiers as the server saved them, once'
   expect(screen.queryByText('  Marie.Dupont ')).toBeNull();
   expect(screen.getByText('K7pQ2mX9')).toHaveStyle({
     color: colors.primary,
-    fontFamily: 'monospace',
+    fontFamily: MONOSPACE,
   });
   expect(screen.getByText('Locataire')).toBeTruthy();
 
@@ -210,4 +212,41 @@ test('a press while the creation runs sends nothing more', async () => {
   expect(server.writes()).toHaveLength(1);
   finish({ ...CREATED, temporaryPassword: 'K7pQ2mX9' });
   expect(await screen.findByText('K7pQ2mX9')).toBeTruthy();
+});
+
+test('the temporary passwords reach neither the device storage nor the log', async () => {
+  const secureStore = jest.requireMock<Record<string, jest.Mock>>('expo-secure-store');
+  const written: unknown[][] = [];
+  const record =
+    (method: string) =>
+    (...args: unknown[]) =>
+      void written.push([method, ...args]);
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    jest.spyOn(console, level).mockImplementation(record(level));
+  }
+  jest.spyOn(storage, 'setItem').mockImplementation(async (...args) => record('storage')(...args));
+  secureStore.setItemAsync.mockClear();
+
+  serve({
+    'GET /tenants': [CREATED],
+    'GET /entities': [],
+    'GET /apartments': [],
+    'POST /tenants': { ...CREATED, temporaryPassword: 'Cree1234' },
+    'PUT /tenants/u9/reset-password': { temporaryPassword: 'Reset5678' },
+  });
+  const router = await showApp('/admin');
+  fireEvent.press(screen.getByRole('button', { name: 'Nouvel utilisateur' }));
+  await settle();
+  fillIn({ username: 'marie.dupont', firstName: 'Marie', lastName: 'Dupont' });
+  pressCreate();
+  expect(await screen.findByText('Cree1234')).toBeTruthy();
+  expect(JSON.stringify(router.getSearchParams())).not.toContain('Cree1234');
+  fireEvent.press(screen.getByText('Retour'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Marie Dupont' }));
+  fireEvent.press(await screen.findByText('Reinitialiser le mot de passe'));
+  expect(await screen.findByText('Reset5678')).toBeTruthy();
+
+  const seen = JSON.stringify([written, secureStore.setItemAsync.mock.calls]);
+  expect(seen).not.toContain('Cree1234');
+  expect(seen).not.toContain('Reset5678');
 });

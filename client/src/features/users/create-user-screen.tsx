@@ -13,6 +13,7 @@ import {
 import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { colors, tint } from '@/widgets/colors';
+import { MONOSPACE } from '@/widgets/fonts';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 import { ScreenHeader } from '@/widgets/screen-header';
@@ -90,7 +91,7 @@ export function CreateUserScreen() {
     const badgeColor = roleColor(created.account.role, colors.primary);
     return (
       <View style={styles.screen}>
-        <ScreenHeader title="Utilisateur cree" />
+        <ScreenHeader title="Utilisateur cree" openedFromOtherTabs />
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.resultCard}>
             <Ionicons name="checkmark-circle" size={56} color={colors.success} />
@@ -128,7 +129,7 @@ export function CreateUserScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader title="Nouvel utilisateur" />
+      <ScreenHeader title="Nouvel utilisateur" openedFromOtherTabs />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>Role</Text>
         {ROLE_CHOICES.map((choice) => (
@@ -311,7 +312,7 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize: 24,
     fontWeight: '700',
-    fontFamily: 'monospace',
+    fontFamily: MONOSPACE,
     letterSpacing: 3,
     color: colors.primary,
   },

@@ -1,31 +1,32 @@
 import { useRouter } from 'expo-router';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
 import { ListItem } from '@/widgets/list-item';
+import { RefreshableScroll } from '@/widgets/refreshable-scroll';
 
 import { administersAccounts, tenantRow } from './accounts';
-import { FLOATING_BUTTON_SPACE, FloatingButton } from './floating-button';
+import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
 import { useAccounts } from './use-accounts';
 
 export function TenantsScreen() {
   const router = useRouter();
   const isAdmin = useAuthStore((state) => administersAccounts(state.user?.role));
-  const { accounts, refreshing, refresh } = useAccounts('Impossible de charger les locataires');
+  const { accounts, firstLoad, refreshing, refresh } = useAccounts(
+    'Impossible de charger les locataires',
+  );
+  // No header bar above this list: it keeps clear of the status bar itself.
+  const { top } = useSafeAreaInsets();
 
   return (
     <View style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+      <RefreshableScroll
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        loading={firstLoad}
+        contentContainerStyle={[styles.content, { paddingTop: top + 16 }]}
       >
         {accounts.map((account) => {
           const row = tenantRow(account);
@@ -40,7 +41,7 @@ export function TenantsScreen() {
             />
           );
         })}
-      </ScrollView>
+      </RefreshableScroll>
 
       {isAdmin ? (
         <FloatingButton

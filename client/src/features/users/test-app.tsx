@@ -9,6 +9,7 @@ import { DialogHost } from '@/platform/dialogs';
 import type { User } from '@/records/users';
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
+import { ROUTES_WITHOUT_TAB } from '@/features/shell/tabs';
 import { TabsLayout } from '@/features/shell/tabs-layout';
 
 import { AdminLayout } from './admin-layout';
@@ -109,6 +110,13 @@ export async function showApp(initialUrl: string, role: User['role'] = 'ADMIN') 
       '(tabs)/admin/_layout': AdminLayout,
       '(tabs)/admin/index': AdminScreen,
       '(tabs)/admin/[id]': UserDetailScreen,
+      // The other folders without a tab, which the tab area declares.
+      ...Object.fromEntries(
+        ROUTES_WITHOUT_TAB.filter((name) => name !== 'tenants').map((name) => [
+          `(tabs)/${name}/index`,
+          Stub(name),
+        ]),
+      ),
       '(tabs)/tenants/_layout': HeaderlessStack,
       '(tabs)/tenants/index': TenantsScreen,
       '(tabs)/tenants/create': CreateUserScreen,

@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { closeAllDialogs } from '@/platform/dialogs';
-import { ACTION_DELAY_MS, LONG_PRESS_MS } from '@/widgets/list-item';
 import { colors } from '@/widgets/colors';
 
 import { failure, serve, settle, showApp, type Answers } from './test-app';
@@ -344,7 +343,7 @@ describe('assignment', () => {
     const row = await screen.findByRole('button', { name: 'SCI Horizon (SCI)' });
     fireEvent(row, 'longPress');
     fireEvent.press(screen.getByRole('button', { name: "Retirer de l'entite" }));
-    await settle(ACTION_DELAY_MS + LONG_PRESS_MS);
+    await settle();
     expect(screen.getByText('Retirer Claire Roux de SCI Horizon ?')).toBeTruthy();
     server.answer('GET /tenants', [{ ...ASSOCIATE, entityMembers: [ASSOCIATE.entityMembers[0]] }]);
     fireEvent.press(screen.getByRole('button', { name: 'Retirer' }));

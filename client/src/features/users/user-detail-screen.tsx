@@ -2,15 +2,16 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { confirm, showAlert } from '@/platform/dialogs';
+import { confirm, showActionMenu, showAlert } from '@/platform/dialogs';
 import type { Apartment, Entity, EntityMember } from '@/records/portfolio';
 import { roleOf, type AccessLevel, type User } from '@/records/users';
 import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
+import { MONOSPACE } from '@/widgets/fonts';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
-import { ListItem } from '@/widgets/list-item';
+import { longPress } from '@/widgets/long-press';
 import { ScreenHeader } from '@/widgets/screen-header';
 
 import {
@@ -291,27 +292,13 @@ export function UserDetailScreen() {
         {role === 'ASSOCIATE' && memberships.length > 0 ? (
           <View style={styles.card}>
             <Text style={styles.cardTitle}>Entites affectees</Text>
-            {memberships.map((member) => {
-              const line = membershipLine(member);
-              return (
-                <ListItem
-                  key={member.id}
-                  title={line.title}
-                  subtitle={line.access}
-                  icon="business"
-                  iconColor={colors.secondary}
-                  rightText={line.share}
-                  contextActions={[
-                    {
-                      label: "Retirer de l'entite",
-                      icon: 'trash-outline',
-                      destructive: true,
-                      onPress: () => void handleRemoveMembership(member),
-                    },
-                  ]}
-                />
-              );
-            })}
+            {memberships.map((member) => (
+              <MembershipRow
+                key={member.id}
+                member={member}
+                onRemove={() => void handleRemoveMembership(member)}
+              />
+            ))}
           </View>
         ) : null}
 
@@ -395,6 +382,35 @@ export function UserDetailScreen() {
   );
 }
 
+/** A membership; a long press (or a right click) offers to take the associate off the entity. */
+function MembershipRow({ member, onRemove }: { member: EntityMember; onRemove: () => void }) {
+  const line = membershipLine(member);
+  const menu = longPress(() =>
+    showActionMenu({
+      title: line.title,
+      actions: [{ text: "Retirer de l'entite", destructive: true, onPress: onRemove }],
+    }),
+  );
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={line.title}
+      accessibilityHint="Appui long pour retirer l'associe de l'entite"
+      {...menu.props}
+      style={({ pressed }) => [styles.membership, menu.style, pressed && styles.pressed]}
+    >
+      <Ionicons name="business" size={22} color={colors.secondary} />
+      <View style={styles.membershipTexts}>
+        <Text style={styles.membershipTitle} numberOfLines={1}>
+          {line.title}
+        </Text>
+        <Text style={styles.membershipAccess}>{line.access}</Text>
+      </View>
+      {line.share ? <Text style={styles.share}>{line.share}</Text> : null}
+    </Pressable>
+  );
+}
+
 function InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
     <View style={styles.infoRow} testID={`row-${label}`}>
@@ -459,10 +475,22 @@ const styles = StyleSheet.create({
   infoLabel: { fontSize: 14, color: colors.textSecondary },
   infoValue: { fontSize: 15, color: colors.text, flexShrink: 1, textAlign: 'right' },
   passwordValue: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
-  password: { fontFamily: 'monospace', fontWeight: '700', color: colors.primary, letterSpacing: 1 },
+  password: { fontFamily: MONOSPACE, fontWeight: '700', color: colors.primary, letterSpacing: 1 },
   cardButton: { marginTop: 16 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
+  membership: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  membershipTexts: { flex: 1, minWidth: 0 },
+  membershipTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  membershipAccess: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
+  share: { fontSize: 15, fontWeight: '700', color: colors.text },
   dwelling: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dwellingTexts: { flex: 1 },
   dwellingName: { fontSize: 15, fontWeight: '600', color: colors.text },

@@ -4,6 +4,7 @@ import {
   documentAttachment,
   libraryAttachments,
   quoteFile,
+  showsAsVideo,
   type PickedLike,
 } from './attachments';
 
@@ -132,4 +133,13 @@ test.each<[PickedLike, string]>([
   [{ uri: 'u', name: 'pdf-scan.jpg', mimeType: 'image/jpeg' }, 'image/jpeg'],
 ])('quote %j goes up as %s', (picked, mimeType) => {
   expect(quoteFile(picked, NOW)).toMatchObject({ name: picked.name, mimeType });
+});
+
+test.each([
+  [{ uri: 'u', name: 'a.jpg', mimeType: 'image/jpeg' }, false],
+  [{ uri: 'u', name: 'clip', mimeType: 'video/mp4' }, true],
+  // The file picker gave no type: the name tells, so no broken picture is drawn.
+  [{ uri: 'blob:x', name: 'fuite.MKV', mimeType: 'application/octet-stream' }, true],
+])('%j shows as a video: %p', (attachment, video) => {
+  expect(showsAsVideo(attachment)).toBe(video);
 });

@@ -93,9 +93,12 @@ export function documentAttachment<T extends PickedLike>(file: T, now: number): 
   };
 }
 
-/** The strip shows a pictogram and the name for a video, the picture itself otherwise. */
-export function showsAsVideo(attachment: { mimeType: string }): boolean {
-  return attachment.mimeType.startsWith('video');
+/**
+ * The strip shows a pictogram and the name for a video, the picture itself otherwise. A video
+ * from the file picker may come without a type: its extension tells, as an image would not load.
+ */
+export function showsAsVideo(attachment: PickedLike): boolean {
+  return isVideoFile(attachment);
 }
 
 /** Photos added on the detail screen: the library gives images only. */

@@ -7,11 +7,18 @@ import { pickDocuments, pickImages, takePhoto, type PickedFile } from '@/platfor
 import { appendFile } from '@/platform/upload';
 import type { Lease } from '@/records/leases';
 import type { Apartment } from '@/records/portfolio';
-import { DEFAULT_PRIORITY, type Priority, type WorkRequest } from '@/records/work-requests';
+import {
+  DEFAULT_PRIORITY,
+  PRIORITIES,
+  PRIORITY_CODES,
+  type Priority,
+  type WorkRequest,
+} from '@/records/work-requests';
 import type { IconName } from '@/records/vocabulary';
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
+import { ChipGroup } from '@/widgets/chips';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
@@ -25,7 +32,6 @@ import {
   type Named,
 } from './attachments';
 import { failureText } from './failure-text';
-import { PriorityChips } from './priority-chips';
 import {
   apartmentsOfLeases,
   initialApartmentId,
@@ -34,6 +40,8 @@ import {
 } from './work-request-rules';
 
 type Attachment = Named<PickedFile>;
+
+const PRIORITY_OPTIONS = PRIORITY_CODES.map((code) => ({ value: code, ...PRIORITIES[code] }));
 
 export const ATTACHMENTS_NOT_SENT =
   'La demande est creee, mais ses photos et videos n\'ont pas ete envoyees. Ajoutez-les avec "Ajouter des photos".';
@@ -96,19 +104,28 @@ export function CreateWorkRequestScreen() {
     if (files.length > 0) setAttachments((current) => [...current, ...files]);
   };
 
+  // A picture the device fails to prepare is said; the attachments so far stay.
   const handleTakePhoto = async () => {
-    const files = await takePhoto({
-      allowVideos: true,
-      quality: 0.8,
-      deniedMessage: "Autorisez l'acces a la camera",
-    });
-    const now = Date.now();
-    append(files.map((file) => cameraAttachment(file, now)));
+    try {
+      const files = await takePhoto({
+        allowVideos: true,
+        quality: 0.8,
+        deniedMessage: "Autorisez l'acces a la camera",
+      });
+      const now = Date.now();
+      append(files.map((file) => cameraAttachment(file, now)));
+    } catch (error) {
+      void showAlert('Erreur', failureText(error, 'Erreur'));
+    }
   };
 
   const handlePickGallery = async () => {
-    const files = await pickImages({ multiple: true, allowVideos: true, quality: 0.8 });
-    append(libraryAttachments(files, Date.now()));
+    try {
+      const files = await pickImages({ multiple: true, allowVideos: true, quality: 0.8 });
+      append(libraryAttachments(files, Date.now()));
+    } catch (error) {
+      void showAlert('Erreur', failureText(error, 'Erreur'));
+    }
   };
 
   const handlePickFile = async () => {
@@ -167,7 +184,7 @@ export function CreateWorkRequestScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title="Nouveau travaux" />
+      <ScreenHeader title="Nouveau travaux" openedFromOtherTabs />
 
       {givenApartmentId ? (
         <Text style={styles.hint}>{`Logement : ${givenName ?? givenApartmentId}`}</Text>
@@ -209,7 +226,12 @@ export function CreateWorkRequestScreen() {
         multiline
       />
 
-      <PriorityChips label="Priorite" selected={chosenPriority} onSelect={setChosenPriority} />
+      <ChipGroup
+        label="Priorite"
+        options={PRIORITY_OPTIONS}
+        selected={chosenPriority}
+        onSelect={setChosenPriority}
+      />
 
       <View style={styles.section}>
         <Text style={styles.label}>{`Photos & videos (${attachments.length})`}</Text>

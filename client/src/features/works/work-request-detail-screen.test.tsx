@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { closeAllDialogs } from '@/platform/dialogs';
@@ -238,6 +239,36 @@ describe('status, priority and answer', () => {
 });
 
 describe('quotes', () => {
+  test('coming back to the detail shows what the server has read off a quote since', async () => {
+    await showDetail(ADMIN, {
+      quotes: [{ id: 'q3', filePath: '/files/q3.pdf', fileType: 'pdf', status: 'PENDING' }],
+    });
+    expect(screen.getByText('Devis sans fournisseur')).toBeTruthy();
+    current = {
+      ...current,
+      quotes: [
+        {
+          id: 'q3',
+          filePath: '/files/q3.pdf',
+          fileType: 'pdf',
+          status: 'PENDING',
+          supplier: 'Plomberie Durand',
+          amount: 480,
+        },
+      ],
+    };
+    get.mockImplementation(async (url: string) =>
+      url === '/work-requests/w1' ? ok(current) : ok([]),
+    );
+    act(() => router.push('/work-requests/create'));
+    await settle();
+    expect(screen.getByText('Photos & videos (0)')).toBeTruthy();
+    act(() => router.back());
+    await settle();
+    expect(screen.getByText('Plomberie Durand')).toBeTruthy();
+    expect(screen.getByText('480.00 EUR TTC')).toBeTruthy();
+  });
+
   test('a picked document goes up as one "file" part, a PDF by its name', async () => {
     jest
       .mocked(pickDocuments)

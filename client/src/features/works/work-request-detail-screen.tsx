@@ -26,6 +26,7 @@ import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
+import { InfoRow } from '@/widgets/info-card';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { longPress } from '@/widgets/long-press';
 
@@ -133,9 +134,9 @@ export function WorkRequestDetailScreen() {
   };
 
   const handleAddPhotos = async () => {
-    const picked = await pickImages({ multiple: true, quality: 0.7 });
-    if (picked.length === 0) return;
     try {
+      const picked = await pickImages({ multiple: true, quality: 0.7 });
+      if (picked.length === 0) return;
       const form = new FormData();
       for (const file of detailPhotos(picked, Date.now())) {
         appendFile(form, 'photos', file, file.name, file.mimeType);
@@ -228,7 +229,7 @@ export function WorkRequestDetailScreen() {
   if (!request) {
     return (
       <View style={styles.screen}>
-        <ScreenHeader title="Travaux" />
+        <ScreenHeader title="Travaux" openedFromOtherTabs />
       </View>
     );
   }
@@ -241,7 +242,7 @@ export function WorkRequestDetailScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ScreenHeader title="Travaux" />
+      <ScreenHeader title="Travaux" openedFromOtherTabs />
 
       <View style={styles.card}>
         <Text style={styles.title} accessibilityRole="header">
@@ -299,7 +300,7 @@ export function WorkRequestDetailScreen() {
 
       <View style={styles.section}>
         <View style={styles.sectionHeader}>
-          <Text style={styles.sectionTitle}>{`Devis (${quotes.length})`}</Text>
+          <Text style={[styles.sectionTitle, styles.inHeader]}>{`Devis (${quotes.length})`}</Text>
           {rights.manage ? (
             <Pressable
               accessibilityRole="button"
@@ -392,15 +393,6 @@ function Badge({ text, color }: { text: string; color: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
       <Text style={styles.badgeText}>{text}</Text>
-    </View>
-  );
-}
-
-function InfoRow({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.infoRow}>
-      <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value}</Text>
     </View>
   );
 }
@@ -531,15 +523,6 @@ const styles = StyleSheet.create({
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10, marginBottom: 12 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, alignSelf: 'center' },
   badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 6 },
-  infoLabel: { fontSize: 14, color: colors.textSecondary },
-  infoValue: {
-    fontSize: 14,
-    fontWeight: '500',
-    color: colors.text,
-    flexShrink: 1,
-    textAlign: 'right',
-  },
   heading: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 12, marginBottom: 4 },
   body: { fontSize: 15, lineHeight: 21, color: colors.text },
   section: { marginBottom: 16 },
@@ -550,6 +533,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   sectionTitle: { fontSize: 16, fontWeight: '600', color: colors.text, marginBottom: 8 },
+  inHeader: { marginBottom: 0 },
   photo: {
     width: PHOTO,
     height: PHOTO,

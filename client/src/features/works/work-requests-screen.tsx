@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDate } from '@/lib/dates';
@@ -15,7 +15,8 @@ import {
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
-import { Ionicons } from '@/widgets/icon';
+import { EmptyState } from '@/widgets/empty-state';
+import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
 import { ListItem } from '@/widgets/list-item';
 import { RefreshableScroll } from '@/widgets/refreshable-scroll';
 import { useFocusLoad } from '@/widgets/use-focus-load';
@@ -34,7 +35,7 @@ const FILTER_OPTIONS = WORK_REQUEST_FILTERS.map(({ label, status }) => ({
 export function WorkRequestsScreen() {
   const router = useRouter();
   const user = useAuthStore((state) => state.user);
-  const { bottom } = useSafeAreaInsets();
+  const { top } = useSafeAreaInsets();
   const [filter, setFilter] = useState<Filter>('ALL');
   const [requests, setRequests] = useState<WorkRequest[]>([]);
 
@@ -71,16 +72,16 @@ export function WorkRequestsScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingTop: top }]}>
       <ScrollableFilters options={FILTER_OPTIONS} selected={filter} onSelect={setFilter} />
       <RefreshableScroll
         refreshing={refreshing}
         onRefresh={refresh}
         loading={firstLoad && requests.length === 0}
-        contentContainerStyle={[styles.list, { paddingBottom: 96 + bottom }]}
+        contentContainerStyle={styles.list}
       >
         {!firstLoad && requests.length === 0 ? (
-          <Text style={styles.empty}>Aucune demande de travaux</Text>
+          <EmptyState icon="construct-outline" text="Aucune demande de travaux" />
         ) : null}
         {requests.map((request) => {
           const tone = priority(request.priority);
@@ -116,36 +117,22 @@ export function WorkRequestsScreen() {
           );
         })}
       </RefreshableScroll>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Nouvelle demande de travaux"
+      <FloatingButton
+        icon="add"
+        label="Nouvelle demande de travaux"
         onPress={() => router.push('/(tabs)/work-requests/create')}
-        style={({ pressed }) => [styles.fab, { bottom: 24 + bottom }, pressed && styles.pressed]}
-      >
-        <Ionicons name="add" size={30} color="#ffffff" />
-      </Pressable>
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 16 },
-  empty: { textAlign: 'center', color: colors.textSecondary, fontSize: 15, marginTop: 48 },
-  fab: {
-    position: 'absolute',
-    right: 20,
-    width: 58,
-    height: 58,
-    borderRadius: 29,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 5,
+  list: {
+    padding: 16,
+    paddingBottom: FLOATING_BUTTON_SPACE,
+    width: '100%',
+    maxWidth: 960,
+    alignSelf: 'center',
   },
-  pressed: { opacity: 0.7 },
 });

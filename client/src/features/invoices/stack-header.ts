@@ -1,6 +1,6 @@
 import { colors } from '@/widgets/colors';
 
-/** The header bar a screen of these stacks turns on for itself: the primary band, white texts. */
+/** The header bar a screen of the invoices stack turns on for itself: primary band, white texts. */
 export function stackHeader(title: string) {
   return {
     headerShown: true,

@@ -1,0 +1,1 @@
+export { LeaseDetailScreen as default } from '@/features/rent/lease-detail-screen';

@@ -1,0 +1,1 @@
+export { CreateLeaseScreen as default } from '@/features/rent/create-lease-screen';

@@ -1,0 +1,1 @@
+export { PaymentDetailScreen as default } from '@/features/rent/payment-detail-screen';

@@ -1,1 +1,0 @@
-export { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';

@@ -1,0 +1,44 @@
+// Steps shared by the browser tests of every screen family.
+import { expect, type Page } from '@playwright/test';
+
+export const webUrl = () => process.env.E2E_WEB_URL as string;
+export const apiUrl = () => process.env.E2E_API_URL as string;
+
+export async function signIn(page: Page, account: { username: string; password: string }) {
+  await page.goto(webUrl());
+  await page.getByPlaceholder('Votre identifiant').fill(account.username);
+  await page.getByPlaceholder('Mot de passe').fill(account.password);
+  await page.getByText('Se connecter', { exact: true }).click();
+}
+
+/** The folder screenshots are written to: SCREENSHOT_DIR, else nowhere (no file is written). */
+export const screenshotDir = () => process.env.SCREENSHOT_DIR;
+
+/** An access token for preparing records through the API, outside the screens under test. */
+export async function apiToken(account: { username: string; password: string }): Promise<string> {
+  const answer = await fetch(`${apiUrl()}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const body = (await answer.json()) as { token: string };
+  return body.token;
+}
+
+/** A JSON request to the API with a bearer token; fails the test on an error status. */
+export async function apiCall<T>(token: string, method: string, path: string, body?: unknown) {
+  const answer = await fetch(`${apiUrl()}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+/** Presses the button of the dialog that shows `title`, once it has opened. */
+export async function answerDialog(page: Page, title: string, button = 'OK'): Promise<void> {
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await expect(page.getByText(title, { exact: true })).toHaveCount(0);
+}

@@ -1,0 +1,180 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+import { DEMO } from '../harness';
+import { screenshotDir, signIn, webUrl } from './roads';
+
+async function signedInPage(
+  browser: Browser,
+  account: { username: string; password: string },
+  viewport = { width: 420, height: 860 },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await signIn(page, account);
+  await expect(page.getByPlaceholder('Votre identifiant')).toHaveCount(0);
+  return page;
+}
+
+/** A small real JPEG, drawn by the browser itself so that the server recognises its bytes. */
+async function jpegFrom(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = '#3080c0';
+    context.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** The smallest PDF the server takes for a document: its bytes start with the PDF signature. */
+const QUOTE_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+/** Presses a control that opens the browser's file chooser and answers it with one file. */
+async function chooseFile(
+  page: Page,
+  control: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: control, exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** The shown text; screens left below in the stack stay in the page, hidden. */
+function shown(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** A picture for a person to look at, when SCREENSHOT_DIR names a folder. */
+async function shoot(page: Page, name: string) {
+  const folder = screenshotDir();
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  // Dialogs fade in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(folder, `works-${name}.png`) });
+}
+
+async function openWorkRequests(page: Page) {
+  await page.goto(`${webUrl()}/work-requests`);
+  await expect(page.getByRole('button', { name: 'Nouvelle demande de travaux' })).toBeVisible();
+}
+
+const TITLE = 'Fuite sous evier cuisine';
+const ANSWER = 'Plombier prevu lundi matin';
+
+test('a tenant reports a leak with a photo; the owner takes a quote, answers and completes it', async ({
+  browser,
+}) => {
+  const tenant = await signedInPage(browser, DEMO.tenant);
+  await openWorkRequests(tenant);
+  await tenant.getByRole('button', { name: 'Nouvelle demande de travaux' }).click();
+  await expect(shown(tenant, 'Nouveau travaux')).toBeVisible();
+  // One active lease: its dwelling is chosen, no choice to make.
+  await expect(tenant.getByText('Appartement', { exact: true })).toHaveCount(0);
+  await tenant.getByPlaceholder("Ex: Fuite d'eau cuisine").fill(TITLE);
+  await tenant
+    .getByPlaceholder('Decrivez le probleme en detail...')
+    .fill("L'eau coule sous l'evier.");
+  await tenant.getByRole('radio', { name: 'Eleve' }).click();
+  await chooseFile(tenant, 'Galerie', {
+    name: 'fuite.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpegFrom(tenant),
+  });
+  await expect(shown(tenant, 'Photos & videos (1)')).toBeVisible();
+  await shoot(tenant, 'create-with-photo-tenant-420');
+  await tenant.getByRole('button', { name: 'Creer la demande' }).click();
+
+  // The detail replaces the form, with the photo sent.
+  await expect(shown(tenant, 'Photos (1)')).toBeVisible();
+  await expect(tenant.getByRole('heading', { name: TITLE })).toBeVisible();
+  await expect(shown(tenant, 'Eleve')).toBeVisible();
+  await expect(tenant.getByRole('button', { name: 'Supprimer la demande' })).toBeVisible();
+  await expect(tenant.getByRole('button', { name: 'Ajouter un devis' })).toHaveCount(0);
+
+  const owner = await signedInPage(browser, DEMO.owner);
+  await owner.getByRole('button', { name: 'Travaux', exact: true }).click();
+  await owner.getByRole('button', { name: TITLE }).click();
+  await expect(owner.getByText('Aucun devis - clique sur + pour en ajouter')).toBeVisible();
+
+  await chooseFile(owner, 'Ajouter un devis', {
+    name: 'devis-plombier.pdf',
+    mimeType: 'application/pdf',
+    buffer: QUOTE_PDF,
+  });
+  await expect(shown(owner, 'Devis (1)')).toBeVisible();
+  const quote = owner.getByRole('button', { name: /^Ouvrir le devis/ });
+  await expect(quote).toContainText('En attente');
+  await owner.getByRole('button', { name: 'Accepter', exact: true }).click();
+  await expect(quote).toContainText('Accepte');
+  await expect(owner.getByRole('button', { name: 'Accepter', exact: true })).toHaveCount(0);
+
+  // The owner corrects what the server read off the quote, from its menu (a right click here).
+  await quote.click({ button: 'right' });
+  await owner.getByRole('button', { name: 'Corriger le devis', exact: true }).click();
+  await owner.getByLabel('Fournisseur', { exact: true }).fill('Plomberie Martin');
+  await owner.getByLabel('Montant TTC (EUR)', { exact: true }).fill('1 250,50');
+  await shoot(owner, 'quote-correction-admin-420');
+  await owner.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await expect(quote).toContainText('Plomberie Martin');
+  await expect(quote).toContainText('1250.50 EUR TTC');
+
+  await owner.getByPlaceholder('Votre reponse...').fill(ANSWER);
+  await owner.getByRole('button', { name: 'En cours', exact: true }).click();
+  await expect(owner.getByRole('button', { name: 'En cours', exact: true })).toHaveCount(0);
+  await expect(shown(owner, 'Reponse')).toBeVisible();
+  await owner.getByRole('button', { name: 'Terminer', exact: true }).click();
+  await expect(shown(owner, 'Termine')).toBeVisible();
+  await expect(owner.getByRole('button', { name: 'Terminer', exact: true })).toHaveCount(0);
+
+  await openWorkRequests(tenant);
+  const row = tenant.getByRole('button', { name: TITLE });
+  await expect(row).toContainText('Termine');
+  await row.click();
+  await expect(tenant.getByText(ANSWER)).toBeVisible();
+  await expect(tenant.getByRole('button', { name: 'En cours', exact: true })).toHaveCount(0);
+});
+
+// Pictures for a person to look at, when SCREENSHOT_DIR names a folder.
+test('screens at phone and desktop widths for each role', async ({ browser }) => {
+  const folder = screenshotDir();
+  test.skip(!folder, 'SCREENSHOT_DIR not set');
+  mkdirSync(folder as string, { recursive: true });
+  const accounts = { admin: DEMO.owner, associate: DEMO.associate, tenant: DEMO.tenant };
+  for (const width of [390, 1280]) {
+    for (const [role, account] of Object.entries(accounts)) {
+      // Tall enough for a whole screen: its content scrolls inside the page, not the page itself.
+      const page = await signedInPage(browser, account, { width, height: 1700 });
+      const shot = (name: string) =>
+        page.screenshot({
+          path: join(folder as string, `works-${name}-${role}-${width}.png`),
+          fullPage: true,
+        });
+      await openWorkRequests(page);
+      await page.waitForTimeout(500);
+      await shot('list');
+      const first = page
+        .getByRole('button', { name: /./ })
+        .filter({ hasText: /\d{2}\/\d{2}\/\d{4}/ })
+        .first();
+      await first.click();
+      await expect(page.getByText(/^Devis \(\d+\)$/)).toBeVisible();
+      await page.waitForTimeout(500);
+      await shot('detail');
+      await page.goto(`${webUrl()}/work-requests/create`);
+      await expect(page.getByText('Photos & videos (0)')).toBeVisible();
+      await page.waitForTimeout(300);
+      await shot('create');
+      await page.context().close();
+    }
+  }
+});

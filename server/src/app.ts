@@ -1,7 +1,11 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import type { Duplex } from 'node:stream';
+
 import Fastify, {
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
@@ -15,7 +19,8 @@ import type { Config } from './config.js';
 import { type AppContext, type Clock, systemClock } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { fileRoutes } from './files/index.js';
+import { createRecognition } from './documents/recognition/index.js';
+import { fileRoutes, startUnlinkedFileSweep } from './files/index.js';
 import { handleError, handleNotFound } from './http/errors.js';
 import { apartmentRoutes } from './routes/apartments.js';
 import { authRoutes } from './routes/auth.js';
@@ -51,7 +56,66 @@ export function maskSecretsInUrl(url: string): string {
       .replace(/([?&](?:token|refreshToken)=)[^&#]*/gi, `$1${MASK}`)
       // The secret of a published calendar is its path.
       .replace(/^(\/ical\/)[^/?#]+(\.ics)/i, `$1${MASK}$2`)
+      // So is a stored file's random name: whoever reads the log could fetch the file.
+      .replace(/^(\/files\/[^/?#]*\/)[^/?#]+/i, `$1${MASK}`)
   );
+}
+
+// Sign-in and renewal are open to anyone: their bodies are a few short texts, and a large one
+// would be parsed before any account is known. Signatures travel as data URIs of up to 200 KB.
+const BODY_LIMIT = 256 * 1024;
+const OPEN_BODY_LIMIT = 4 * 1024;
+const SIGNATURE_BODY_LIMIT = 1024 * 1024;
+
+function bodyLimitOf(url: string): number | undefined {
+  if (/^\/api\/auth\//.test(url)) return OPEN_BODY_LIMIT;
+  if (/\/sign$/.test(url)) return SIGNATURE_BODY_LIMIT;
+  return undefined;
+}
+
+/** Fastify's trust setting: a number of hops becomes a rule on the hop's position. */
+function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | TrustProxyRule {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+type TrustProxyRule = (address: string, hop: number) => boolean;
+
+const INVALID_REQUEST = 'Requete invalide';
+const HEADERS_TOO_LARGE = 'En-tetes de requete trop volumineux';
+
+/**
+ * Answers a request the HTTP parser refused (headers too large, malformed) in the one error
+ * format, without echoing anything it sent.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? 431 : 400;
+  const body = JSON.stringify({ error: tooLarge ? HEADERS_TOO_LARGE : INVALID_REQUEST });
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+      body,
+  );
+}
+
+/** Headers every answer carries; stored files are also kept from running as a page. */
+function addSafetyHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  void reply.header('x-content-type-options', 'nosniff');
+  void reply.header('referrer-policy', 'no-referrer');
+  void reply.header('x-frame-options', 'DENY');
+  const path = request.url.split('?')[0] ?? '';
+  if (path.startsWith('/api/') || path === '/api') {
+    void reply.header('cache-control', 'no-store');
+  } else if (path.startsWith('/files/')) {
+    // An uploaded PDF or SVG with script must not run with this server's origin.
+    void reply.header('content-security-policy', 'sandbox');
+  }
 }
 
 function loggerOptions(
@@ -94,6 +158,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     config.accessTokenTtlSeconds,
     clock,
   );
+  const recognition = createRecognition(config);
   const ctx: AppContext = {
     config,
     db,
@@ -107,15 +172,28 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       signAccessToken: (userId, sessionId) => accessTokens.sign(userId, sessionId),
     }),
     loginLimiter: new LoginLimiter(config.loginLimits, clock),
+    recognition,
   };
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
-    trustProxy: config.trustProxy,
-    // Signatures arrive as data URIs inside JSON bodies.
-    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: trustProxyOption(config.trustProxy) as FastifyServerOptions['trustProxy'],
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: answerClientError,
+    // A path that is not valid percent-encoding: answered like any other refusal, unquoted.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).status(400).send({ error: INVALID_REQUEST });
+    },
+  });
+  app.addHook('onRoute', (route) => {
+    const limit = bodyLimitOf(route.url);
+    if (limit !== undefined && route.bodyLimit === undefined) route.bodyLimit = limit;
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  app.addHook('onRequest', async (request, reply) => addSafetyHeaders(request, reply));
+  app.addHook('onClose', () => recognition.close());
+  const sweep = startUnlinkedFileSweep(ctx, app.log);
+  app.addHook('onClose', () => sweep.stop());
 
   if (ownsDb) {
     app.addHook('onReady', () => migrateToLatest(db));

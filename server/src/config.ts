@@ -28,9 +28,13 @@ export interface Config {
   /** Holds the SQLite file, the generated signing secret and, later, uploaded files. */
   dataDir: string;
   databaseFile: string;
-  /** `true` means any origin. */
+  /** `true` means any origin (refused in production). */
   corsOrigin: true | string[];
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client in `X-Forwarded-For`: false for none, a number of hops
+   * counted from this server, or the proxies' addresses and ranges. Never the whole header.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** Address of the server root as outside services reach it (published calendar links). */
   publicBaseUrl: string;
@@ -58,10 +62,22 @@ export interface Config {
   icalFetchTimeoutMs: number;
   /** Largest outside calendar read. */
   icalMaxBytes: number;
+  /** Most entries one calendar feed may hold; a longer one is refused whole. */
+  icalMaxEvents: number;
   /** Day of the month generated rent falls due; past a short month's end, its last day. */
   rentDueDay: number;
   /** Reads uploaded invoices (amount, supplier, number, date); off, the scans are still kept. */
   ocrEnabled: boolean;
+  /** Recognitions admitted at once, all users together; more answer 503. */
+  ocrMaxPending: number;
+  /** Recognitions one user may have admitted at once. */
+  ocrMaxPendingPerUser: number;
+  /** Bytes of stored files one account may have uploaded. */
+  storageMaxBytesPerAccount: number;
+  /** Files one record (a room, an invoice, a work request) may hold of each kind. */
+  filesMaxPerRecord: number;
+  /** Stored files no record links are removed once this old (a scan never attached). */
+  unlinkedFileMaxAgeSeconds: number;
   demoPasswords: DemoPasswords;
 }
 
@@ -102,6 +118,32 @@ function nodeEnv(env: Env): NodeEnv {
   const raw = env.NODE_ENV?.trim();
   if (raw === 'production' || raw === 'test') return raw;
   return 'development';
+}
+
+// `true` once meant "believe the whole header", where the leftmost address is the client's own
+// word: it now means the one proxy in front of the server.
+function trustProxy(env: Env): Config['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops < 1 || hops > 10)
+      throw new ConfigError(`TRUST_PROXY hops must be 1 to 10 (got "${raw}")`);
+    return hops;
+  }
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const address = /^(?:[\d.]+|[\da-f:.]+)(?:\/\d{1,3})?$/i;
+  const wrong = addresses.find((entry) => !address.test(entry) || !entry.match(/[.:]/));
+  if (wrong !== undefined || addresses.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, a number of proxy hops, or proxy addresses (got "${raw}")`,
+    );
+  }
+  return addresses;
 }
 
 function publicBaseUrl(env: Env, port: number): string {
@@ -162,7 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseFile: join(dataDir, 'domeris.sqlite'),
     corsOrigin,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     publicBaseUrl: publicBaseUrl(env, integer(env, 'PORT', 3000, 0, 65_535)),
     timeZone: timeZone(env),
@@ -194,8 +236,26 @@ export function loadConfig(env: Env = process.env): Config {
     icalAllowLoopback: flag(env, 'ICAL_ALLOW_LOOPBACK', false),
     icalFetchTimeoutMs: integer(env, 'ICAL_FETCH_TIMEOUT_MS', 10_000, 100, 120_000),
     icalMaxBytes: integer(env, 'ICAL_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    icalMaxEvents: integer(env, 'ICAL_MAX_EVENTS', 2000, 1, 100_000),
     rentDueDay: integer(env, 'RENT_DUE_DAY', 5, 1, 31),
     ocrEnabled: flag(env, 'OCR_ENABLED', true),
+    ocrMaxPending: integer(env, 'OCR_MAX_PENDING', 4, 1, 1000),
+    ocrMaxPendingPerUser: integer(env, 'OCR_MAX_PENDING_PER_USER', 2, 1, 1000),
+    storageMaxBytesPerAccount: integer(
+      env,
+      'STORAGE_MAX_BYTES_PER_ACCOUNT',
+      5 * 1024 * 1024 * 1024,
+      1024,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    filesMaxPerRecord: integer(env, 'FILES_MAX_PER_RECORD', 200, 1, 100_000),
+    unlinkedFileMaxAgeSeconds: integer(
+      env,
+      'UNLINKED_FILE_MAX_AGE_SECONDS',
+      86_400,
+      60,
+      365 * 86_400,
+    ),
     demoPasswords: {
       owner: text(env, 'DEMO_OWNER_PASSWORD', DEFAULT_DEMO_PASSWORDS.owner),
       associate: text(env, 'DEMO_ASSOCIATE_PASSWORD', DEFAULT_DEMO_PASSWORDS.associate),

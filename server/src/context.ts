@@ -3,6 +3,7 @@ import type { AccessTokens } from './auth/tokens.js';
 import type { LoginLimiter } from './auth/login-limiter.js';
 import type { RefreshSessions } from './auth/refresh.js';
 import type { Db } from './db/database.js';
+import type { Recognition } from './documents/recognition/index.js';
 
 /** The current time; injected so that tests can move it. */
 export type Clock = () => Date;
@@ -17,4 +18,6 @@ export interface AppContext {
   accessTokens: AccessTokens;
   refreshSessions: RefreshSessions;
   loginLimiter: LoginLimiter;
+  /** The invoice recogniser, its admission and the reading done after an answer. */
+  recognition: Recognition;
 }

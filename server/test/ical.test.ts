@@ -151,12 +151,20 @@ describe('addresses a calendar may be fetched from', () => {
     ['8.8.8.8', true, true],
     ['172.32.0.1', true, true],
     ['2606:4700:4700::1111', true, true],
-    ['::ffff:8.8.8.8', true, true],
+    // Mapped and translated forms are refused whatever they carry.
+    ['::ffff:8.8.8.8', false, false],
+    ['::ffff:0:808:808', false, false],
+    // Documentation ranges and 6to4.
+    ['192.0.2.10', false, false],
+    ['198.51.100.7', false, false],
+    ['203.0.113.254', false, false],
+    ['2001:db8::1', false, false],
+    ['2002:c0a8:101::1', false, false],
     ['127.0.0.1', false, true],
     ['127.8.9.10', false, true],
     ['::1', false, true],
-    ['::ffff:127.0.0.1', false, true],
-    ['::ffff:7f00:1', false, true],
+    ['::ffff:127.0.0.1', false, false],
+    ['::ffff:7f00:1', false, false],
     ['10.0.0.1', false, false],
     ['172.16.0.1', false, false],
     ['172.31.255.255', false, false],
@@ -184,6 +192,12 @@ describe('addresses a calendar may be fetched from', () => {
       assert.equal(isAllowedAddress(address, false), allowed, address);
       assert.equal(isAllowedAddress(address, true), withLoopback, `${address}, loopback allowed`);
     }
+  });
+
+  test("the server's own public addresses are refused like loopback", () => {
+    const own = new Set(['8.8.4.4', '2606:4700::6810:84e5']);
+    for (const address of own) assert.equal(isAllowedAddress(address, true, own), false, address);
+    assert.equal(isAllowedAddress('8.8.8.8', false, own), true);
   });
 });
 
@@ -515,6 +529,38 @@ describe('importing a feed', () => {
     assert.equal(kept?.check_out, '2026-07-14T22:00:00.000Z');
   });
 
+  test('a feed over the entry cap is refused whole; many stays are checked against each other', async () => {
+    await assert.rejects(
+      importFeed(t.db, studio, AIRBNB_LIKE, now, { maxEvents: 2 }),
+      (error: unknown) =>
+        error instanceof FeedError &&
+        error.failure === 'too-large' &&
+        error.message === 'Calendrier trop long (2 evenements maximum)',
+    );
+    assert.deepEqual(await bookings(), []);
+
+    // Forty stays of two nights, each arriving on the previous departure day, and a forty-first
+    // that overlaps two of them: the chain is booked, the intruder reported.
+    const day = (offset: number) =>
+      new Date(Date.UTC(2026, 8, 1) + offset * 86_400_000)
+        .toISOString()
+        .slice(0, 10)
+        .replace(/-/g, '');
+    const chain = Array.from({ length: 40 }, (_, i) =>
+      allDay(`chain-${i}@platform.test`, day(i * 2), day(i * 2 + 2), 'Reserved'),
+    );
+    const feed = calendar('-//Hosting platform//EN', [
+      ...chain,
+      allDay('intruder@platform.test', day(9), day(12), 'Reserved'),
+    ]);
+    const result = await importFeed(t.db, studio, feed, now, { maxEvents: 41 });
+    assert.equal(result.imported, 40);
+    assert.equal(result.errors.length, 1);
+    assert.equal((await bookings()).length, 40);
+    const again = await importFeed(t.db, studio, feed, now, { maxEvents: 41 });
+    assert.deepEqual([again.imported, again.skipped, again.errors.length], [0, 40, 1]);
+  });
+
   test('a stay the feed cancels is cancelled here, and only once', async () => {
     await importFeed(t.db, studio, AIRBNB_LIKE, now, { feedUrl: airbnbUrl });
     const cancelled = AIRBNB_LIKE.replace(
@@ -721,19 +767,22 @@ describe('POST /api/bookings/sync/:id', () => {
 
   test('a failed fetch answers an error and leaves the last sync alone', async () => {
     const apartment = t.seeded.apartments.sciLet;
-    const cases: [url: string, status: number][] = [
-      ['http://10.0.0.1/calendar.ics', 400],
-      [`${feeds.base}/to-private`, 400],
-      [`http://[::ffff:10.0.0.1]:${feeds.port}/a.ics`, 400],
-      [`${feeds.base}/hang`, 502],
+    // A local address answers as a far side that is down: nothing tells the two apart.
+    const cases: [url: string, status: number, error?: string][] = [
+      ['http://10.0.0.1/calendar.ics', 502, 'Lien de calendrier injoignable'],
+      [`${feeds.base}/to-private`, 502, 'Lien de calendrier injoignable'],
+      [`http://[::ffff:10.0.0.1]:${feeds.port}/a.ics`, 502, 'Lien de calendrier injoignable'],
+      [`${feeds.base}/hang`, 502, 'Lien de calendrier injoignable'],
       [`${feeds.base}/big`, 502],
-      [`${feeds.base}/broken`, 502],
+      // The far side's status is not reported.
+      [`${feeds.base}/broken`, 502, 'Lien de calendrier injoignable'],
       [`${feeds.base}/page.html`, 502],
     ];
-    for (const [url, status] of cases) {
+    for (const [url, status, error] of cases) {
       await saveImportUrl(apartment, url);
       const answer = await sync(apartment, tokens.owner);
       assert.equal(answer.status, status, url);
+      if (error) assert.equal(answer.body.error, error, url);
       assert.match(answer.body.error ?? '', /^[\x20-\x7e]+$/, `${url}: a plain French message`);
     }
     const config = await t.db

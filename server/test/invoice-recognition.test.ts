@@ -358,7 +358,6 @@ describe('invoice recognition endpoints', () => {
   const unreadable: [string, Buffer, string][] = [
     ['a damaged PDF', SAMPLES.pdf, 'application/pdf'],
     ['an image that does not decode', SAMPLES.png, 'image/png'],
-    ['an image claiming billions of pixels', oversizedPng(), 'image/png'],
   ];
   for (const [name, content, type] of unreadable) {
     test(`${name} answers data.error`, async () => {
@@ -373,6 +372,19 @@ describe('invoice recognition endpoints', () => {
       assert.match(data.error ?? '', /^Impossible de lire ce document/);
     });
   }
+
+  test('an image claiming billions of pixels is refused at upload, before any decoding', async () => {
+    const answer = await upload(
+      t.app,
+      '/api/invoices/ocr',
+      [fileHeader('file', oversizedPng(), 'image/png')],
+      tokens.owner,
+    );
+    assert.deepEqual(
+      [answer.status, answer.body.error],
+      [413, 'Image trop grande (60 megapixels et 20 000 pixels de cote au maximum)'],
+    );
+  });
 
   test('a document without any invoice data says so, with no field', async () => {
     const blank = await pdfOf([], { pages: 1 });

@@ -45,9 +45,14 @@ const pad = (head: Buffer, size = 256) =>
 const ftyp = (brand: string) =>
   pad(Buffer.concat([Buffer.from([0, 0, 0, 20]), Buffer.from(`ftyp${brand}\0\0\0\0${brand}`)]));
 
+// Images carry the header that gives their size (16 x 16), which every upload is measured by.
+const JFIF = [0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+const SOF0 = [0xff, 0xc0, 0, 0x11, 8, 0, 16, 0, 16, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+const IHDR = [0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 16, 0, 0, 0, 16, 8, 2, 0, 0, 0];
+
 export const SAMPLES = {
-  jpeg: pad(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])),
-  png: pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  jpeg: pad(Buffer.from([0xff, 0xd8, ...JFIF, ...SOF0])),
+  png: pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...IHDR])),
   webp: pad(Buffer.from('RIFF\x00\x01\x00\x00WEBPVP8 ', 'latin1')),
   heic: ftyp('heic'),
   pdf: pad(Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1')),

@@ -30,7 +30,7 @@ export function resolveSecret(config: Config): string {
   const file = join(config.dataDir, SECRET_FILE_NAME);
   const existing = readSecretFile(file);
   if (existing) return existing;
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48).toString('base64url');
   try {
     writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });

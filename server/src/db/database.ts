@@ -4,14 +4,19 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, keepPrivate } from '../files/modes.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
 /** Opens (and creates when missing) the SQLite file, with foreign keys enforced. */
 export function openDatabase(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
+  keepPrivate(dirname(file), PRIVATE_DIR_MODE);
   const sqlite = new SQLite(file);
+  // The file holds password hashes, bank details and signatures. SQLite gives its journal and
+  // WAL files the mode of the database file.
+  keepPrivate(file, PRIVATE_FILE_MODE);
   // WAL lets the seed command or a backup read while the server writes.
   sqlite.pragma('journal_mode = WAL');
   // Off by default in plain SQLite (better-sqlite3 turns it on, but the schema's cascades and

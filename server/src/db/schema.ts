@@ -305,6 +305,8 @@ export interface StoredFilesTable {
   mime_type: string;
   size_bytes: number;
   created_at: IsoDateTime;
+  /** The account that uploaded it; null for generated documents. */
+  uploaded_by_id: Generated<string | null>;
 }
 
 export interface BookingsTable {

@@ -35,6 +35,7 @@
  * - `storedFileLocation(ctx, path)` the file on disk (for reading a stored file back), or null.
  */
 export { storedPathInUse } from './references.js';
+export { removeUnlinkedFiles, startUnlinkedFileSweep } from './sweep.js';
 export { fileRoutes } from './routes.js';
 export {
   type FilesContext,
@@ -63,6 +64,7 @@ export {
   type UploadOptions,
   type UploadedFile,
   UNSUPPORTED_TYPE,
+  filesHeldBy,
   readUpload,
   textListPart,
 } from './upload.js';

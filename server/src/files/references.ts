@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 
 // Every column that holds a stored path. A path a client hands in (an invoice's pdfPath) must
 // not already belong to a record: deleting one record would then delete the other's file.
-const PATH_COLUMNS = [
+export const PATH_COLUMNS = [
   ['invoices', 'pdf_path'],
   ['invoice_photos', 'photo_path'],
   ['work_request_media', 'path'],

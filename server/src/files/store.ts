@@ -5,11 +5,19 @@ import { join } from 'node:path';
 import type { Config } from '../config.js';
 import type { Clock } from '../context.js';
 import type { Db } from '../db/database.js';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './modes.js';
 import { FILE_TYPES, type FileType, fileTypeOfExt, sniffFileType } from './types.js';
 
 /** What the files functions need from the app context (an `AppContext` fits). */
 export interface FilesContext {
-  config: Pick<Config, 'dataDir' | 'uploadMaxFileBytes' | 'uploadMaxFiles'>;
+  config: Pick<
+    Config,
+    | 'dataDir'
+    | 'uploadMaxFileBytes'
+    | 'uploadMaxFiles'
+    | 'storageMaxBytesPerAccount'
+    | 'filesMaxPerRecord'
+  >;
   db: Db;
   clock: Clock;
 }
@@ -85,7 +93,7 @@ const randomName = () => randomBytes(16).toString('hex');
 /** A fresh location for a file being received; the caller renames or removes it. */
 export async function newUploadLocation(ctx: Pick<FilesContext, 'config'>): Promise<string> {
   const dir = uploadsInProgressDir(ctx);
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   return join(dir, `${randomName()}.part`);
 }
 
@@ -101,6 +109,8 @@ export interface StoreOptions {
   /** Read from the content when omitted; content of no accepted type is a programming error. */
   type?: FileType;
   originalName?: string | null;
+  /** The account whose upload it is (counted against its storage); none for generated files. */
+  uploadedById?: string | null;
 }
 
 /**
@@ -116,7 +126,7 @@ export async function storeFile(
   let source: string;
   if (content instanceof Uint8Array) {
     source = await newUploadLocation(ctx);
-    await writeFile(source, content, { mode: 0o640 });
+    await writeFile(source, content, { mode: PRIVATE_FILE_MODE });
   } else {
     source = content.uploadLocation;
   }
@@ -131,7 +141,7 @@ export async function storeFile(
     const path = `/files/${year}/${randomName()}.${ext}`;
     const location = storedFileLocation(ctx, path);
     if (!location) throw new Error(`storeFile: made an unexpected path ${path}`);
-    await mkdir(join(filesRoot(ctx), year), { recursive: true });
+    await mkdir(join(filesRoot(ctx), year), { recursive: true, mode: PRIVATE_DIR_MODE });
     await rename(source, location);
     const originalName = cleanOriginalName(options.originalName);
     try {
@@ -143,6 +153,7 @@ export async function storeFile(
           mime_type: mimeType,
           size_bytes: size,
           created_at: ctx.clock().toISOString(),
+          uploaded_by_id: options.uploadedById ?? null,
         })
         .execute();
     } catch (error) {

@@ -1,9 +1,11 @@
 import { createWriteStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { HttpError, badRequest } from '../http/errors.js';
 import {
@@ -14,6 +16,8 @@ import {
   removeQuietly,
   storeFile,
 } from './store.js';
+import { checkUploadedImage } from './image-check.js';
+import { PRIVATE_FILE_MODE } from './modes.js';
 import { type FileType, SNIFF_BYTES, sniffFileType } from './types.js';
 import { UNEXPECTED_FILE, fieldInvalid, fieldLabel, fieldMissing } from '../http/messages.js';
 
@@ -26,6 +30,8 @@ export interface UploadOptions {
   maxFiles?: number;
   /** At least this many files, 1 unless told; fewer is a missing field. */
   minFiles?: number;
+  /** Files of this kind the record holds already, counted against `FILES_MAX_PER_RECORD`. */
+  heldAlready?: number;
 }
 
 export interface UploadedFile extends StoredFile {
@@ -57,6 +63,20 @@ export const tooLarge = (maxBytes: number) =>
   new HttpError(413, `Fichier trop volumineux (${sizeText(maxBytes)} maximum)`);
 export const tooManyFiles = (maxFiles: number) =>
   new HttpError(413, `Trop de fichiers (${maxFiles} maximum)`);
+export const tooManyFilesOnRecord = (maxFiles: number) =>
+  new HttpError(413, `Trop de fichiers pour cet element (${maxFiles} maximum)`);
+export const storageFull = (maxBytes: number) =>
+  new HttpError(413, `Espace de stockage du compte plein (${sizeText(maxBytes)} maximum)`);
+
+/** Bytes the account's uploads take, those of this request included (they are recorded). */
+async function storedBytesOf(ctx: FilesContext, userId: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('stored_files')
+    .select((eb) => eb.fn.sum<number>('size_bytes').as('total'))
+    .where('uploaded_by_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
 
 // Failures of the multipart parser: the plugin's coded errors and busboy's plain ones (a
 // truncated body, a missing boundary). Anything else (disk, database) stays a server failure.
@@ -88,6 +108,7 @@ async function receiveFile(
   part: MultipartFile,
   accept: readonly FileType[],
   maxBytes: number,
+  uploaderId: string | null,
 ): Promise<UploadedFile> {
   const location = await newUploadLocation(ctx);
   let head = Buffer.alloc(0);
@@ -102,20 +123,41 @@ async function receiveFile(
   try {
     // Written to disk whole before it is judged, so the request body is read to the part's end
     // (busboy stops counting at the cap) and memory stays flat whatever the file size.
-    await pipeline(part.file, keepHead, createWriteStream(location, { mode: 0o640 }));
+    await pipeline(part.file, keepHead, createWriteStream(location, { mode: PRIVATE_FILE_MODE }));
     if (part.file.truncated) throw tooLarge(maxBytes);
     const type = sniffFileType(head);
     if (!type || !accept.includes(type)) throw new HttpError(415, UNSUPPORTED_TYPE);
+    await checkUploadedImage(location, type);
+    if (uploaderId !== null) {
+      const quota = ctx.config.storageMaxBytesPerAccount;
+      const { size } = await stat(location);
+      if ((await storedBytesOf(ctx, uploaderId)) + size > quota) throw storageFull(quota);
+    }
     const stored = await storeFile(
       ctx,
       { uploadLocation: location },
-      { type, originalName: part.filename },
+      { type, originalName: part.filename, uploadedById: uploaderId },
     );
     return { ...stored, field: part.fieldname };
   } catch (error) {
     await removeQuietly(location);
     throw error;
   }
+}
+
+/** How many rows of a table hang from one record: the files it holds already of one kind. */
+export async function filesHeldBy(
+  db: FilesContext['db'],
+  table: 'room_photos' | 'invoice_photos' | 'work_request_media' | 'quotes',
+  column: 'room_id' | 'invoice_id' | 'work_request_id',
+  id: string,
+): Promise<number> {
+  const row = await sql<{
+    count: number;
+  }>`select count(*) as count from ${sql.table(table)} where ${sql.ref(column)} = ${id}`
+    .execute(db)
+    .then((result) => result.rows[0]);
+  return Number(row?.count ?? 0);
 }
 
 /**
@@ -133,6 +175,8 @@ export async function readUpload(
     ctx.config.uploadMaxFiles,
   );
   const maxBytes = ctx.config.uploadMaxFileBytes;
+  const roomOnRecord = ctx.config.filesMaxPerRecord - (options.heldAlready ?? 0);
+  const uploaderId = request.caller?.id ?? null;
   const files: UploadedFile[] = [];
   const text: Record<string, string> = {};
   let fileCount = 0;
@@ -165,7 +209,11 @@ export async function readUpload(
         part.file.resume();
         throw tooManyFiles(maxFiles);
       }
-      files.push(await receiveFile(ctx, part, options.accept, maxBytes));
+      if (fileCount > roomOnRecord) {
+        part.file.resume();
+        throw tooManyFilesOnRecord(ctx.config.filesMaxPerRecord);
+      }
+      files.push(await receiveFile(ctx, part, options.accept, maxBytes, uploaderId));
     }
     if (fileCount < (options.minFiles ?? 1)) {
       throw badRequest(fieldMissing(fieldLabel([options.fields[0] ?? 'file'])));

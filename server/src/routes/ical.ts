@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { callerOf } from '../access/caller.js';
@@ -18,11 +18,21 @@ import { seenApartment } from './apartments.js';
 const apartmentParams = z.object({ id: idText });
 const feedParams = z.object({ token: z.string() });
 
-/** The link's own faults are the user's to fix (400); the far side's failures are 502. */
-function feedFailure(error: unknown): unknown {
+export const FEED_UNREACHABLE = 'Lien de calendrier injoignable';
+
+/**
+ * A malformed link is the user's to fix (400). A refused address and every failure of the far
+ * side get one answer, so that nobody can map what the server reaches by the texts or statuses
+ * it gives back; the log keeps the cause.
+ */
+function feedFailure(error: unknown, log: FastifyBaseLogger): unknown {
   if (!(error instanceof FeedError)) return error;
-  const status = error.failure === 'invalid' || error.failure === 'refused' ? 400 : 502;
-  return new HttpError(status, error.message);
+  if (error.failure === 'invalid') return new HttpError(400, error.message);
+  if (error.failure === 'too-large' || error.failure === 'not-calendar') {
+    return new HttpError(502, error.message);
+  }
+  log.info({ failure: error.failure, cause: error.message }, 'calendar feed not read');
+  return new HttpError(502, FEED_UNREACHABLE);
 }
 
 /** `POST /bookings/sync/:id`: imports the saved outside calendar of a dwelling. */
@@ -50,9 +60,10 @@ export function icalSyncRoutes({ db, clock, config }: AppContext): FastifyPlugin
         return await importFeed(db, id, feed.text, clock(), {
           timeZone: config.timeZone,
           feedUrl: importUrl,
+          maxEvents: config.icalMaxEvents,
         });
       } catch (error) {
-        throw feedFailure(error);
+        throw feedFailure(error, request.log);
       }
     });
   };

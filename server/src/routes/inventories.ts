@@ -9,7 +9,13 @@ import { isVisible, visibleLeaseIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import type { NewInventoryRoom } from '../db/schema.js';
-import { IMAGE_TYPES, deleteStoredFiles, readUpload, textListPart } from '../files/index.js';
+import {
+  IMAGE_TYPES,
+  deleteStoredFiles,
+  filesHeldBy,
+  readUpload,
+  textListPart,
+} from '../files/index.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput } from '../http/validate.js';
 import {
@@ -215,7 +221,11 @@ export function inventoryRoutes(ctx: AppContext): FastifyPluginAsync {
         .executeTakeFirst();
       if (!room) throw notFound(ROOM_NOT_FOUND);
 
-      const upload = await readUpload(ctx, request, { fields: ['photos'], accept: IMAGE_TYPES });
+      const upload = await readUpload(ctx, request, {
+        fields: ['photos'],
+        accept: IMAGE_TYPES,
+        heldAlready: await filesHeldBy(db, 'room_photos', 'room_id', room.id),
+      });
       const paths = upload.files.map((file) => file.path);
       try {
         const comments = textListPart(upload, 'comments');

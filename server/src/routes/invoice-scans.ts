@@ -10,7 +10,6 @@ import {
   type OcrEngine,
   UnreadableDocumentError,
   assembleScanPdf,
-  createOcrEngine,
   extractInvoiceText,
   pagesToRead,
   parseInvoiceFields,
@@ -77,14 +76,22 @@ async function recognise(
 }
 
 export function invoiceScanRoutes(ctx: AppContext): FastifyPluginAsync {
+  const releases = new WeakMap<object, () => void>();
+  const { ocr, admission } = ctx.recognition;
   return async (app) => {
-    // Started with the first recognition and kept warm for the next ones.
-    const ocr = createOcrEngine();
-    app.addHook('onClose', () => ocr.terminate());
-
     app.addHook('preHandler', async (request) => {
-      if (!mayWorkOnInvoice(callerOf(request))) throw forbidden();
+      const caller = callerOf(request);
+      if (!mayWorkOnInvoice(caller)) throw forbidden();
+      // A place among the recognitions admitted, taken before the upload is read and given
+      // back once the answer is sent; none left answers 503 at once.
+      releases.set(request, admission.enter(caller.id));
     });
+    const release = async (request: object) => {
+      releases.get(request)?.();
+      releases.delete(request);
+    };
+    app.addHook('onResponse', release);
+    app.addHook('onRequestAbort', release);
 
     app.post('/ocr', async (request): Promise<RecognitionAnswer> => {
       if (!ctx.config.ocrEnabled) return { message: OCR_DISABLED };

@@ -17,6 +17,7 @@ import {
   deleteStoredFile,
   deleteStoredFiles,
   parseStoredPath,
+  filesHeldBy,
   readUpload,
   storedFileExists,
   storedPathInUse,
@@ -249,7 +250,11 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
       const caller = callerOf(request);
       const { id } = parseInput(params, request.params);
       await changeable(caller, id);
-      const upload = await readUpload(ctx, request, { fields: ['photos'], accept: IMAGE_TYPES });
+      const upload = await readUpload(ctx, request, {
+        fields: ['photos'],
+        accept: IMAGE_TYPES,
+        heldAlready: await filesHeldBy(db, 'invoice_photos', 'invoice_id', id),
+      });
       const paths = upload.files.map((file) => file.path);
       try {
         const comment = (upload.text.comment ?? '').slice(0, PHOTO_COMMENT_MAX);

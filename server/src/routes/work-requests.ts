@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
@@ -13,11 +14,15 @@ import {
   VIDEO_TYPES,
   deleteStoredFile,
   deleteStoredFiles,
+  filesHeldBy,
   isVideoType,
   readUpload,
+  storedFileLocation,
 } from '../files/index.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
+import { UnreadableDocumentError } from '../documents/ocr/index.js';
+import { type QuoteFields, readQuote } from '../documents/recognition/index.js';
 import { toCents } from '../records/shared.js';
 import { PRIORITIES, WORK_REQUEST_STATUSES } from '../records/vocabularies.js';
 import {
@@ -113,6 +118,42 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
   async function handled(caller: Caller, id: string) {
     const { entityId } = await seen(caller, id);
     if (!(await canManageEntity(db, caller, entityId))) throw forbidden();
+  }
+
+  /**
+   * Supplier, amount and description read off the quote's document. A field someone has set
+   * meanwhile is kept; a document that cannot be read leaves the nulls.
+   */
+  async function fillQuoteFromDocument(quoteId: string, path: string, mimeType: string) {
+    const location = storedFileLocation(ctx, path);
+    if (!location) return;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(location);
+    } catch {
+      // The quote was deleted before its turn came.
+      return;
+    }
+    let fields: QuoteFields;
+    try {
+      fields = await readQuote({ bytes, mimeType }, ctx.recognition.ocr);
+    } catch (error) {
+      if (error instanceof UnreadableDocumentError) return;
+      throw error;
+    }
+    await db
+      .updateTable('quotes')
+      .set((eb) => ({
+        supplier: eb.fn.coalesce('supplier', eb.val(fields.supplier)),
+        amount: eb.fn.coalesce(
+          'amount',
+          eb.val(fields.amount === null ? null : toCents(fields.amount)),
+        ),
+        description: eb.fn.coalesce('description', eb.val(fields.description)),
+        updated_at: clock().toISOString(),
+      }))
+      .where('id', '=', quoteId)
+      .execute();
   }
 
   async function quoteOf(workRequestId: string, quoteId: string) {
@@ -219,6 +260,7 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
       const upload = await readUpload(ctx, request, {
         fields: ['photos'],
         accept: [...IMAGE_TYPES, ...VIDEO_TYPES],
+        heldAlready: await filesHeldBy(db, 'work_request_media', 'work_request_id', id),
       });
       try {
         const now = clock().toISOString();
@@ -262,6 +304,7 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
       const upload = await readUpload(ctx, request, {
         fields: ['file'],
         accept: [...PDF_TYPES, ...IMAGE_TYPES],
+        heldAlready: await filesHeldBy(db, 'quotes', 'work_request_id', id),
         maxFiles: 1,
       });
       const file = upload.files[0]!;
@@ -287,6 +330,12 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
       } catch (error) {
         await deleteStoredFile(ctx, file.path);
         throw error;
+      }
+      if (ctx.config.ocrEnabled) {
+        // Read after the answer, behind the recogniser's other work: the upload never waits.
+        ctx.recognition.later(request.log, 'quote reading', () =>
+          fillQuoteFromDocument(quoteId, file.path, file.mimeType),
+        );
       }
       const quotes = await workRequestQuotes(db, id);
       return reply.status(201).send(quotes.find((quote) => quote.id === quoteId));

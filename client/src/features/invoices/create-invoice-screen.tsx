@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +8,7 @@ import { PAID_BY_CHOICES } from '@/records/invoices';
 import type { Apartment } from '@/records/portfolio';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
+import { ScreenHeader } from '@/widgets/screen-header';
 import { FormField } from '@/widgets/form-field';
 import { SelectField } from '@/widgets/select-field';
 
@@ -37,7 +38,6 @@ import {
   scanRecognitionOutcome,
   type RecognitionOutcome,
 } from './recognition';
-import { stackHeader } from './stack-header';
 
 type TextField = 'supplier' | 'invoiceNumber' | 'amount' | 'description' | 'comment';
 
@@ -270,7 +270,7 @@ export function CreateInvoiceScreen() {
 
   return (
     <>
-      <Stack.Screen options={stackHeader('Nouvelle facture')} />
+      <ScreenHeader title="Nouvelle facture" openedFromOtherTabs />
       <ScrollView
         style={styles.screen}
         contentContainerStyle={styles.content}

@@ -1,6 +1,6 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { confirm, showAlert } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
@@ -10,6 +10,7 @@ import { SERVER_ROOT } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
+import { ScreenHeader } from '@/widgets/screen-header';
 import { Ionicons } from '@/widgets/icon';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
@@ -23,7 +24,6 @@ import {
 } from './invoice-api';
 import { detailActions, detailAmount, detailRows } from './invoice-rules';
 import { PhotoViewer } from './photo-viewer';
-import { stackHeader } from './stack-header';
 
 const PDF_RED = '#dc2626';
 
@@ -67,7 +67,7 @@ export function InvoiceDetailScreen() {
   const load = useCallback(() => fetchInvoice(String(id)).catch(() => null), [id]);
   const { refresh: reload } = useRefreshableLoad(load, setInvoice);
 
-  const header = <Stack.Screen options={stackHeader('Facture')} />;
+  const header = <ScreenHeader title="Facture" openedFromOtherTabs />;
   if (!invoice || invoice.id !== String(id)) {
     return (
       <>
@@ -176,9 +176,14 @@ export function InvoiceDetailScreen() {
 
         <Text style={styles.sectionTitle}>Photos ({photos.length})</Text>
         {photos.length > 0 ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-            {photos.map((photo, index) => (
-              <View key={photo.id} style={styles.thumbBox}>
+          <FlatList
+            horizontal
+            data={photos}
+            keyExtractor={(photo) => photo.id}
+            showsHorizontalScrollIndicator={false}
+            style={styles.strip}
+            renderItem={({ item: photo, index }) => (
+              <View style={styles.thumbBox}>
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Voir la photo ${index + 1}`}
@@ -195,8 +200,8 @@ export function InvoiceDetailScreen() {
                   </Text>
                 ) : null}
               </View>
-            ))}
-          </ScrollView>
+            )}
+          />
         ) : null}
 
         <View style={styles.actions}>
@@ -298,7 +303,14 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   strip: { marginBottom: 20 },
   thumbBox: { width: 120, marginRight: 10 },
-  thumb: { width: 120, height: 120, borderRadius: 10, backgroundColor: colors.border },
+  thumb: {
+    width: 120,
+    height: 120,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.border,
+  },
   position: {
     position: 'absolute',
     top: 6,

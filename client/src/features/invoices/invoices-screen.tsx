@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/platform/dialogs';
@@ -9,7 +9,8 @@ import { roleOf } from '@/records/users';
 import { useAuthStore } from '@/services/auth-store';
 import { ChipGroup } from '@/widgets/chips';
 import { colors } from '@/widgets/colors';
-import { Ionicons } from '@/widgets/icon';
+import { EmptyState } from '@/widgets/empty-state';
+import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
 import { ListItem } from '@/widgets/list-item';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
@@ -65,18 +66,19 @@ export function InvoicesScreen() {
           );
         }}
         ListEmptyComponent={
-          firstLoad ? <SlowLoadIndicator /> : <Text style={styles.empty}>Aucune facture</Text>
+          firstLoad ? (
+            <SlowLoadIndicator />
+          ) : (
+            <EmptyState icon="receipt-outline" text="Aucune facture" />
+          )
         }
       />
       {role === 'ADMIN' ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Nouvelle facture"
+        <FloatingButton
+          icon="add"
+          label="Nouvelle facture"
           onPress={() => router.push('/(tabs)/invoices/create')}
-          style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
-        >
-          <Ionicons name="add" size={30} color="#ffffff" />
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -84,24 +86,18 @@ export function InvoicesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  filters: { paddingHorizontal: 16, paddingTop: 16 },
-  list: { paddingHorizontal: 16, paddingBottom: 96 },
-  empty: { textAlign: 'center', color: colors.textSecondary, fontSize: 15, marginTop: 48 },
-  fab: {
-    position: 'absolute',
-    right: 20,
-    bottom: 24,
-    width: 58,
-    height: 58,
-    borderRadius: 29,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 5,
+  filters: {
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
   },
-  pressed: { opacity: 0.8 },
+  list: {
+    paddingHorizontal: 16,
+    paddingBottom: FLOATING_BUTTON_SPACE,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
 });

@@ -1,4 +1,5 @@
 import { isIPv4, isIPv6 } from 'node:net';
+import { networkInterfaces } from 'node:os';
 
 // Outside calendars are fetched from an address a user typed: the server must never be made
 // to reach itself, the local network or a cloud metadata service on the user's behalf.
@@ -29,6 +30,10 @@ const ipv4Ranges: Range[] = [
   { base: ipv4ToNumber('169.254.0.0'), bits: 16, kind: 'link-local' },
   { base: ipv4ToNumber('172.16.0.0'), bits: 12, kind: 'private' },
   { base: ipv4ToNumber('192.0.0.0'), bits: 24, kind: 'reserved' },
+  // The three documentation ranges are never on the internet; some networks use them inside.
+  { base: ipv4ToNumber('192.0.2.0'), bits: 24, kind: 'reserved' },
+  { base: ipv4ToNumber('198.51.100.0'), bits: 24, kind: 'reserved' },
+  { base: ipv4ToNumber('203.0.113.0'), bits: 24, kind: 'reserved' },
   { base: ipv4ToNumber('192.168.0.0'), bits: 16, kind: 'private' },
   { base: ipv4ToNumber('198.18.0.0'), bits: 15, kind: 'reserved' },
   { base: ipv4ToNumber('224.0.0.0'), bits: 4, kind: 'multicast' },
@@ -87,11 +92,18 @@ function ipv6Kind(address: string): AddressKind {
   const firstSixZero = g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0;
   if (firstSixZero && g6 === 0 && g7 === 0) return 'unspecified';
   if (firstSixZero && g6 === 0 && g7 === 1) return 'loopback';
-  // IPv4-mapped (::ffff:a.b.c.d), IPv4-compatible (::a.b.c.d) and NAT64 (64:ff9b::a.b.c.d)
-  // forms reach the IPv4 address they carry, so they are judged as that address.
+  // IPv4-mapped (::ffff:a.b.c.d) and IPv4-translated (::ffff:0:a.b.c.d) addresses are never
+  // what a public name resolves to, and the system may open them as the IPv4 address they
+  // carry, wherever it is: refused whatever they carry. IPv4-compatible (::a.b.c.d) and NAT64
+  // (64:ff9b::a.b.c.d) forms reach the IPv4 address they carry, so they are judged as that.
   const mapped = g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0xffff;
+  const translated = g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0xffff && g5 === 0;
+  if (mapped || translated) return 'reserved';
   const nat64 = g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0;
-  if (mapped || firstSixZero || nat64) return ipv4Kind(embeddedIpv4(groups));
+  if (firstSixZero || nat64) return ipv4Kind(embeddedIpv4(groups));
+  // Documentation (2001:db8::/32), and 6to4 (2002::/16), which tunnels to any IPv4 address.
+  if (g0 === 0x2001 && g1 === 0x0db8) return 'reserved';
+  if (g0 === 0x2002) return 'reserved';
   if ((g0 & 0xff00) === 0xff00) return 'multicast';
   if ((g0 & 0xffc0) === 0xfe80) return 'link-local';
   // fec0::/10, the abandoned site-local range, is still routed inside some networks.
@@ -107,8 +119,23 @@ export function addressKind(address: string): AddressKind {
   return 'invalid';
 }
 
+/** The addresses of this machine's own interfaces, public ones included. */
+function ownAddresses(): Set<string> {
+  const own = new Set<string>();
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) own.add(entry.address.toLowerCase().split('%')[0]!);
+  }
+  return own;
+}
+
 /** True when a calendar may be fetched from this address. */
-export function isAllowedAddress(address: string, allowLoopback: boolean): boolean {
+export function isAllowedAddress(
+  address: string,
+  allowLoopback: boolean,
+  own: ReadonlySet<string> = ownAddresses(),
+): boolean {
   const kind = addressKind(address);
-  return kind === 'public' || (allowLoopback && kind === 'loopback');
+  if (allowLoopback && kind === 'loopback') return true;
+  // A public address of this very server reaches its own services, as loopback would.
+  return kind === 'public' && !own.has(address.toLowerCase().split('%')[0]!);
 }

@@ -2,12 +2,14 @@ import { randomUUID } from 'node:crypto';
 
 import { type CalendarComponent, type DateWithTimeZone, type VEvent, parseICS } from 'node-ical';
 
+import type { Insertable } from 'kysely';
+
 import type { Db } from '../../db/database.js';
-import { findOverlappingBooking, nightsBetween, stayTotal } from '../../records/booking.js';
+import type { BookingsTable } from '../../db/schema.js';
+import { nightsBetween, stayTotal } from '../../records/booking.js';
 import { amount } from '../../records/shared.js';
 import type { BookingSource } from '../../records/vocabularies.js';
 import {
-  DAY_MS,
   instantOfWallTime,
   isTimeZone,
   localDay,
@@ -27,9 +29,14 @@ export interface IcalSyncResult {
 export interface ImportOptions {
   /** Zone of the dwelling: all-day dates are its midnights. */
   timeZone?: string;
+  /** Most entries a feed may hold; a longer one is refused whole, before it is parsed. */
+  maxEvents?: number;
   /** The link the feed came from, which names the platform; the saved import link otherwise. */
   feedUrl?: string;
 }
+
+// Rows per insert statement: SQLite takes at most 32,766 bound values in one.
+const INSERT_BATCH = 500;
 
 const hostIs = (host: string, pattern: RegExp) => pattern.test(host);
 
@@ -137,9 +144,18 @@ function readEntry(event: VEvent, timeZone: string): Entry | string {
   };
 }
 
-function eventsOf(icsText: string): VEvent[] {
+export const DEFAULT_MAX_EVENTS = 2000;
+
+export const tooManyEvents = (max: number) =>
+  new FeedError('too-large', `Calendrier trop long (${max} evenements maximum)`);
+
+function eventsOf(icsText: string, maxEvents: number): VEvent[] {
   if (!/BEGIN:VCALENDAR/i.test(icsText)) {
     throw new FeedError('not-calendar', 'Le lien ne renvoie pas un calendrier iCal');
+  }
+  // Counted on the text, so that a feed of many thousand entries costs no parsing at all.
+  if ((icsText.match(/^BEGIN:VEVENT\b/gim)?.length ?? 0) > maxEvents) {
+    throw tooManyEvents(maxEvents);
   }
   let parsed: ReturnType<typeof parseICS>;
   try {
@@ -153,36 +169,19 @@ function eventsOf(icsText: string): VEvent[] {
   );
 }
 
-/** True when a stay of the dwelling, not cancelled, arrives and leaves on the entry's days. */
-async function hasStayOnDays(
-  db: Db,
-  apartmentId: string,
-  entry: Entry,
-  timeZone: string,
-): Promise<boolean> {
-  const from = new Date(entry.checkIn.getTime() - 2 * DAY_MS).toISOString();
-  const to = new Date(entry.checkIn.getTime() + 2 * DAY_MS).toISOString();
-  const candidates = await db
-    .selectFrom('bookings')
-    .select(['check_in', 'check_out'])
-    .where('apartment_id', '=', apartmentId)
-    .where('status', '!=', 'CANCELLED')
-    .where('check_in', '>=', from)
-    .where('check_in', '<=', to)
-    .execute();
-  const arrival = localDay(entry.checkIn, timeZone);
-  const departure = localDay(entry.checkOut, timeZone);
-  return candidates.some(
-    (row) =>
-      localDay(new Date(row.check_in), timeZone) === arrival &&
-      localDay(new Date(row.check_out), timeZone) === departure,
-  );
+interface HeldStay {
+  id: string;
+  /** Local days of arrival and departure: two stays collide when they share a night. */
+  firstDay: number;
+  lastDay: number;
 }
 
 /**
  * Brings a dwelling's bookings in step with an outside calendar: one booking per new stay,
  * moved dates followed, cancelled stays cancelled, overlaps never turned into bookings. The whole
- * import is one transaction, so a failure leaves the bookings as they were.
+ * import is one transaction, so a failure leaves the bookings as they were; the dwelling's
+ * bookings are read once and every check is made in memory, so the transaction lasts a few
+ * milliseconds and never waits on the network (the feed is fetched before).
  */
 export async function importFeed(
   db: Db,
@@ -192,7 +191,7 @@ export async function importFeed(
   options: ImportOptions = {},
 ): Promise<IcalSyncResult> {
   const timeZone = options.timeZone ?? 'Europe/Paris';
-  const events = eventsOf(icsText);
+  const events = eventsOf(icsText, options.maxEvents ?? DEFAULT_MAX_EVENTS);
   const result: IcalSyncResult = { imported: 0, updated: 0, skipped: 0, errors: [] };
   const at = now.toISOString();
 
@@ -224,14 +223,40 @@ export async function importFeed(
       (entry) => !entry.cancelled && !isBlockingOnly(entry.summary),
     );
 
+    const stored = await trx
+      .selectFrom('bookings')
+      .select([
+        'id',
+        'check_in',
+        'check_out',
+        'status',
+        'nightly_rate',
+        'cleaning_fee',
+        'external_uid',
+      ])
+      .where('apartment_id', '=', apartmentId)
+      .execute();
+    type StoredStay = (typeof stored)[number];
+    const byUid = new Map<string, StoredStay>();
+    for (const row of stored) if (row.external_uid !== null) byUid.set(row.external_uid, row);
+    const held: HeldStay[] = stored
+      .filter((row) => row.status !== 'CANCELLED')
+      .map((row) => ({
+        id: row.id,
+        firstDay: localDay(new Date(row.check_in), timeZone),
+        lastDay: localDay(new Date(row.check_out), timeZone),
+      }));
+    const clashing = (firstDay: number, lastDay: number, except?: string) =>
+      held.find(
+        (other) => other.id !== except && firstDay < other.lastDay && other.firstDay < lastDay,
+      );
+    const inserts: Insertable<BookingsTable>[] = [];
+
     for (const entry of entries) {
       const blocking = isBlockingOnly(entry.summary);
-      const known = await trx
-        .selectFrom('bookings')
-        .select(['id', 'check_in', 'check_out', 'status', 'nightly_rate', 'cleaning_fee'])
-        .where('apartment_id', '=', apartmentId)
-        .where('external_uid', '=', entry.uid)
-        .executeTakeFirst();
+      const known = byUid.get(entry.uid);
+      const firstDay = localDay(entry.checkIn, timeZone);
+      const lastDay = localDay(entry.checkOut, timeZone);
       if (entry.cancelled) {
         // The platform cancelled a stay it had published: its nights are free again, here
         // and in our own export.
@@ -241,6 +266,9 @@ export async function importFeed(
             .set({ status: 'CANCELLED', updated_at: at })
             .where('id', '=', known.id)
             .execute();
+          known.status = 'CANCELLED';
+          const index = held.findIndex((stay) => stay.id === known.id);
+          if (index >= 0) held.splice(index, 1);
           result.updated += 1;
         } else {
           result.skipped += 1;
@@ -263,11 +291,15 @@ export async function importFeed(
         continue;
       }
       // A block with the very dates of a stay this dwelling has is our export read back.
-      if (blocking && !known && (await hasStayOnDays(trx, apartmentId, entry, timeZone))) {
+      if (
+        blocking &&
+        !known &&
+        held.some((stay) => stay.firstDay === firstDay && stay.lastDay === lastDay)
+      ) {
         result.skipped += 1;
         continue;
       }
-      const clash = await findOverlappingBooking(trx, apartmentId, entry, timeZone, known?.id);
+      const clash = clashing(firstDay, lastDay, known?.id);
       if (clash) {
         result.errors.push(
           `Conflit : ${frenchDate(entry.checkIn, timeZone)} - ${frenchDate(entry.checkOut, timeZone)} chevauche une reservation existante`,
@@ -286,36 +318,53 @@ export async function importFeed(
           })
           .where('id', '=', known.id)
           .execute();
+        const moved = held.find((stay) => stay.id === known.id);
+        if (moved) Object.assign(moved, { firstDay, lastDay });
         result.updated += 1;
         continue;
       }
       // Closed nights carry no guest and no price: the platform keeps both to itself.
       const rate = blocking ? 0 : nightlyRate;
       const cleaning = blocking ? 0 : cleaningFee;
+      const id = randomUUID();
+      held.push({ id, firstDay, lastDay });
+      // A feed that names one stay twice books it once.
+      byUid.set(entry.uid, {
+        id,
+        check_in: checkIn,
+        check_out: checkOut,
+        status: 'CONFIRMED',
+        nightly_rate: rate,
+        cleaning_fee: cleaning,
+        external_uid: entry.uid,
+      });
+      inserts.push({
+        id,
+        apartment_id: apartmentId,
+        guest_name: blocking ? UNAVAILABLE_GUEST : guestNameFrom(entry.summary, source),
+        guest_count: blocking ? 0 : 1,
+        check_in: checkIn,
+        check_out: checkOut,
+        nightly_rate: rate,
+        cleaning_fee: cleaning,
+        total_amount: stayTotal(nights, rate, cleaning),
+        source,
+        notes: blocking
+          ? 'Nuits fermees sur la plateforme, importees par synchronisation iCal'
+          : 'Importee par synchronisation iCal',
+        status: 'CONFIRMED',
+        paid: 0,
+        external_uid: entry.uid,
+        created_at: at,
+        updated_at: at,
+      });
+      result.imported += 1;
+    }
+    for (let start = 0; start < inserts.length; start += INSERT_BATCH) {
       await trx
         .insertInto('bookings')
-        .values({
-          id: randomUUID(),
-          apartment_id: apartmentId,
-          guest_name: blocking ? UNAVAILABLE_GUEST : guestNameFrom(entry.summary, source),
-          guest_count: blocking ? 0 : 1,
-          check_in: checkIn,
-          check_out: checkOut,
-          nightly_rate: rate,
-          cleaning_fee: cleaning,
-          total_amount: stayTotal(nights, rate, cleaning),
-          source,
-          notes: blocking
-            ? 'Nuits fermees sur la plateforme, importees par synchronisation iCal'
-            : 'Importee par synchronisation iCal',
-          status: 'CONFIRMED',
-          paid: 0,
-          external_uid: entry.uid,
-          created_at: at,
-          updated_at: at,
-        })
+        .values(inserts.slice(start, start + INSERT_BATCH))
         .execute();
-      result.imported += 1;
     }
 
     await trx

@@ -42,6 +42,21 @@ const MAX_IMAGE_SIDE = 3508;
 const HEAD_PAGES = 3;
 const TAIL_PAGES = 2;
 
+// A page's size is whatever the file says: a 300-byte PDF can declare a page of 200 inches,
+// which at 200 dpi is a bitmap of gigabytes. An A3 page at 200 dpi holds 7.8 megapixels.
+const MAX_RENDER_PIXELS = 16_000_000;
+const MAX_RENDER_SIDE = 6000;
+
+/** The scale a page (in PDF points) is rendered at: 200 dpi, less for an oversized page. */
+export function pageRenderScale(width: number, height: number): number {
+  if (!(width > 0 && height > 0)) return RENDER_SCALE;
+  return Math.min(
+    RENDER_SCALE,
+    MAX_RENDER_SIDE / Math.max(width, height),
+    Math.sqrt(MAX_RENDER_PIXELS / (width * height)),
+  );
+}
+
 export function pagesToRead(count: number): number[] {
   const all = Array.from({ length: count }, (_, index) => index + 1);
   if (count <= HEAD_PAGES + TAIL_PAGES) return all;
@@ -99,9 +114,10 @@ async function readPdf(bytes: Uint8Array, ocr: OcrEngine): Promise<ExtractedText
         continue;
       }
       method = 'ocr';
+      const { width, height } = page.getViewport({ scale: 1 });
       const image = await renderPageAsImage(pdf, number, {
         canvasImport: () => import('@napi-rs/canvas'),
-        scale: RENDER_SCALE,
+        scale: pageRenderScale(width, height),
       });
       pages.push(joinLines(await ocr.recognize(image)));
     }

@@ -14,6 +14,7 @@ import {
 } from './lease-contract.js';
 import type { ReceiptData } from './receipt.js';
 import { svgFromDataUri } from './signature.js';
+import { photoForReport } from './report-photo.js';
 
 // Reads what each document shows, by record id. Visibility is checked by the routes before
 // these are called; here a missing record is simply undefined.
@@ -192,12 +193,14 @@ export async function loadLeaseContract(
 async function readStoredImage(files: FilesContext, path: string): Promise<Buffer | null> {
   const location = storedFileLocation(files, path);
   if (!location) return null;
+  let bytes: Buffer;
   try {
-    return await readFile(location);
+    bytes = await readFile(location);
   } catch {
     // A photo whose file is gone: the report says so in its place rather than failing.
     return null;
   }
+  return photoForReport(bytes);
 }
 
 export interface InventoryReportSource {

@@ -1,0 +1,110 @@
+import { Text } from 'react-native';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+
+import { answer, currentRoute, failure, showRoutes, signIn } from '@/features/inventories/testing';
+import { closeAllDialogs } from '@/platform/dialogs';
+import { api } from '@/services/api';
+
+import { InvoicesScreen } from './invoices-screen';
+
+const LIST = [
+  {
+    id: 'f1',
+    supplier: 'Bricodeco',
+    amount: 12.5,
+    date: '2026-03-12T10:00:00.000Z',
+    reimbursed: false,
+    description: '',
+    invoiceNumber: 'B-7',
+    apartment: { name: 'T2 Croix-Rousse' },
+  },
+  {
+    id: 'f2',
+    supplier: 'Plomberie Rhone',
+    amount: 89.9,
+    date: '2026-02-01T10:00:00.000Z',
+    reimbursed: true,
+    description: 'Siphon',
+    apartment: { name: 'Studio' },
+  },
+];
+
+async function showList() {
+  await showRoutes(
+    {
+      '(tabs)/invoices/index': InvoicesScreen,
+      '(tabs)/invoices/[id]': () => <Text>Detail de la facture</Text>,
+      '(tabs)/invoices/create': () => <Text>Formulaire de creation</Text>,
+    },
+    '/invoices',
+  );
+}
+
+let get: jest.SpyInstance;
+
+beforeEach(() => {
+  get = jest.spyOn(api, 'get').mockResolvedValue(answer(LIST));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  act(() => closeAllDialogs());
+});
+
+test('one row per invoice in the order received; a tap opens it', async () => {
+  signIn('assoc-1', 'ASSOCIATE');
+  await showList();
+
+  expect(get).toHaveBeenCalledWith('/invoices', { params: {} });
+  const rows = screen.getAllByRole('button', { name: /^(Bricodeco|Plomberie Rhone)$/ });
+  expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Bricodeco', 'Plomberie Rhone']);
+  expect(within(rows[0]).getByText('T2 Croix-Rousse - 12/03/2026')).toBeTruthy();
+  expect(within(rows[0]).getByText('B-7')).toBeTruthy();
+  expect(within(rows[0]).getByText('13e')).toBeTruthy();
+  expect(within(rows[0]).getByText('A rembourser')).toBeTruthy();
+  expect(within(rows[1]).getByText('Siphon')).toBeTruthy();
+  expect(within(rows[1]).getByText('Rembourse')).toBeTruthy();
+
+  await act(async () => fireEvent.press(rows[1]));
+  expect(currentRoute().pathname).toBe('/invoices/f2');
+});
+
+test('switching the filter reloads at once with its query, and back', async () => {
+  signIn('admin-1', 'ADMIN');
+  await showList();
+  get.mockResolvedValueOnce(answer([LIST[0]]));
+
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Non remboursees' })));
+  expect(get).toHaveBeenLastCalledWith('/invoices', { params: { reimbursed: 'false' } });
+  expect(screen.queryByText('Plomberie Rhone')).toBeNull();
+
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Toutes' })));
+  expect(get).toHaveBeenLastCalledWith('/invoices', { params: {} });
+  expect(screen.getByText('Plomberie Rhone')).toBeTruthy();
+});
+
+test('only the owner gets the button that opens the form', async () => {
+  signIn('admin-1', 'ADMIN');
+  await showList();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nouvelle facture' })));
+  expect(currentRoute().pathname).toBe('/invoices/create');
+
+  act(() => screen.unmount());
+  signIn('assoc-1', 'ASSOCIATE');
+  await showList();
+  expect(screen.queryByRole('button', { name: 'Nouvelle facture' })).toBeNull();
+});
+
+test('an empty answer says so; a failed reload alerts and keeps the rows', async () => {
+  signIn('admin-1', 'ADMIN');
+  get.mockResolvedValueOnce(answer([]));
+  await showList();
+  expect(screen.getByText('Aucune facture')).toBeTruthy();
+
+  act(() => screen.unmount());
+  get.mockResolvedValueOnce(answer(LIST)).mockRejectedValueOnce(failure(500, {}));
+  await showList();
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Non remboursees' })));
+  expect(screen.getByText('Impossible de charger les factures')).toBeTruthy();
+  expect(screen.getByText('Bricodeco')).toBeTruthy();
+});

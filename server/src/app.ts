@@ -39,6 +39,7 @@ import { paymentRoutes } from './routes/payments.js';
 import { receiptRoutes } from './routes/receipts.js';
 import { tenantRoutes } from './routes/tenants.js';
 import { workRequestRoutes } from './routes/work-requests.js';
+import { webRoutes } from './web/index.js';
 
 export interface BuildOptions {
   /** An open, migrated database; without one the app opens the configured file and migrates it. */
@@ -265,6 +266,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   void app.register(fileRoutes(ctx));
   // Published calendars, on the server root: outside platforms read them without an account.
   void app.register(icalFeedRoutes(ctx));
+  // The exported web app on this same origin, when asked: no cross-origin calls to allow.
+  if (config.serveWeb !== undefined) void app.register(webRoutes(config));
 
   return app;
 }

@@ -79,6 +79,10 @@ export interface Config {
   /** Stored files no record links are removed once this old (a scan never attached). */
   unlinkedFileMaxAgeSeconds: number;
   demoPasswords: DemoPasswords;
+  /** The exported web app this server also serves on its own origin; undefined: none. */
+  serveWeb: string | undefined;
+  /** Origins the web app reaches besides its own (its API when another server answers it). */
+  webApiOrigins: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
@@ -158,6 +162,34 @@ function publicBaseUrl(env: Env, port: number): string {
     throw new ConfigError(`PUBLIC_BASE_URL must be an http or https address (got "${raw}")`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+function serveWeb(env: Env): string | undefined {
+  const raw = env.SERVE_WEB?.trim();
+  if (!raw) return undefined;
+  return isAbsolute(raw) ? raw : resolve(serverRoot, raw);
+}
+
+// Each entry goes into the pages' Content-Security-Policy: only a bare origin may, never a
+// source list that could widen it ('unsafe-eval', *, a path).
+function webApiOrigins(env: Env): string[] {
+  const raw = env.SERVE_WEB_API_ORIGIN?.trim() ?? '';
+  if (raw === '') return [];
+  return raw.split(',').map((entry) => {
+    const wanted = entry.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(wanted);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin === 'null') {
+      throw new ConfigError(
+        `SERVE_WEB_API_ORIGIN must be http or https origins such as https://api.example.fr (got "${entry}")`,
+      );
+    }
+    return url.origin;
+  });
 }
 
 function timeZone(env: Env): string {
@@ -261,5 +293,7 @@ export function loadConfig(env: Env = process.env): Config {
       associate: text(env, 'DEMO_ASSOCIATE_PASSWORD', DEFAULT_DEMO_PASSWORDS.associate),
       tenant: text(env, 'DEMO_TENANT_PASSWORD', DEFAULT_DEMO_PASSWORDS.tenant),
     },
+    serveWeb: serveWeb(env),
+    webApiOrigins: webApiOrigins(env),
   };
 }

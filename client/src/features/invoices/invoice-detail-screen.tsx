@@ -15,6 +15,7 @@ import { Ionicons } from '@/widgets/icon';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
 import { failureText } from './failure-text';
+import { leave } from './leave';
 import {
   addInvoicePhotos,
   deleteInvoice,
@@ -96,7 +97,7 @@ export function InvoiceDetailScreen() {
       await showAlert('Erreur', failureText(error, 'Erreur'));
       return;
     }
-    if (action.then === 'back') router.back();
+    if (action.then === 'back') leave(router);
     else await reload();
   };
 

@@ -219,7 +219,11 @@ export function UserDetailScreen() {
   return (
     <View style={styles.screen}>
       <ScreenHeader title={name} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <View style={styles.band}>
           <View style={[styles.avatar, { backgroundColor: look.background }]}>
             <Text style={[styles.initials, { color: look.color }]}>{initialsOf(user)}</Text>

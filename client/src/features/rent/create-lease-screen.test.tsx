@@ -2,7 +2,7 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { closeAllDialogs } from '@/platform/dialogs';
 
-import { failure, serve, settle, showRent } from './test-app';
+import { failure, pathname, searchParams, serve, settle, showRent } from './test-app';
 
 const APARTMENTS = [
   {
@@ -130,7 +130,7 @@ test('sends the lease as filled in: tenants in order with their guarantor, Frenc
     chargesAmount: 0,
     depositAmount: 1400,
   });
-  expect(screen).toHavePathname('/leases');
+  expect(pathname()).toBe('/leases');
 });
 
 test('deselecting the holder makes the first remaining tenant the holder, as sent', async () => {
@@ -214,7 +214,7 @@ test.each([
   alerted(message);
   expect(screen.getByText('1 locataire(s) selectionne(s)')).toBeTruthy();
   expect(screen.getByLabelText('Loyer mensuel (EUR)').props.value).toBe('700');
-  expect(screen).toHavePathname('/leases/create');
+  expect(pathname()).toBe('/leases/create');
 });
 
 test('"Nouveau locataire" opens the user creation for a tenant', async () => {
@@ -222,6 +222,6 @@ test('"Nouveau locataire" opens the user creation for a tenant', async () => {
   press(/^Locataires:/);
   press('Nouveau locataire');
   await settle();
-  expect(screen).toHavePathname('/tenants/create');
-  expect(screen).toHaveSearchParams({ role: 'TENANT' });
+  expect(pathname()).toBe('/tenants/create');
+  expect(searchParams()).toEqual({ role: 'TENANT' });
 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { closeAllDialogs } from '@/platform/dialogs';
-import type { Lease } from '@/records/leases';
+import type { Lease, Payment } from '@/records/leases';
 import type { Role } from '@/records/users';
 import { PdfDownloadError, downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 
@@ -45,7 +45,12 @@ const LEASE: Lease = {
   ],
   payments: [
     { id: 'p1', status: 'PARTIAL', amount: 1250, dueDate: '2026-04-04T22:00:00.000Z' },
-    { id: 'p2', status: 'ODD', amount: 1250, dueDate: '2026-05-04T22:00:00.000Z' },
+    {
+      id: 'p2',
+      status: 'ODD' as Payment['status'],
+      amount: 1250,
+      dueDate: '2026-05-04T22:00:00.000Z',
+    },
   ],
   inventories: [
     { id: 'i1', type: 'ENTRY', status: 'SIGNED', date: '2026-03-31T22:00:00.000Z' },

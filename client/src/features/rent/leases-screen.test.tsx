@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { closeAllDialogs } from '@/platform/dialogs';
 
-import { serve, settle, showRent } from './test-app';
+import { pathname, serve, settle, showRent } from './test-app';
 
 const LEASES = [
   {
@@ -40,7 +40,7 @@ test('each lease shows its dwelling, tenants, period and status, and opens its d
 
   fireEvent.press(screen.getByRole('button', { name: 'T3 Tilleuls' }));
   await settle();
-  expect(screen).toHavePathname('/leases/l1');
+  expect(pathname()).toBe('/leases/l1');
 });
 
 test('a filter chip loads the leases of that status; "Tous" loads them all again', async () => {

@@ -4,7 +4,7 @@ import { closeAllDialogs } from '@/platform/dialogs';
 import type { Payment } from '@/records/leases';
 import { downloadPdf } from '@/utils/pdf-viewer';
 
-import { failure, serve, settle, showRent } from './test-app';
+import { failure, pathname, serve, settle, showRent } from './test-app';
 
 jest.mock('@/utils/pdf-viewer', () => ({
   ...jest.requireActual('@/utils/pdf-viewer'),
@@ -142,7 +142,7 @@ describe('the tenant', () => {
 
     fireEvent.press(card(/^Logement late/));
     await settle();
-    expect(screen).toHavePathname('/payments/late');
+    expect(pathname()).toBe('/payments/late');
   });
 
   test('downloads a receipt under its id; the hourglass marks the one being downloaded', async () => {

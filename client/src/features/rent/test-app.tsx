@@ -18,6 +18,12 @@ export { failure, serve, settle } from '@/features/users/test-app';
 
 const HeaderlessStack = () => <Stack screenOptions={{ headerShown: false }} />;
 
+let shown: ReturnType<typeof renderRouter> | undefined;
+
+/** Where the router of the last `showRent` stands. */
+export const pathname = () => shown?.getPathname();
+export const searchParams = () => shown?.getSearchParams();
+
 /** The rent screens signed in as user `me` with `role`, opened at `initialUrl`. */
 export async function showRent(initialUrl: string, role: Role = 'ADMIN') {
   useAuthStore.setState({
@@ -46,6 +52,7 @@ export async function showRent(initialUrl: string, role: Role = 'ADMIN') {
     },
     { initialUrl },
   );
+  shown = router;
   await act(async () => {});
   return router;
 }

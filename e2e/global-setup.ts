@@ -16,6 +16,8 @@ export default async function globalSetup() {
   const site = await serveStatic(buildDir);
   process.env.E2E_API_URL = server.apiUrl;
   process.env.E2E_WEB_URL = site.url;
+  // The same build, for tests that serve it from the server itself.
+  process.env.E2E_BUILD_DIR = buildDir;
   return async () => {
     await site.stop();
     await server.stop();

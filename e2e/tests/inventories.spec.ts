@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
+import { expectAccessible } from './roads';
 
 const webUrl = () => process.env.E2E_WEB_URL as string;
 
@@ -98,6 +99,7 @@ test('an entry report written, signed by both sides, downloaded and duplicated',
   await expect(owner).toHaveURL(/\/inventories\/[^/]+$/);
   const reportUrl = owner.url();
   await expect(owner.getByText('rayure sur le mur droit')).toBeVisible();
+  await expectAccessible(owner);
   await expect(owner.getByText('Erreur', { exact: true })).toHaveCount(0);
 
   await sign(owner);

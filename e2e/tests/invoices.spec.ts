@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import PDFDocument from 'pdfkit';
 
 import { DEMO } from '../harness';
-import { apiUrl, screenshotDir, signIn, webUrl } from './roads';
+import { apiUrl, expectAccessible, screenshotDir, signIn, webUrl } from './roads';
 
 // The invoices are read by the server's own recognition: the text PDF through its text layer,
 // the page images through the OCR engine, whose first start takes a few seconds. The screens
@@ -296,6 +296,7 @@ for (const [role, account] of [
       await page.setViewportSize({ width, height: 860 });
       await page.getByRole('button', { name: 'A rembourser', exact: true }).click();
       await expect(page.getByText('Non remboursees', { exact: true })).toBeVisible();
+      await expectAccessible(page);
       await expect(page.getByRole('button', { name: 'Nouvelle facture' })).toHaveCount(
         role === 'admin' ? 1 : 0,
       );
@@ -307,6 +308,7 @@ for (const [role, account] of [
 
       await page.getByRole('button', { name: 'Chauffage Bellecour', exact: true }).click();
       await expect(page.getByText('Rembourse par')).toBeVisible();
+      await expectAccessible(page);
       // Only an owner cancels a reimbursement.
       await expect(page.getByRole('button', { name: 'Annuler le remboursement' })).toHaveCount(
         role === 'admin' ? 1 : 0,
@@ -322,6 +324,7 @@ for (const [role, account] of [
 
       await page.goto(`${new URL(page.url()).origin}/invoices/create`);
       await expect(page.getByText('Scan de la facture', { exact: true })).toBeVisible();
+      await expectAccessible(page);
       await snap(page, `invoice-create-${role}-${width}`);
       await page.getByRole('button', { name: 'Creer la facture' }).scrollIntoViewIfNeeded();
       await snap(page, `invoice-create-bottom-${role}-${width}`);

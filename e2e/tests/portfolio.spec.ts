@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../harness';
+import { expectAccessible } from './roads';
 
 const webUrl = () => process.env.E2E_WEB_URL as string;
 
@@ -52,6 +53,7 @@ test('the owner builds a portfolio: entity, dwelling, hub, booking and iCal link
   await signIn(page, DEMO.owner);
   await page.getByRole('tab', { name: /Mes biens/ }).click();
   await expect(page.getByRole('button', { name: 'Nouvelle entite' })).toBeVisible();
+  await expectAccessible(page);
 
   // The entity, with an IBAN typed in groups and small letters.
   await page.getByRole('button', { name: 'Nouvelle entite' }).click();
@@ -184,6 +186,7 @@ test('an associate sees the portfolio without the owner-only actions', async ({ 
   await signIn(page, DEMO.associate);
   await page.getByRole('tab', { name: /Mes biens/ }).click();
   await expect(page.getByRole('button', { name: /SCI Les Tilleuls/ }).first()).toBeVisible();
+  await expectAccessible(page);
   await expect(page.getByRole('button', { name: 'Nouvelle entite' })).toHaveCount(0);
 
   await longPress(page, 'SCI Les Tilleuls');

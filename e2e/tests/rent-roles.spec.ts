@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
-import { apiCall, apiToken, screenshotDir, signIn, webUrl } from './roads';
+import { apiCall, apiToken, expectAccessible, screenshotDir, signIn, webUrl } from './roads';
 
 /** The shown text; screens left below in the stack stay in the page, hidden. */
 function shown(page: Page, text: string | RegExp) {
@@ -47,11 +47,13 @@ for (const width of WIDTHS) {
 
       await page.goto(`${webUrl()}/leases`);
       await expect(page.getByRole('radio', { name: 'Tous' })).toBeVisible();
+      await expectAccessible(page);
       await expect(page.getByRole('button', { name: 'Nouveau bail' })).toHaveCount(owner ? 1 : 0);
       await shoot(page, `leases-${role}-${width}`);
 
       await page.goto(`${webUrl()}/leases/${lease.id}`);
       await expect(shown(page, 'ETAT DES SIGNATURES')).toBeVisible();
+      await expectAccessible(page);
       await expect(page.getByRole('button', { name: 'Generer le contrat PDF' })).toHaveCount(
         owner ? 1 : 0,
       );
@@ -72,10 +74,12 @@ for (const width of WIDTHS) {
         ).toHaveCount(owner ? 1 : 0);
       }
       await shoot(page, `payments-${role}-${width}`);
+      await expectAccessible(page);
 
       if (unpaid) {
         await page.goto(`${webUrl()}/payments/${unpaid.id}`);
         await expect(shown(page, 'Payer par virement SEPA')).toBeVisible();
+        await expectAccessible(page);
         await expect(page.getByRole('button', { name: 'Valider le paiement' })).toHaveCount(
           owner ? 1 : 0,
         );

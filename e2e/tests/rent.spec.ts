@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
-import { answerDialog, apiCall, apiToken, signIn as signInForm, webUrl } from './roads';
+import {
+  answerDialog,
+  apiCall,
+  apiToken,
+  expectAccessible,
+  signIn as signInForm,
+  webUrl,
+} from './roads';
 
 async function signIn(page: Page, account: { username: string; password: string }) {
   await signInForm(page, account);
@@ -142,8 +149,10 @@ test('the monthly rent road, from a new lease to the receipt the tenant download
   await signIn(tenant, DEMO.tenant);
   await tenant.goto(`${webUrl()}/payments`);
   await expect(tenant.getByText('A PAYER')).toBeVisible();
+  await expectAccessible(tenant);
   await tenant.getByRole('button', { name: new RegExp(`^${dwelling}, ${period}, `) }).click();
   await expect(tenant.getByText('Payer par virement SEPA')).toBeVisible();
+  await expectAccessible(tenant);
   await tenant.getByRole('button', { name: "Copier l'IBAN" }).click();
   await answerDialog(tenant, 'Copie');
   const iban = await tenant.evaluate(() => navigator.clipboard.readText());

@@ -1,4 +1,6 @@
 // Steps shared by the browser tests of every screen family.
+import { createRequire } from 'node:module';
+
 import { expect, type Page } from '@playwright/test';
 
 export const webUrl = () => process.env.E2E_WEB_URL as string;
@@ -41,4 +43,72 @@ export async function answerDialog(page: Page, title: string, button = 'OK'): Pr
   await expect(page.getByText(title, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: button, exact: true }).click();
   await expect(page.getByText(title, { exact: true })).toHaveCount(0);
+}
+
+const require = createRequire(import.meta.url);
+const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+// The fixed palette's accents (pending/medium amber, paid green, high orange, in-progress blue,
+// associate cyan) cannot reach 4.5:1 as text on a light surface nor under white text; the
+// secondary grey misses by a hair on the screen background, and placeholders stay light. These
+// pairs are reported, not fixed; any other pair is a fault of the screen.
+const PALETTE_ACCENTS = ['#f59e0b', '#10b981', '#f97316', '#3b82f6', '#0891b2'];
+export function isPaletteLimit(fg: string, bg: string): boolean {
+  if (PALETTE_ACCENTS.includes(fg)) return true;
+  if (fg === '#ffffff' && PALETTE_ACCENTS.includes(bg)) return true;
+  if (fg === '#6b7280' && bg === '#f3f4f6') return true;
+  return fg === '#9ca3af';
+}
+
+/**
+ * Runs axe-core (from node_modules, no network) over the page as it is and fails on any serious
+ * or critical violation of WCAG 2.1 A/AA, naming each element. Contrast failures of the palette's
+ * own colours are left to the contrast report. The label-in-name rule is left out: list rows and
+ * dashboard tiles are named by their title alone, which the browser tests look them up by.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      rules: { 'label-content-name-mismatch': { enabled: false } },
+      resultTypes: ['violations'],
+    })) as { violations: unknown[] };
+    return result.violations;
+  });
+  const faults = (violations as AxeViolation[])
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => {
+      const nodes =
+        violation.id === 'color-contrast'
+          ? violation.nodes.filter((node) => {
+              const data = node.any[0]?.data;
+              return !(data?.fgColor && data.bgColor && isPaletteLimit(data.fgColor, data.bgColor));
+            })
+          : violation.nodes;
+      return { ...violation, nodes };
+    })
+    .filter((violation) => violation.nodes.length > 0);
+  const lines = faults.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.impact} ${violation.id} (${violation.help}): ${node.html.slice(0, 200)}`,
+    ),
+  );
+  expect(lines, `axe on ${page.url()}`).toEqual([]);
 }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../harness';
+import { expectAccessible } from './roads';
 
 const webUrl = () => process.env.E2E_WEB_URL as string;
 
@@ -30,6 +31,7 @@ test('the owner sees the seeded figures, stays signed in on reload and signs out
   await expect(card(page, 'Travaux')).toContainText('2 en attente');
   await expect(card(page, 'A rembourser')).toContainText('402e');
   await expect(card(page, 'A rembourser')).toContainText('2 factures');
+  await expectAccessible(page);
 
   await page.reload();
   await expect(card(page, 'Appartements')).toContainText('2 occupes / 2 vacants');
@@ -39,6 +41,7 @@ test('the owner sees the seeded figures, stays signed in on reload and signs out
   await expect(page.getByPlaceholder('Votre identifiant')).toBeVisible();
   await page.reload();
   await expect(page.getByPlaceholder('Votre identifiant')).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('a wrong password shows the server text in the error dialog', async ({ page }) => {
@@ -58,5 +61,6 @@ test('the tenant has the tenant tabs and sees the rent due on the home tab', asy
 
   await page.getByRole('tab', { name: /Mon logement/ }).click();
   await expect(page.getByText('800 EUR/mois')).toBeVisible();
+  await expectAccessible(page);
   await expect(page.getByText('Mes quittances')).toBeVisible();
 });

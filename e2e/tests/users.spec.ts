@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../harness';
+import { expectAccessible } from './roads';
 
 const webUrl = () => process.env.E2E_WEB_URL as string;
 
@@ -22,9 +23,11 @@ test('the owner creates a tenant, attaches it to a let flat, and the tenant sign
   await page.getByRole('tab', { name: /Admin/ }).click();
   await expect(page.getByText('Gestion utilisateurs').first()).toBeVisible();
   await expect(page.getByText(/^Utilisateurs \(\d+\)$/)).toBeVisible();
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Nouvel utilisateur' }).click();
   await expect(page.getByRole('button', { name: "Creer l'utilisateur (Locataire)" })).toBeVisible();
+  await expectAccessible(page);
   // Typed with capitals and spaces: the tenant must type the identifier as the server saved it.
   await page.getByPlaceholder('ex : marie ou jean.dupont').fill(' Chloe.Bernard ');
   await page.getByPlaceholder('Prenom').fill('Chloe');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
-import { screenshotDir, signIn, webUrl } from './roads';
+import { expectAccessible, screenshotDir, signIn, webUrl } from './roads';
 
 async function signedInPage(
   browser: Browser,
@@ -66,6 +66,7 @@ async function shoot(page: Page, name: string) {
 async function openWorkRequests(page: Page) {
   await page.goto(`${webUrl()}/work-requests`);
   await expect(page.getByRole('button', { name: 'Nouvelle demande de travaux' })).toBeVisible();
+  await expectAccessible(page);
 }
 
 const TITLE = 'Fuite sous evier cuisine';

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from './colors';
+import { a11yState } from './a11y';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'outline';
 export type ButtonSize = 'normal' | 'small';
@@ -38,7 +39,7 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      {...a11yState({ disabled: inactive, busy: loading })}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [

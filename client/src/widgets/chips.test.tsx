@@ -39,13 +39,13 @@ test('a single choice is a radio group whose pressed chip becomes the selected o
   const onSelect = jest.fn();
   render(<SingleChoice onSelect={onSelect} />);
   expect(screen.getByText('Mode de location')).toBeTruthy();
-  expect(screen.getByRole('radio', { name: 'Longue duree' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Longue duree' })).toBeChecked();
 
   fireEvent.press(screen.getByRole('radio', { name: 'Les deux' }));
 
   expect(onSelect).toHaveBeenCalledWith('BOTH');
-  expect(screen.getByRole('radio', { name: 'Les deux' })).toBeSelected();
-  expect(screen.getByRole('radio', { name: 'Longue duree' })).not.toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Les deux' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: 'Longue duree' })).not.toBeChecked();
 });
 
 test('a multiple choice is a set of check boxes, each toggled on its own', () => {

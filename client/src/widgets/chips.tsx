@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, tint } from './colors';
+import { a11yState } from './a11y';
 
 export interface ChipOption<T extends string> {
   value: T;
@@ -50,7 +51,8 @@ export function ChipGroup<T extends string>({
               key={option.value}
               accessibilityRole={multiple ? 'checkbox' : 'radio'}
               accessibilityLabel={option.label}
-              accessibilityState={multiple ? { checked: on, disabled } : { selected: on, disabled }}
+              // A radio button is announced by its checked state, like a check box.
+              {...a11yState({ checked: on, disabled })}
               disabled={disabled}
               onPress={() => onSelect(option.value)}
               style={({ pressed }) => [
@@ -98,7 +100,7 @@ const styles = StyleSheet.create({
   chipOn: { borderColor: colors.primary, backgroundColor: tint(colors.primary, '15') },
   chipText: { fontSize: 14, color: colors.textSecondary },
   chipTextOn: { color: colors.primary, fontWeight: '600' },
-  description: { fontSize: 12, color: colors.textLight, marginTop: 2 },
+  description: { fontSize: 12, color: colors.textSecondary, marginTop: 2 },
   descriptionOn: { color: colors.primary },
   pressed: { opacity: 0.7 },
   inactive: { opacity: 0.5 },

@@ -168,7 +168,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0 },
   title: { fontSize: 16, fontWeight: '600', color: colors.text },
   subtitle: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
-  detail: { fontSize: 13, color: colors.textLight, marginTop: 2 },
+  // textLight is for hints; a detail is read, so it takes the darker secondary text colour.
+  detail: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   end: { alignItems: 'flex-end', gap: 4, flexShrink: 0 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },

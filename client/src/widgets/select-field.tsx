@@ -3,6 +3,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 
 import { colors, tint } from './colors';
 import { Ionicons } from './icon';
+import { a11yState } from './a11y';
 
 export interface SelectFieldProps<T> {
   /** Shown above the field and as the title of the list. */
@@ -81,7 +82,7 @@ export function SelectField<T>({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${chosenText || placeholder}`}
-        accessibilityState={{ disabled }}
+        {...a11yState({ disabled })}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={({ pressed }) => [

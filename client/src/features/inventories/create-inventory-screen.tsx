@@ -26,6 +26,7 @@ import {
 } from './inventory-rules';
 import { WRITING_PICK, photoForm, pickPhotoItems, sendRoomPhotos } from './photo-upload';
 import { RoomEditor, type RoomEditorTexts } from './room-editor';
+import { a11yState } from '@/widgets/a11y';
 
 const ROOM_TEXTS: RoomEditorTexts = {
   namePlaceholder: 'Ex: Salon',
@@ -168,7 +169,7 @@ export function CreateInventoryScreen() {
               <Pressable
                 key={lease.id}
                 accessibilityRole="radio"
-                accessibilityState={{ selected, checked: selected }}
+                {...a11yState({ checked: selected })}
                 accessibilityLabel={leaseChoiceText(lease)}
                 onPress={() => setLeaseId(lease.id)}
                 style={[styles.leaseOption, selected && styles.leaseSelected]}

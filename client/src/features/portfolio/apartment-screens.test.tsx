@@ -182,7 +182,7 @@ describe('apartment form', () => {
     await showApp('/apartments/create?editId=a1');
 
     expect(screen.getByRole('button', { name: 'Entite: SCI Les Tilleuls (SCI)' })).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Maison' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Maison' })).toBeChecked();
     expect(screen.getByLabelText('Surface (m2)').props.value).toBe('65.5');
     expect(screen.getByLabelText('Charges mensuelles (EUR)').props.value).toBe('0');
     expect(screen.getByLabelText('Tarif par nuit (EUR)').props.value).toBe('90');

@@ -42,6 +42,7 @@ import {
   type HubSection,
   type HubTab,
 } from './hub';
+import { a11yState } from '@/widgets/a11y';
 
 /** A section request that fails shows its section empty: the hub is a summary. */
 async function orFallback<T>(request: Promise<{ data: T }>, fallback: T): Promise<T> {
@@ -228,7 +229,7 @@ function SectionTabs({
               key={tab.key}
               accessibilityRole="tab"
               accessibilityLabel={tab.count > 0 ? `${tab.label} (${tab.count})` : tab.label}
-              accessibilityState={{ selected: on }}
+              {...a11yState({ selected: on })}
               onPress={() => onSelect(tab.key)}
               style={[styles.tab, on && styles.tabOn]}
             >

@@ -37,6 +37,7 @@ import {
   type SelectedTenant,
 } from './lease-form';
 import { personName } from './lease-rules';
+import { a11yState } from '@/widgets/a11y';
 
 const LEASE_TYPE_CHIPS = LEASE_TYPES.map(({ code, label, description }) => ({
   value: code,
@@ -189,7 +190,7 @@ export function CreateLeaseScreen() {
                 key={tenant.id}
                 accessibilityRole="checkbox"
                 accessibilityLabel={personName(tenant)}
-                accessibilityState={{ checked: on }}
+                {...a11yState({ checked: on })}
                 onPress={() => setSelected((list) => toggleTenant(list, tenant))}
                 style={({ pressed }) => [
                   styles.option,

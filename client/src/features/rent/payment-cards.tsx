@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0 },
   title: { fontSize: 16, fontWeight: '600', color: colors.text },
   subtitle: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
-  period: { fontSize: 13, color: colors.textLight, marginTop: 2 },
+  period: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   right: { alignItems: 'flex-end', gap: 6 },
   amount: { fontSize: 16, fontWeight: '700', color: colors.text },
   statusBadge: {

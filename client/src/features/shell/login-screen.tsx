@@ -76,7 +76,7 @@ export function LoginScreen() {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             // Enter in the browser, the keyboard's "go" key on phones.
             returnKeyType="go"
             onSubmitEditing={() => void handleLogin()}

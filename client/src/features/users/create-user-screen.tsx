@@ -29,6 +29,7 @@ import {
   type CreateUserForm,
 } from './accounts';
 import { PasswordCopyButton } from './password-copy-button';
+import { a11yState } from '@/widgets/a11y';
 
 interface Created {
   account: Omit<CreatedUser, 'temporaryPassword'>;
@@ -225,7 +226,7 @@ function RoleCard({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={choice.label}
-      accessibilityState={{ checked: selected }}
+      {...a11yState({ checked: selected })}
       onPress={onPress}
       style={({ pressed }) => [
         styles.roleCard,

@@ -38,6 +38,7 @@ import {
   missingFields,
   missingFieldsMessage,
 } from './work-request-rules';
+import { a11yState } from '@/widgets/a11y';
 
 type Attachment = Named<PickedFile>;
 
@@ -200,7 +201,7 @@ export function CreateWorkRequestScreen() {
                   key={apartment.id}
                   accessibilityRole="radio"
                   accessibilityLabel={text}
-                  accessibilityState={{ selected: chosen }}
+                  {...a11yState({ checked: chosen })}
                   onPress={() => setApartmentId(apartment.id)}
                   style={[styles.option, chosen && styles.optionChosen]}
                 >

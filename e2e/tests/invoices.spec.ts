@@ -107,12 +107,22 @@ async function chooseApartment(page: Page, label: string) {
   await page.getByRole('button', { name: label, exact: true }).click();
 }
 
+const WIDTHS = [390, 1280] as const;
+
+async function snap(page: Page, name: string) {
+  const dir = screenshotDir();
+  if (!dir) return;
+  await page.waitForTimeout(500); // dialogs fade in
+  await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
+}
+
 const dialogButton = (page: Page, text: string) =>
   page.getByRole('button', { name: text, exact: true });
 
 test('the owner files an invoice from a text PDF and applies what the server read', async ({
   page,
 }) => {
+  await page.setViewportSize({ width: 390, height: 860 });
   await signIn(page, DEMO.owner);
   await openCreateForm(page);
 
@@ -125,6 +135,7 @@ test('the owner files an invoice from a text PDF and applies what the server rea
   await expect(page.getByText('Donnees detectees')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText('Montant : 242.50 EUR')).toBeVisible();
   await expect(page.getByText('N facture : QB-2026-0318')).toBeVisible();
+  await snap(page, 'invoice-create-detected-390');
   await dialogButton(page, 'Appliquer').click();
 
   await expect(page.getByLabel('Montant (EUR)')).toHaveValue('242.50');
@@ -133,6 +144,8 @@ test('the owner files an invoice from a text PDF and applies what the server rea
 
   await chooseApartment(page, 'T3 Tilleuls - 2e etage - SCI Les Tilleuls');
   await page.getByLabel('Description').fill('Serrure de la porte paliere');
+  await page.getByText('facture-vauban.pdf').scrollIntoViewIfNeeded();
+  await snap(page, 'invoice-create-document-390');
   await page.getByRole('button', { name: 'Creer la facture' }).click();
 
   // Back on the list, with the amount rounded to whole euros.
@@ -165,6 +178,7 @@ test('the owner files an invoice from a text PDF and applies what the server rea
 test('the owner scans two pages into one PDF, then views a photo and marks it reimbursed', async ({
   page,
 }) => {
+  await page.setViewportSize({ width: 1280, height: 860 });
   await signIn(page, DEMO.owner);
   await expect(page.getByRole('button', { name: 'A rembourser', exact: true })).toBeVisible();
   const first = await pageImage(page, [
@@ -202,6 +216,7 @@ test('the owner scans two pages into one PDF, then views a photo and marks it re
   await dialogButton(page, 'Appliquer').click();
   await expect(page.getByText('PDF scan genere')).toBeVisible();
   await expect(page.getByText('2 pages - OCR execute')).toBeVisible();
+  await snap(page, 'invoice-create-scan-1280');
   await expect(page.getByLabel('Montant (EUR)')).toHaveValue('440.00');
 
   await page.getByLabel('Fournisseur').fill('Chauffage Bellecour');
@@ -234,13 +249,6 @@ test('the owner scans two pages into one PDF, then views a photo and marks it re
   await expect(page.getByRole('button', { name: 'Marquer comme rembourse' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Annuler le remboursement' })).toBeVisible();
 });
-
-const WIDTHS = [390, 1280] as const;
-
-async function snap(page: Page, name: string) {
-  const dir = screenshotDir();
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
-}
 
 for (const [role, account] of [
   ['admin', DEMO.owner],
@@ -276,7 +284,6 @@ for (const [role, account] of [
       await snap(page, `invoice-detail-actions-${role}-${width}`);
       await page.getByRole('button', { name: 'Voir la photo 1' }).click();
       await expect(page.getByText('1 / 1', { exact: true })).toBeVisible();
-      if (screenshotDir()) await page.waitForTimeout(600); // the viewer fades in
       await snap(page, `invoice-viewer-${role}-${width}`);
       await page.getByRole('button', { name: 'Fermer', exact: true }).click();
 

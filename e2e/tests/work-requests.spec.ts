@@ -144,6 +144,32 @@ test('a tenant reports a leak with a photo; the owner takes a quote, answers and
   await expect(tenant.getByRole('button', { name: 'En cours', exact: true })).toHaveCount(0);
 });
 
+test('attachments the server refuses leave the request created, and the detail says so', async ({
+  browser,
+}) => {
+  const tenant = await signedInPage(browser, DEMO.tenant);
+  await tenant.goto(`${webUrl()}/work-requests/create`);
+  await tenant.getByPlaceholder("Ex: Fuite d'eau cuisine").fill('Prise arrachee');
+  await tenant
+    .getByPlaceholder('Decrivez le probleme en detail...')
+    .fill('Salon, pres de la fenetre.');
+  // Text bytes under a picture's name: the server reads the bytes and refuses them.
+  await chooseFile(tenant, 'Fichier', {
+    name: 'prise.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from('not a picture'),
+  });
+  await tenant.getByRole('button', { name: 'Creer la demande' }).click();
+
+  await expect(shown(tenant, 'Erreur')).toBeVisible();
+  await expect(tenant.getByText(/ses photos et videos n'ont pas ete envoyees/)).toBeVisible();
+  await shoot(tenant, 'attachments-not-sent-tenant-420');
+  await tenant.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(tenant.getByRole('heading', { name: 'Prise arrachee' })).toBeVisible();
+  await expect(shown(tenant, 'Photos (1)')).toHaveCount(0);
+  await expect(tenant.getByRole('button', { name: 'Ajouter des photos' })).toBeVisible();
+});
+
 // Pictures for a person to look at, when SCREENSHOT_DIR names a folder.
 test('screens at phone and desktop widths for each role', async ({ browser }) => {
   const folder = screenshotDir();

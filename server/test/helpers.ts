@@ -73,13 +73,15 @@ export interface TestAppOptions {
   now?: Date;
   /** Routes a test adds before the app is ready (error handling checks). */
   beforeReady?: (app: FastifyInstance) => void;
+  /** Told of every statement the app runs (query plan and query count checks). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 /** A fresh app on its own SQLite file, seeded with the demo data at the test clock's time. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'domeris-test-'));
   const config = testConfig(dir, options.config);
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(config.databaseFile, { onQuery: options.onQuery });
   await migrateToLatest(db);
   const time = testClock(options.now);
   const seeded = await seedDemoData(db, await demoHashes(), time.now());

@@ -19,7 +19,9 @@ export function ScreenHeader({ title, openedFromOtherTabs = false }: ScreenHeade
   const router = useRouter();
   const navigation = useNavigation();
   const firstOfStack = (navigation.getState()?.index ?? 0) === 0;
-  const ownBack = openedFromOtherTabs && firstOfStack && router.canGoBack();
+  // Below the first screen the stack draws its own control, but in the browser it is named in
+  // English ("Mes biens, back") and takes no label of ours: this one is named "Retour".
+  const ownBack = firstOfStack ? openedFromOtherTabs && router.canGoBack() : true;
 
   return (
     <Stack.Screen

@@ -9,8 +9,13 @@ import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+export interface DatabaseOptions {
+  /** Told of every statement run, with its parameters (tests that read query plans). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+}
+
 /** Opens (and creates when missing) the SQLite file, with foreign keys enforced. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
   keepPrivate(dirname(file), PRIVATE_DIR_MODE);
   const sqlite = new SQLite(file);
@@ -23,7 +28,15 @@ export function openDatabase(file: string): Db {
   // restrictions must not depend on how the driver was built).
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { onQuery } = options;
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    log: onQuery
+      ? (event) => {
+          if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
+        }
+      : undefined,
+  });
 }
 
 export async function isDatabaseEmpty(db: Db): Promise<boolean> {

@@ -53,13 +53,16 @@ function lateDueDateLimit(now: Date): string {
 export function paymentStatusIs(status: PaymentStatus, now: Date): Expression<SqlBool> {
   const eb = expressionBuilder<Database, 'payments'>();
   const limit = lateDueDateLimit(now);
+  // Stored statuses are PENDING, PARTIAL and PAID: naming the unpaid ones lets the status index
+  // find them instead of reading the whole payment history.
+  const unpaid = eb('payments.status', 'in', ['PENDING', 'PARTIAL']);
   switch (status) {
     case 'PAID':
       return eb('payments.status', '=', 'PAID');
     case 'PENDING':
-      return eb('payments.status', '!=', 'PAID');
+      return unpaid;
     case 'LATE':
-      return eb.and([eb('payments.status', '!=', 'PAID'), eb('payments.due_date', '<=', limit)]);
+      return eb.and([unpaid, eb('payments.due_date', '<=', limit)]);
     case 'PARTIAL':
       return eb.and([eb('payments.status', '=', 'PARTIAL'), eb('payments.due_date', '>', limit)]);
   }

@@ -116,6 +116,9 @@ test('after a failed photo upload, the next press sends only the photos', async 
   expect(screen.getByText('Fichier trop volumineux (15 Mo maximum)')).toBeTruthy();
   expect(currentRoute().pathname).toBe('/inventories/add-room');
   act(() => closeAllDialogs());
+  // The room is on the server: its texts can no longer change here, only its photos.
+  expect(screen.getByText('La piece est creee. Il reste a envoyer ses photos.')).toBeTruthy();
+  expect(screen.getByLabelText('Nom de la piece').props.editable).toBe(false);
 
   post.mockResolvedValue(answer(null));
   await pressAdd();

@@ -302,7 +302,14 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.6 },
   strip: { flexGrow: 0 },
   thumbBox: { marginRight: 10, paddingTop: 6, paddingRight: 6 },
-  thumb: { width: 96, height: 124, borderRadius: 8, backgroundColor: colors.border },
+  thumb: {
+    width: 96,
+    height: 124,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.borderDark,
+    backgroundColor: colors.border,
+  },
   pageBadge: {
     position: 'absolute',
     top: 10,

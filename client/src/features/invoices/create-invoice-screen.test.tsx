@@ -188,6 +188,23 @@ describe('a single document', () => {
     expect(valueOf('N facture')).toBe('B-7');
   });
 
+  test('a reading that ends after the user left shows nothing', async () => {
+    let answerOcr: (data: unknown) => void = () => undefined;
+    post.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answerOcr = (data) => resolve(answer(data));
+        }),
+    );
+    mockedPickDocuments.mockResolvedValueOnce([pdf('facture.pdf')]);
+    await showForm();
+    await press('Fichier PDF');
+    await act(async () => router.back());
+    await act(async () => answerOcr({ data: { amount: 12 } }));
+    expect(screen.getByText('Liste des factures')).toBeTruthy();
+    expect(screen.queryByText('Donnees detectees')).toBeNull();
+  });
+
   test.each([
     ['no data', 'OCR indisponible', 'OCR non configure', answer({})],
     [
@@ -414,6 +431,9 @@ describe('creating', () => {
     await act(async () => closeAllDialogs());
     expect(currentRoute().pathname).toBe('/invoices/create');
     expect(valueOf('Fournisseur')).toBe('Bricodeco');
+    // What was filed can no longer be edited here: a change would never reach the server.
+    expect(screen.getByLabelText('Fournisseur').props.editable).toBe(false);
+    expect(screen.getByText(/^Facture enregistree/)).toBeTruthy();
 
     await press('Creer la facture');
     expect(post.mock.calls.map(([url]) => url)).toEqual([

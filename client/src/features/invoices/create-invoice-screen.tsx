@@ -25,6 +25,7 @@ import {
   type InvoiceForm,
 } from './create-invoice';
 import { failureText } from './failure-text';
+import { leave } from './leave';
 import {
   fetchApartments,
   finalizeScan,
@@ -63,6 +64,14 @@ export function CreateInvoiceScreen() {
   const progressRef = useRef<CreateProgress>(NOTHING_SENT);
   const creatingRef = useRef(false);
   const lastKey = useRef(0);
+  // A reading may end after the user left: its dialog must not pop up over another screen.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   useEffect(() => {
     let active = true;
@@ -103,7 +112,7 @@ export function CreateInvoiceScreen() {
 
   // Answers of the dialogs are applied to the fields as they are when the user presses.
   const present = async (outcome: RecognitionOutcome) => {
-    if (outcome.kind === 'nothing') return;
+    if (outcome.kind === 'nothing' || !shown.current) return;
     if (outcome.kind === 'alert') {
       await showAlert(outcome.title, outcome.message);
       return;
@@ -259,7 +268,7 @@ export function CreateInvoiceScreen() {
         return;
       }
       console.log('[CREATE] done', run.progress.invoiceId);
-      router.back();
+      leave(router);
     } finally {
       creatingRef.current = false;
       setCreating(false);

@@ -179,6 +179,22 @@ describe('the confirmed actions', () => {
     expect(currentRoute().pathname).toBe('/invoices');
   });
 
+  test('an invoice opened by its address falls back on the list once deleted', async () => {
+    signIn('admin-1', 'ADMIN');
+    jest.spyOn(api, 'get').mockResolvedValue(answer(INVOICE));
+    jest.spyOn(api, 'delete').mockResolvedValue(answer(null));
+    await showRoutes(
+      {
+        '(tabs)/invoices/index': () => <Text>Liste des factures</Text>,
+        '(tabs)/invoices/[id]': InvoiceDetailScreen,
+      },
+      '/invoices/f1',
+    );
+    await press('Supprimer la facture');
+    await press('Confirmer');
+    expect(screen.getByText('Liste des factures')).toBeTruthy();
+  });
+
   test.each([
     [
       'the server text',

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { confirm, showAlert } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
@@ -15,6 +15,7 @@ import { Ionicons } from '@/widgets/icon';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
 import { failureText } from './failure-text';
+import { leave } from './leave';
 import {
   addInvoicePhotos,
   deleteInvoice,
@@ -96,7 +97,7 @@ export function InvoiceDetailScreen() {
       await showAlert('Erreur', failureText(error, 'Erreur'));
       return;
     }
-    if (action.then === 'back') router.back();
+    if (action.then === 'back') leave(router);
     else await reload();
   };
 
@@ -176,9 +177,14 @@ export function InvoiceDetailScreen() {
 
         <Text style={styles.sectionTitle}>Photos ({photos.length})</Text>
         {photos.length > 0 ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-            {photos.map((photo, index) => (
-              <View key={photo.id} style={styles.thumbBox}>
+          <FlatList
+            horizontal
+            data={photos}
+            keyExtractor={(photo) => photo.id}
+            showsHorizontalScrollIndicator={false}
+            style={styles.strip}
+            renderItem={({ item: photo, index }) => (
+              <View style={styles.thumbBox}>
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Voir la photo ${index + 1}`}
@@ -195,8 +201,8 @@ export function InvoiceDetailScreen() {
                   </Text>
                 ) : null}
               </View>
-            ))}
-          </ScrollView>
+            )}
+          />
         ) : null}
 
         <View style={styles.actions}>
@@ -298,7 +304,14 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   strip: { marginBottom: 20 },
   thumbBox: { width: 120, marginRight: 10 },
-  thumb: { width: 120, height: 120, borderRadius: 10, backgroundColor: colors.border },
+  thumb: {
+    width: 120,
+    height: 120,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.border,
+  },
   position: {
     position: 'absolute',
     top: 6,

@@ -86,6 +86,18 @@ export function InvoicesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  filters: { paddingHorizontal: 16, paddingTop: 16 },
-  list: { paddingHorizontal: 16, paddingBottom: FLOATING_BUTTON_SPACE },
+  filters: {
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  list: {
+    paddingHorizontal: 16,
+    paddingBottom: FLOATING_BUTTON_SPACE,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
 });

@@ -44,7 +44,7 @@ export function ApartmentsScreen() {
 
   return (
     <View style={listStyles.screen}>
-      <ScreenHeader title="Logements" />
+      <ScreenHeader title="Logements" openedFromOtherTabs />
       <FlatList
         data={apartments}
         keyExtractor={keyOfApartment}

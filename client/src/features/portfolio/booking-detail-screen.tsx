@@ -77,7 +77,7 @@ export function BookingDetailScreen() {
     router.back();
   };
 
-  if (!booking) return <ScreenHeader title="Reservation" />;
+  if (!booking) return <ScreenHeader title="Reservation" openedFromOtherTabs />;
 
   const state = bookingState(booking, now);
   const nights = nightsBetween(booking.checkIn, booking.checkOut);
@@ -86,7 +86,7 @@ export function BookingDetailScreen() {
 
   return (
     <View style={listStyles.screen}>
-      <ScreenHeader title="Reservation" />
+      <ScreenHeader title="Reservation" openedFromOtherTabs />
       <ScrollView contentContainerStyle={listStyles.content}>
         <View style={[styles.band, { backgroundColor: state.color }]}>
           <Text style={styles.guest}>{booking.guestName}</Text>

@@ -109,7 +109,10 @@ export function CreateApartmentScreen() {
       style={listStyles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <ScreenHeader title={editing ? 'Modifier le logement' : 'Nouveau logement'} />
+      <ScreenHeader
+        title={editing ? 'Modifier le logement' : 'Nouveau logement'}
+        openedFromOtherTabs
+      />
       <ScrollView contentContainerStyle={listStyles.content} keyboardShouldPersistTaps="handled">
         <ChipGroup
           label="Type de logement"

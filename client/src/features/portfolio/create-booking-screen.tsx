@@ -74,7 +74,7 @@ export function CreateBookingScreen() {
       style={listStyles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <ScreenHeader title="Nouvelle reservation" />
+      <ScreenHeader title="Nouvelle reservation" openedFromOtherTabs />
       <ScrollView contentContainerStyle={listStyles.content} keyboardShouldPersistTaps="handled">
         <FormField label="Nom du voyageur" placeholder="Prenom Nom" {...field('guestName')} />
         <FormField

@@ -79,11 +79,11 @@ export function IcalConfigScreen() {
     );
   };
 
-  if (!config) return <ScreenHeader title="Synchronisation iCal" />;
+  if (!config) return <ScreenHeader title="Synchronisation iCal" openedFromOtherTabs />;
 
   return (
     <View style={listStyles.screen}>
-      <ScreenHeader title="Synchronisation iCal" />
+      <ScreenHeader title="Synchronisation iCal" openedFromOtherTabs />
       <ScrollView contentContainerStyle={listStyles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.titleRow}>

@@ -137,14 +137,14 @@ export function LogementDetailScreen() {
     await reload();
   };
 
-  if (!apartment) return <ScreenHeader title="" />;
+  if (!apartment) return <ScreenHeader title="" openedFromOtherTabs />;
 
   const status = apartmentStatus(apartment.status);
   const names = tenantNames(apartment);
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader title={apartment.name} />
+      <ScreenHeader title={apartment.name} openedFromOtherTabs />
       <View style={styles.header}>
         <View style={styles.headerTexts}>
           <Text style={styles.headerType}>

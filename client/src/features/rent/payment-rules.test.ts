@@ -103,7 +103,13 @@ describe('payment detail actions', () => {
       { status: 'PENDING', receipt: { id: 'r1' } },
       { transferPanel: true, validate: true, receiptActions: true },
     ],
-    ['ASSOCIATE', { status: 'PENDING' }, { transferPanel: true, declareButton: true }],
+    // An associate is not on the lease: the server would refuse the declaration.
+    ['ASSOCIATE', { status: 'PENDING' }, { transferPanel: true }],
+    [
+      'ASSOCIATE',
+      { status: 'LATE', transferDeclared: true },
+      { transferPanel: true, declaredNotice: true },
+    ],
     ['ASSOCIATE', { status: 'PAID' }, {}],
     ['TENANT', { status: 'LATE' }, { transferPanel: true, declareButton: true }],
     [

@@ -84,7 +84,9 @@ export function paymentDetailView(
   const hasReceipt = Boolean(payment.receipt?.id);
   return {
     transferPanel,
-    declareButton: transferPanel && !payment.transferDeclared && !admin,
+    // Only the lease's tenants may declare (the server refuses anyone else), and a tenant sees
+    // only the payments of their own leases.
+    declareButton: transferPanel && !payment.transferDeclared && role === 'TENANT',
     declaredNotice: transferPanel && Boolean(payment.transferDeclared),
     validate: admin && !paid,
     generateReceipt: admin && paid && !hasReceipt,

@@ -1,4 +1,5 @@
 import { Stack, router } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
@@ -14,6 +15,13 @@ const Stub = (text: string) =>
   function StubScreen() {
     return <Text>{text}</Text>;
   };
+let formsMounted = 0;
+/** A form that says how many forms were mounted, so a reused one shows. */
+function CountedForm() {
+  const [count] = useState(() => ++formsMounted);
+  return <Text>{`Formulaire logement ${count}`}</Text>;
+}
+
 const HeaderlessStack = () => <Stack screenOptions={{ headerShown: false }} />;
 
 async function showTabs(initialUrl = '/', dashboard = Stub('Tableau de bord')) {
@@ -27,6 +35,14 @@ async function showTabs(initialUrl = '/', dashboard = Stub('Tableau de bord')) {
       '(tabs)/tenant-home/index': Stub('Logement'),
       '(tabs)/admin/_layout': HeaderlessStack,
       '(tabs)/admin/index': Stub('Administration'),
+      '(tabs)/entities/[id]': Stub('Detail entite'),
+      '(tabs)/apartments/_layout': HeaderlessStack,
+      '(tabs)/apartments/index': Stub('Logements'),
+      '(tabs)/apartments/create': CountedForm,
+      '(tabs)/apartments/[id]': Stub('Hub logement'),
+      '(tabs)/apartments/booking': Stub('Reservation'),
+      '(tabs)/inventories/_layout': HeaderlessStack,
+      '(tabs)/inventories/[id]': Stub('Etat des lieux'),
       '(tabs)/invoices/_layout': HeaderlessStack,
       '(tabs)/invoices/index': Stub('Factures'),
       '(auth)/login': Stub('Ecran de connexion'),
@@ -177,4 +193,36 @@ test.each([
   const rendered = await showTabs(url);
   expect(await screen.findByText('Tableau de bord')).toBeTruthy();
   expect(rendered.getPathname()).toBe('/');
+});
+
+test('a hidden folder left for good does not keep its screens under the next one opened', async () => {
+  signIn({ id: 'u1', firstName: 'Anne', role: 'ADMIN' });
+  const rendered = await showTabs('/entities');
+  act(() => router.push('/entities/e1'));
+  formsMounted = 0;
+  act(() => router.push('/apartments/create'));
+  expect(await screen.findByText('Formulaire logement 1')).toBeTruthy();
+  act(() => router.back());
+  expect(rendered.getPathname()).toBe('/entities/e1');
+  // Opened again, the form starts anew rather than showing what was typed the first time.
+  act(() => router.push('/apartments/create'));
+  expect(await screen.findByText('Formulaire logement 2')).toBeTruthy();
+  act(() => router.back());
+
+  act(() => router.push('/apartments/a1'));
+  expect(await screen.findByText('Hub logement')).toBeTruthy();
+  // Screens opened from the hub, in its folder or another one, come back to it.
+  act(() => router.push('/apartments/booking?bookingId=b1'));
+  expect(await screen.findByText('Reservation')).toBeTruthy();
+  act(() => router.back());
+  expect(rendered.getPathname()).toBe('/apartments/a1');
+  act(() => router.push('/inventories/i1'));
+  expect(await screen.findByText('Etat des lieux')).toBeTruthy();
+  act(() => router.back());
+  expect(rendered.getPathname()).toBe('/apartments/a1');
+  act(() => router.back());
+
+  // Back from the hub returns to the entity, not to the form opened before it.
+  expect(rendered.getPathname()).toBe('/entities/e1');
+  expect(screen.queryByText(/Formulaire logement/)).toBeNull();
 });

@@ -1,4 +1,11 @@
-import { Redirect, useSegments } from 'expo-router';
+import {
+  Redirect,
+  useNavigationContainerRef,
+  useRootNavigationState,
+  useSegments,
+} from 'expo-router';
+import { CommonActions } from 'expo-router/react-navigation';
+import { useEffect } from 'react';
 import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,12 +21,39 @@ import {
   routeOpenTo,
   tabBarMetrics,
   visibleTabs,
+  withoutLeftStacks,
+  type TabsState,
 } from './tabs';
+
+type NavigationState = TabsState & { key: string };
+
+/** The state of the navigator held by the route named `name`, anywhere below `state`. */
+function nestedState(state: unknown, name: string): NavigationState | undefined {
+  const routes = (state as { routes?: { name: string; state?: unknown }[] } | undefined)?.routes;
+  for (const route of routes ?? []) {
+    if (route.name === name) return route.state as NavigationState | undefined;
+    const found = nestedState(route.state, name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+let keyCount = 0;
+const freshKey = (name: string) => `${name}-left-${++keyCount}`;
 
 export function TabsLayout() {
   const token = useAuthStore((state) => state.token);
   const user = useAuthStore((state) => state.user);
   const { bottom } = useSafeAreaInsets();
+  const rootState = useRootNavigationState();
+  const container = useNavigationContainerRef();
+
+  useEffect(() => {
+    const tabs = nestedState(rootState, '(tabs)');
+    if (!tabs?.key || tabs.index === undefined) return;
+    const next = withoutLeftStacks(tabs, ROUTES_WITHOUT_TAB, freshKey);
+    if (next) container.dispatch({ ...CommonActions.reset(next as never), target: tabs.key });
+  }, [rootState, container]);
   const segments: string[] = useSegments();
 
   // Signing out clears the token; this is what takes the user back to the sign-in screen.

@@ -1,6 +1,6 @@
 import type { Role } from '@/records/users';
 
-import { routeOpenTo, tabBarMetrics, visibleTabs } from './tabs';
+import { routeOpenTo, tabBarMetrics, visibleTabs, withoutLeftStacks } from './tabs';
 
 describe('visibleTabs', () => {
   test.each<{ role: Role; titles: string[] }>([
@@ -44,5 +44,42 @@ describe('routeOpenTo', () => {
     { role: 'TENANT', open: [undefined, 'tenant-home', 'payments'] },
   ])('$role may open $open', ({ role, open }) => {
     expect(folders.filter((folder) => routeOpenTo(role, folder))).toEqual(open);
+  });
+});
+
+describe('withoutLeftStacks', () => {
+  const stack = { routes: [{ key: 's1', name: 'create' }], index: 0 };
+  const state = (index: number, history: string[]) => ({
+    index,
+    routes: [
+      { key: 'home', name: 'index' },
+      { key: 'ent', name: 'entities', state: stack },
+      { key: 'apt', name: 'apartments', params: { screen: 'create' }, state: stack },
+      { key: 'lea', name: 'leases' },
+    ],
+    history: history.map((key) => ({ type: 'route', key })),
+  });
+  const renewed = (name: string) => `${name}-new`;
+
+  test('a hidden folder neither shown nor in the back history starts afresh', () => {
+    const next = withoutLeftStacks(state(1, ['home', 'ent']), ['apartments', 'leases'], renewed);
+    expect(next?.routes).toEqual([
+      { key: 'home', name: 'index' },
+      { key: 'ent', name: 'entities', state: stack },
+      { key: 'apartments-new', name: 'apartments' },
+      // Never opened: nothing to forget.
+      { key: 'lea', name: 'leases' },
+    ]);
+    expect(next?.history).toEqual(state(1, ['home', 'ent']).history);
+  });
+
+  test.each([
+    ['shown', state(2, ['ent', 'apt'])],
+    ['one back press away', state(3, ['ent', 'apt', 'lea'])],
+    // Tab folders keep their screens: their button leads back to them.
+    ['a tab', state(0, ['home'])],
+  ])('keeps a folder that is %s', (why, current) => {
+    const folders = why === 'a tab' ? ['leases'] : ['apartments'];
+    expect(withoutLeftStacks(current, folders, renewed)).toBeNull();
   });
 });

@@ -89,6 +89,41 @@ export const TABS_WITH_STACK_HEADERS: readonly TabRoute[] = [
   'admin',
 ];
 
+/** The part of the tab navigator's state that `withoutLeftStacks` reads. */
+export interface TabsState {
+  index: number;
+  routes: readonly { key: string; name: string; params?: object; state?: unknown }[];
+  history?: readonly { type: string; key?: string }[];
+}
+
+/**
+ * The tab state without the screens of the hidden folders the user has left for good: neither
+ * shown nor in the back history. A screen opened from another tab is the first of its folder's
+ * stack, and going back leaves it there: the next screen opened into that folder would be put on
+ * top of it, and a back press would bring the old screen (a form with its old text) back. Such a
+ * folder gets a new key, so that its stack starts afresh. Null when there is nothing to forget.
+ */
+export function withoutLeftStacks<S extends TabsState>(
+  state: S,
+  folders: readonly string[],
+  newKey: (name: string) => string,
+): S | null {
+  const inHistory = new Set((state.history ?? []).map((entry) => entry.key));
+  const focused = state.routes[state.index]?.key;
+  const isLeft = (route: S['routes'][number]) =>
+    folders.includes(route.name) &&
+    (route.params !== undefined || route.state !== undefined) &&
+    route.key !== focused &&
+    !inHistory.has(route.key);
+  if (!state.routes.some(isLeft)) return null;
+  return {
+    ...state,
+    routes: state.routes.map((route) =>
+      isLeft(route) ? { key: newKey(route.name), name: route.name } : route,
+    ),
+  };
+}
+
 export interface TabBarMetrics {
   paddingBottom: number;
   paddingTop: number;

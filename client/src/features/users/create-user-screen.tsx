@@ -130,7 +130,12 @@ export function CreateUserScreen() {
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Nouvel utilisateur" openedFromOtherTabs />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {/* The keyboard must not hide the lower fields and the button on iOS. */}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <Text style={styles.label}>Role</Text>
         {ROLE_CHOICES.map((choice) => (
           <RoleCard

@@ -142,13 +142,22 @@ describe('profile', () => {
       'an associate without memberships',
       { ...ASSOCIATE, entityMembers: [] },
       'Affecter a une entite',
+      ['Associe SCI', colors.secondary],
     ],
-    ['an account without a role', { ...TENANT, role: undefined }, 'Affecter a un logement'],
-    ['an administrator', ADMIN, null],
-  ])('%s', async (_case, account, assignment) => {
+    [
+      'an account without a role',
+      { ...TENANT, role: undefined },
+      'Affecter a un logement',
+      ['Locataire', colors.warning],
+    ],
+    ['an administrator', ADMIN, null, ['Administrateur', colors.primary]],
+  ])('%s', async (_case, account, assignment, [label, color]) => {
     serve(answers([account]));
     await showApp(`/admin/${account.id}`);
     expect(await screen.findByText('Modifier')).toBeTruthy();
+    const badge = screen.getByTestId('role-badge');
+    expect(badge).toHaveStyle({ backgroundColor: color });
+    expect(within(badge).getByText(label)).toBeTruthy();
     expect(screen.queryByText('Entites affectees')).toBeNull();
     if (assignment) expect(screen.getByText(assignment)).toBeTruthy();
     else expect(screen.queryByText(/^Affecter a/)).toBeNull();
@@ -381,6 +390,23 @@ describe('password reset', () => {
     await settle();
     expect(router.getPathname()).toBe('/admin/t1');
     expect(rowValue('Mot de passe')).toBe('***');
+  });
+
+  test('a press while a reset runs sends no second reset', async () => {
+    let finish: (value: unknown) => void = () => undefined;
+    const server = serve(
+      answers([TENANT], {
+        'PUT /tenants/t1/reset-password': () => new Promise((resolve) => (finish = resolve)),
+      }),
+    );
+    await showApp('/admin/t1');
+    fireEvent.press(await screen.findByRole('button', { name: 'Reinitialiser le mot de passe' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Reinitialiser le mot de passe' }));
+    await settle();
+    expect(server.writes()).toHaveLength(1);
+    finish({ temporaryPassword: 'Z8kW3nQ5' });
+    await waitFor(() => expect(rowValue('Mot de passe')).toBe('Z8kW3nQ5'));
   });
 
   test('a failed reset alerts', async () => {

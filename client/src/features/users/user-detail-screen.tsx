@@ -183,8 +183,6 @@ export function UserDetailScreen() {
   };
 
   const handleResetPassword = async () => {
-    // A second reset while one runs would leave on screen a password the server has replaced.
-    if (resetting) return;
     setResetting(true);
     try {
       const { data } = await api.put<{ temporaryPassword?: string }>(
@@ -221,7 +219,11 @@ export function UserDetailScreen() {
   return (
     <View style={styles.screen}>
       <ScreenHeader title={name} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <View style={styles.band}>
           <View style={[styles.avatar, { backgroundColor: look.background }]}>
             <Text style={[styles.initials, { color: look.color }]}>{initialsOf(user)}</Text>
@@ -365,6 +367,8 @@ export function UserDetailScreen() {
         ) : null}
 
         <View style={styles.actions}>
+          {/* Busy while a reset runs: a second one would leave on screen a password that the
+              server has already replaced. */}
           <Button
             title="Reinitialiser le mot de passe"
             variant="outline"

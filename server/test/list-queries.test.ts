@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { CompiledQuery } from 'kysely';
+
+import { seedLargePortfolio } from '../src/db/seed-large.js';
+import { type TestApp, createTestApp, demoTokens, get } from './helpers.js';
+
+interface Statement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+// The lists the app reads whole, as the owner (who sees every row) on a large portfolio.
+const LISTS = [
+  '/api/payments',
+  '/api/payments?status=PENDING',
+  '/api/leases',
+  '/api/apartments',
+  '/api/receipts',
+  '/api/invoices',
+  '/api/invoices?reimbursed=false',
+  '/api/work-requests',
+  '/api/work-requests?status=PENDING',
+  '/api/tenants',
+];
+
+describe('list queries on a large portfolio', () => {
+  let t: TestApp;
+  let owner: string;
+  let recording: Statement[] | null = null;
+
+  before(async () => {
+    t = await createTestApp({
+      onQuery: (sql, parameters) => recording?.push({ sql, parameters }),
+    });
+    owner = (await demoTokens(t.app)).owner;
+    await seedLargePortfolio(t.db, { scale: 1, now: t.time.now(), tenantPasswordHash: 'x' });
+  });
+  after(() => t.close());
+
+  async function statementsOf(path: string): Promise<Statement[]> {
+    recording = [];
+    const answer = await get<unknown[]>(t.app, path, owner);
+    const statements = recording;
+    recording = null;
+    assert.equal(answer.status, 200, path);
+    assert.ok(answer.body.length > 100, `${path} answers the large portfolio`);
+    return statements;
+  }
+
+  async function planOf(statement: Statement): Promise<string[]> {
+    const plan = await t.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]),
+    );
+    return plan.rows.map((row) => row.detail);
+  }
+
+  it('reads each list in a fixed number of statements, whatever the number of rows', async () => {
+    for (const path of LISTS) {
+      const statements = await statementsOf(path);
+      // The caller's account, the rows, and at most two lookups by slices of identifiers.
+      assert.ok(statements.length <= 4, `${path}: ${statements.length} statements`);
+    }
+  });
+
+  it('reads each list through an index, in its order unless filtered, never the whole table sorted', async () => {
+    for (const path of LISTS) {
+      const [, main] = await statementsOf(path);
+      const plan = await planOf(main);
+      const fullScans = plan.filter((line) => /^SCAN \w+$/.test(line));
+      assert.deepEqual(fullScans, [], `${path}: ${plan.join(' | ')}`);
+      // A filtered list may sort the few rows its filter's index found; a whole list may not.
+      if (path.includes('?')) continue;
+      assert.ok(
+        !plan.includes('USE TEMP B-TREE FOR ORDER BY'),
+        `${path} sorts its rows: ${plan.join(' | ')}`,
+      );
+    }
+  });
+
+  it('finds unpaid payments through the status index', async () => {
+    const [, main] = await statementsOf('/api/payments?status=PENDING');
+    const plan = (await planOf(main)).join(' | ');
+    assert.match(plan, /payments USING (COVERING )?INDEX idx_payments_status/, plan);
+  });
+});

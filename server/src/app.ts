@@ -1,3 +1,6 @@
+import { constants as zlib } from 'node:zlib';
+
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { Duplex } from 'node:stream';
@@ -218,6 +221,15 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 
+  // Lists of a large portfolio are megabytes of JSON that shrink five to nine times. Brotli at a
+  // low quality compresses about as fast as gzip and smaller; the highest qualities cost far
+  // more time than the bytes they save.
+  void app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   void app.register(cors, {
     origin: config.corsOrigin,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

@@ -3,6 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
@@ -13,7 +14,14 @@ import { parseInput } from '../src/http/validate.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { storeFile } from '../src/files/index.js';
-import { type TestApp, createTestApp, demoTokens, testConfig } from './helpers.js';
+import {
+  PASSWORDS,
+  type TestApp,
+  createTestApp,
+  demoTokens,
+  login,
+  testConfig,
+} from './helpers.js';
 
 describe('answers to failures', () => {
   let t: TestApp;
@@ -305,5 +313,50 @@ describe('refusals name the field as its form labels it', () => {
     for (const [label, input, error] of cases) {
       assert.throws(() => parseInput(schema, input, 'inventory'), { message: error }, label);
     }
+  });
+});
+
+describe('compressed answers', () => {
+  let t: TestApp;
+  let owner: string;
+  before(async () => {
+    t = await createTestApp();
+    owner = (await login(t.app, 'proprietaire', PASSWORDS.owner)).token;
+  });
+  after(() => t.close());
+
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  };
+
+  test('a list is compressed in the encoding the client prefers, and reads the same', async () => {
+    const plain = await t.app.inject({
+      url: '/api/payments',
+      headers: { authorization: `Bearer ${owner}` },
+    });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+    ] as const) {
+      const answer = await t.app.inject({
+        url: '/api/payments',
+        headers: { authorization: `Bearer ${owner}`, 'accept-encoding': accept },
+      });
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.headers['content-encoding'], encoding);
+      const text = decoders[encoding](answer.rawPayload).toString('utf8');
+      assert.deepEqual(JSON.parse(text), plain.json());
+    }
+  });
+
+  test('an answer too small to gain is sent as it is', async () => {
+    const answer = await t.app.inject({
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${owner}`, 'accept-encoding': 'gzip' },
+    });
+    assert.equal(answer.statusCode, 200);
+    assert.equal(answer.headers['content-encoding'], undefined);
   });
 });

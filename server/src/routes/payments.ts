@@ -120,7 +120,7 @@ export function paymentRoutes({ db, clock, config }: AppContext): FastifyPluginA
         const period = `${MONTH_NAMES[month - 1] ?? ''} ${year}`;
         const { start, end } = rentPeriod(year, month, config.timeZone);
         const now = clock().toISOString();
-        const dueDate = rentDueDate(year, month, config.rentDueDay);
+        const dueDate = rentDueDate(year, month, config.rentDueDay, config.timeZone);
 
         const created = await db.transaction().execute(async (trx) => {
           // In force for at least a moment of the month: started before its end, and not ended

@@ -40,13 +40,13 @@ test('the served app runs its main screens under the policy with no violation', 
   await expect(page.getByText(/^Bonjour .+ !$/)).toBeVisible();
 
   // Reloaded app routes get the page and open their screen (icons' font included).
-  for (const [path, text] of [
-    ['/payments', 'Loyers'],
-    ['/apartments', 'T2 Gratte-Ciel'],
-    ['/work-requests', 'Travaux'],
+  for (const [path, button] of [
+    ['/payments', 'Generer les paiements du mois'],
+    ['/apartments', /T2 Gratte-Ciel/],
+    ['/work-requests', 'Nouvelle demande de travaux'],
   ] as const) {
     await page.goto(`${origin}${path}`);
-    await expect(page.getByText(text).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: button }).first()).toBeVisible();
   }
   expect(violations).toEqual([]);
 

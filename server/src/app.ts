@@ -158,7 +158,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     config.accessTokenTtlSeconds,
     clock,
   );
-  const recognition = createRecognition(config);
+  const recognition = createRecognition(config, db);
   const ctx: AppContext = {
     config,
     db,

@@ -1,16 +1,35 @@
-// Generates a corpus of invoices for the recognition benchmark: each invoice drawn once as a PDF
-// with its text layer (pdfkit) and once as a noisy scan (the same drawing rasterised with
-// @napi-rs/canvas at 150 to 200 dpi, slightly rotated, speckled and saved as JPEG), with the
-// fields a reader should find in manifest.json. Everything comes from a seeded generator, so a
-// run with the same seed rebuilds the same files; another seed gives a corpus never tuned on.
+// Generates a corpus of invoices for the recognition benchmark, each drawn once as a PDF with its
+// text layer and once as a phone photo of the printed page (tilted 1 to 3 degrees, a slight
+// keystone, uneven light and a shadow, a little blur, JPEG quality 60, 3 to 12 megapixels), with
+// the fields a reader should find in manifest.json.
 //
-//   npx tsx bench/invoice-corpus.ts [--count 36] [--seed 1] [--out bench/.work/invoices]
+// Two rendering engines draw them: pdfkit (with @napi-rs/canvas for the photo) from a list of
+// positioned texts, and Chromium from HTML pages (with and without tables, narrow till tickets,
+// two-column letterheads), printed to PDF and captured for the photo. The layouts copy the
+// real-world traps: a share capital in the footer, a salesperson, the customer's company block,
+// quote, lot, client, contract and broker numbers, due and execution dates, dates inside legal
+// text, a number glued to the next word.
+//
+// The corpus has two parts: "tune", on which the reading rules may be adjusted, and "held-out",
+// drawn from its own seed, suppliers and customers, that is only ever measured. Everything comes
+// from seeded generators, so the same options rebuild the same files.
+//
+//   npx tsx bench/invoice-corpus.ts [--tune 40] [--held-out 30] [--out bench/.work/invoices]
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { type SKRSContext2D, GlobalFonts, createCanvas } from '@napi-rs/canvas';
+import {
+  type Canvas,
+  type SKRSContext2D,
+  GlobalFonts,
+  createCanvas,
+  loadImage,
+} from '@napi-rs/canvas';
 import PDFDocument from 'pdfkit';
+import { type Browser, chromium } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from '../e2e/harness.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,13 +40,25 @@ export interface ExpectedFields {
   date: string;
 }
 
+export type CorpusPart = 'tune' | 'held-out';
+
+export interface PhotoShot {
+  width: number;
+  height: number;
+  tilt: number;
+  keystone: number;
+  blur: number;
+  quality: number;
+}
+
 export interface CorpusEntry {
   id: string;
+  part: CorpusPart;
   layout: string;
+  engine: 'pdfkit' | 'chromium';
   pdf: string;
   image: string;
-  dpi: number;
-  rotation: number;
+  photo: PhotoShot;
   expected: ExpectedFields;
 }
 
@@ -51,57 +82,221 @@ const pick = <T>(random: Random, items: readonly T[]): T =>
 const between = (random: Random, low: number, high: number) => low + random() * (high - low);
 const integer = (random: Random, low: number, high: number) =>
   Math.floor(between(random, low, high + 1));
+const chance = (random: Random, p: number) => random() < p;
 
 // ---------------------------------------------------------------------------------------------
-// Invoice contents
+// Who writes the invoices
+
+type Trade =
+  | 'plomberie'
+  | 'electricite'
+  | 'bricolage'
+  | 'menuiserie'
+  | 'chauffage'
+  | 'peinture'
+  | 'serrurerie'
+  | 'vitrerie'
+  | 'carrelage'
+  | 'energie'
+  | 'syndic'
+  | 'assurance'
+  | 'magasin';
 
 interface Supplier {
+  /** The legal name, with its company form: what a reader should give back. */
   name: string;
-  /** Printed in the header; some letterheads leave the company form to the legal footer. */
-  header: string;
-  trade: string;
+  trade: Trade;
+  /** What the business does, printed after its name on some letterheads. */
+  tagline: string;
   street: string;
   city: string;
 }
 
-const SUPPLIERS: Supplier[] = [
-  ['Plomberie Dupont SARL', 'plomberie', '12 rue des Lilas', '69003 Lyon'],
-  ['Électricité Martin & Fils', 'electricite', '8 avenue Jean Jaurès', '75011 Paris'],
-  [
-    'Brico Centre Villeurbanne SAS',
-    'bricolage',
-    'ZI des Sablons, 4 allée Nobel',
-    '69100 Villeurbanne',
+const supplier = (
+  name: string,
+  trade: Trade,
+  tagline: string,
+  street: string,
+  city: string,
+): Supplier => ({ name, trade, tagline, street, city });
+
+// The parts never share a supplier or a customer: the held-out invoices are new to the rules.
+const SUPPLIERS: Record<CorpusPart, Supplier[]> = {
+  tune: [
+    supplier(
+      'Plomberie Dupont SARL',
+      'plomberie',
+      'Plomberie, chauffage, sanitaire',
+      '12 rue des Lilas',
+      '69003 Lyon',
+    ),
+    supplier(
+      'Électricité Martin & Fils SAS',
+      'electricite',
+      'Électricité générale, dépannage',
+      '8 avenue Jean Jaurès',
+      '75011 Paris',
+    ),
+    supplier(
+      'Brico Centre Villeurbanne SAS',
+      'magasin',
+      'Bricolage, jardin, matériaux',
+      'ZI des Sablons, 4 allée Nobel',
+      '69100 Villeurbanne',
+    ),
+    supplier(
+      'Menuiserie Lefèvre EURL',
+      'menuiserie',
+      'Menuiserie bois et PVC',
+      '27 chemin des Vignes',
+      '33000 Bordeaux',
+    ),
+    supplier(
+      'Chauffage Services Rhône SAS',
+      'chauffage',
+      'Entretien de chaudières',
+      '3 boulevard des Brotteaux',
+      '69006 Lyon',
+    ),
+    supplier(
+      'Peinture Moreau EI',
+      'peinture',
+      'Peinture, ravalement, décoration',
+      '5 impasse des Tilleuls',
+      '13008 Marseille',
+    ),
+    supplier(
+      'Serrurerie Express SASU',
+      'serrurerie',
+      'Serrurerie, blindage, urgences 7j/7',
+      '19 quai Perrache',
+      '69002 Lyon',
+    ),
+    supplier(
+      'Vitrerie du Parc SARL',
+      'vitrerie',
+      'Vitrerie, miroiterie',
+      '2 place du Marché',
+      '44000 Nantes',
+    ),
+    supplier(
+      'Énergies du Rhône SA',
+      'energie',
+      'Fournisseur d’électricité et de gaz',
+      '40 cours Lafayette',
+      '69003 Lyon',
+    ),
+    supplier(
+      'Cabinet Lemoine Immobilier SAS',
+      'syndic',
+      'Syndic de copropriété',
+      '15 rue de la République',
+      '69002 Lyon',
+    ),
+    supplier(
+      'Mutuelle Habitat Conseil SARL',
+      'assurance',
+      'Courtier en assurances',
+      '7 place Carnot',
+      '42000 Saint-Étienne',
+    ),
+    supplier(
+      'Carrelages Fontaine SARL',
+      'carrelage',
+      'Carrelage, faïence, pierre',
+      '88 rue Nationale',
+      '59000 Lille',
+    ),
   ],
-  ['Menuiserie Lefèvre EURL', 'menuiserie', '27 chemin des Vignes', '33000 Bordeaux'],
-  ['Chauffage Services Rhône SAS', 'chauffage', '3 boulevard des Brotteaux', '69006 Lyon'],
-  ['Toitures Bernard SA', 'couverture', '41 route de Vienne', '38200 Vienne'],
-  ['Peinture Moreau EI', 'peinture', '5 impasse des Tilleuls', '13008 Marseille'],
-  ['Serrurerie Express SASU', 'serrurerie', '19 quai Perrache', '69002 Lyon'],
-  ['Vitrerie du Parc SARL', 'vitrerie', '2 place du Marché', '44000 Nantes'],
-  ['Carrelages Fontaine SARL', 'carrelage', '88 rue Nationale', '59000 Lille'],
-  ['Dépannage Électroménager Roux SAS', 'electromenager', '14 cours Gambetta', '34000 Montpellier'],
-  ['Jardins Girard et Fils', 'paysage', '6 allée des Érables', '67000 Strasbourg'],
-  ['Atelier Garnier SARL', 'ebenisterie', '9 rue de la Forge', '21000 Dijon'],
-  ['Ramonage Petit EURL', 'ramonage', '31 avenue de la Gare', '63000 Clermont-Ferrand'],
-  ['Sols et Murs Chevalier SAS', 'revetements', '120 route de Lyon', '42000 Saint-Étienne'],
-].map(([name, trade, street, city]) => ({
-  name: name!,
-  header: name!,
-  trade: trade!,
-  street: street!,
-  city: city!,
-}));
+  'held-out': [
+    supplier(
+      'Sanitaires Girard SAS',
+      'plomberie',
+      'Dépannage plomberie 24h/24',
+      '6 allée des Érables',
+      '67000 Strasbourg',
+    ),
+    supplier(
+      'Atelier Garnier SARL',
+      'menuiserie',
+      'Ébénisterie, agencement',
+      '9 rue de la Forge',
+      '21000 Dijon',
+    ),
+    supplier(
+      'Domotique Roux EURL',
+      'electricite',
+      'Électricité, domotique, alarmes',
+      '14 cours Gambetta',
+      '34000 Montpellier',
+    ),
+    supplier(
+      'Castel Matériaux SA',
+      'magasin',
+      'Négoce de matériaux',
+      '120 route de Lyon',
+      '38200 Vienne',
+    ),
+    supplier(
+      'Thermique Bernard SARL',
+      'chauffage',
+      'Pompes à chaleur, climatisation',
+      '41 route de Vienne',
+      '38000 Grenoble',
+    ),
+    supplier(
+      'Déco Chevalier SASU',
+      'peinture',
+      'Peinture intérieure et extérieure',
+      '31 avenue de la Gare',
+      '63000 Clermont-Ferrand',
+    ),
+    supplier(
+      'Eaux de la Vallée SA',
+      'energie',
+      'Distribution d’eau potable',
+      '2 quai Saint-Vincent',
+      '69001 Lyon',
+    ),
+    supplier(
+      'Régie Fournier Gestion SAS',
+      'syndic',
+      'Administrateur de biens, syndic',
+      '22 rue Paradis',
+      '13001 Marseille',
+    ),
+    supplier(
+      'Assurances Petit Courtage SARL',
+      'assurance',
+      'Courtage en assurances habitation',
+      '10 boulevard Carnot',
+      '06000 Nice',
+    ),
+    supplier(
+      'Miroiterie Blanc SAS',
+      'vitrerie',
+      'Vitrages, menuiseries alu',
+      '3 rue des Acacias',
+      '31000 Toulouse',
+    ),
+  ],
+};
 
-const CLIENTS = [
-  ['SCI Les Tilleuls', '4 place Bellecour', '69002 Lyon'],
-  ['M. Jean Lambert', '17 rue Victor Hugo', '69007 Lyon'],
-  ['SCI du Parc Montaigne', '22 avenue Foch', '75016 Paris'],
-  ['Mme Claire Rousseau', '3 rue des Acacias', '33200 Bordeaux'],
-  ['SCI Familiale Blanc', '10 boulevard Carnot', '13001 Marseille'],
-];
+const CLIENTS: Record<CorpusPart, string[][]> = {
+  tune: [
+    ['SCI Les Tilleuls', '4 place Bellecour', '69002 Lyon'],
+    ['M. Jean Lambert', '17 rue Victor Hugo', '69007 Lyon'],
+    ['SCI du Parc Montaigne SARL', '22 avenue Foch', '75016 Paris'],
+    ['Mme Claire Rousseau', '3 rue des Acacias', '33200 Bordeaux'],
+  ],
+  'held-out': [
+    ['SCI Familiale Blanc', '10 boulevard Carnot', '13001 Marseille'],
+    ['M. Karim Haddad', '5 rue Pasteur', '69008 Lyon'],
+    ['SAS Les Résidences du Lac', '1 quai du Lac', '74000 Annecy'],
+  ],
+};
 
-const ITEMS: Record<string, string[]> = {
+const ITEMS: Record<Trade, string[]> = {
   plomberie: [
     'Remplacement chauffe-eau 200 L',
     'Robinet mitigeur cuisine',
@@ -121,7 +316,6 @@ const ITEMS: Record<string, string[]> = {
     'Rouleau anti-goutte',
     'Plaque de plâtre BA13',
     'Vis placo (boîte de 500)',
-    'Enduit de lissage 25 kg',
   ],
   menuiserie: [
     'Porte intérieure chêne',
@@ -135,14 +329,6 @@ const ITEMS: Record<string, string[]> = {
     'Remplacement circulateur',
     'Purge radiateurs',
     'Pièces détachées',
-    'Déplacement',
-  ],
-  couverture: [
-    'Remplacement tuiles',
-    'Nettoyage gouttières',
-    'Zinguerie',
-    'Échafaudage',
-    'Main d’oeuvre couvreur',
   ],
   peinture: [
     'Peinture séjour (murs et plafond)',
@@ -163,22 +349,38 @@ const ITEMS: Record<string, string[]> = {
     'Pose carrelage salle de bain',
     'Plinthes assorties',
   ],
-  electromenager: [
-    'Diagnostic lave-linge',
-    'Pompe de vidange',
-    'Main d’oeuvre',
-    'Forfait déplacement',
+  energie: [
+    'Abonnement',
+    'Consommation heures pleines',
+    'Consommation heures creuses',
+    'Contribution tarifaire d’acheminement',
   ],
-  paysage: ['Taille de haies', 'Tonte pelouse', 'Évacuation des déchets verts', 'Élagage'],
-  ebenisterie: ['Restauration escalier bois', 'Vernis', 'Main d’oeuvre'],
-  ramonage: ['Ramonage conduit de cheminée', 'Certificat de ramonage', 'Débistrage'],
-  revetements: [
-    'Parquet stratifié 8 mm',
-    'Sous-couche acoustique',
-    'Pose de parquet',
-    'Barres de seuil',
+  syndic: [
+    'Provisions charges courantes',
+    'Fonds de travaux (loi ALUR)',
+    'Honoraires travaux',
+    'Régularisation exercice précédent',
+  ],
+  assurance: [
+    'Prime multirisque habitation',
+    'Garantie loyers impayés',
+    'Protection juridique',
+    'Frais de dossier',
+  ],
+  magasin: [
+    'Peinture blanche mate 10 L',
+    'Rouleau anti-goutte',
+    'Plaque de plâtre BA13',
+    'Vis placo (boîte de 500)',
+    'Enduit de lissage 25 kg',
+    'Silicone sanitaire',
   ],
 };
+
+const SALESPEOPLE = ['Karim', 'Sophie', 'Julien', 'Nadia', 'Thomas'];
+
+// ---------------------------------------------------------------------------------------------
+// Written forms
 
 const MONTH_NAMES = [
   'janvier',
@@ -194,26 +396,17 @@ const MONTH_NAMES = [
   'novembre',
   'décembre',
 ];
-const ENGLISH_MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 const pad = (value: number, size = 2) => String(value).padStart(size, '0');
 
-type DateStyle = 'slash' | 'dash' | 'dot' | 'words' | 'iso' | 'english';
+type DateStyle = 'slash' | 'dash' | 'dot' | 'words' | 'iso';
 
-function formatDate(year: number, month: number, day: number, style: DateStyle): string {
+interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
+
+function formatDate({ year, month, day }: Day, style: DateStyle): string {
   switch (style) {
     case 'slash':
       return `${pad(day)}/${pad(month)}/${year}`;
@@ -225,42 +418,40 @@ function formatDate(year: number, month: number, day: number, style: DateStyle):
       return `${day === 1 ? '1er' : day} ${MONTH_NAMES[month - 1]} ${year}`;
     case 'iso':
       return `${year}-${pad(month)}-${pad(day)}`;
-    case 'english':
-      return `${ENGLISH_MONTHS[month - 1]} ${day}, ${year}`;
   }
 }
 
-type MoneyStyle = 'space' | 'nbsp' | 'dot' | 'plain' | 'point';
+const isoOf = ({ year, month, day }: Day) => `${year}-${pad(month)}-${pad(day)}`;
+
+function addDays(date: Day, days: number): Day {
+  const moved = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
+  return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
+}
+
+type MoneyStyle = 'space' | 'nbsp' | 'dot' | 'plain';
 type Currency = 'euro-after' | 'eur-after' | 'euro-before' | 'none';
 
 function formatMoney(value: number, style: MoneyStyle, currency: Currency): string {
   const [units, cents] = value.toFixed(2).split('.') as [string, string];
   const group = (separator: string) => units.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
-  let text: string;
-  switch (style) {
-    case 'space':
-      text = `${group(' ')},${cents}`;
-      break;
-    case 'nbsp':
-      text = `${group('\u00a0')},${cents}`;
-      break;
-    case 'dot':
-      text = `${group('.')},${cents}`;
-      break;
-    case 'plain':
-      text = `${units},${cents}`;
-      break;
-    case 'point':
-      text = `${group(' ')}.${cents}`;
-      break;
-  }
+  const text =
+    style === 'space'
+      ? `${group(' ')},${cents}`
+      : style === 'nbsp'
+        ? `${group('\u00a0')},${cents}`
+        : style === 'dot'
+          ? `${group('.')},${cents}`
+          : `${units},${cents}`;
   if (currency === 'euro-after') return `${text} €`;
   if (currency === 'eur-after') return `${text} EUR`;
   if (currency === 'euro-before') return `€ ${text}`;
   return text;
 }
 
-interface Line {
+// ---------------------------------------------------------------------------------------------
+// One invoice's contents
+
+interface Item {
   label: string;
   quantity: number;
   unitPrice: number;
@@ -269,19 +460,26 @@ interface Line {
 
 interface Invoice {
   id: string;
-  layout: LayoutName;
+  part: CorpusPart;
+  layout: Layout;
   supplier: Supplier;
+  /** The letterhead's name: some leave the company form to the legal footer. */
+  header: string;
   siret: string;
+  rcs: string;
   phone: string;
   client: string[];
-  numberText: string;
-  numberLabel: string;
+  /** "Facture", "Avis d'échéance", "Appel de fonds", "Ticket" ... */
+  documentName: string;
   number: string;
+  numberText: string;
+  date: Day;
   dateText: string;
   dateLabel: string;
   dueText: string;
-  iso: string;
-  lines: Line[];
+  /** A date printed before the invoice's own: works done, a quote accepted. */
+  otherDate: string;
+  items: Item[];
   vatRate: number;
   ht: number;
   vat: number;
@@ -290,91 +488,137 @@ interface Invoice {
   toPay: number;
   totalLabel: string;
   money: (value: number) => string;
+  /** Traps printed around the real fields. */
+  capital: string;
+  salesperson: string;
+  quoteNumber: string;
+  lotNumber: string;
+  clientNumber: string;
+  contractNumber: string;
+  orias: string;
+  legalDate: string;
 }
 
 const round = (value: number) => Math.round(value * 100) / 100;
 
-const LAYOUTS = [
+const PDFKIT_LAYOUTS = [
   'classic',
   'banner',
   'header-table',
   'footer-legal',
   'artisan',
-  'bilingual',
+  'utility',
+  'syndic',
+  'insurance',
+  'two-column',
+  'ticket',
 ] as const;
-type LayoutName = (typeof LAYOUTS)[number];
+const HTML_LAYOUTS = ['html-table', 'html-plain', 'html-two-column', 'html-ticket'] as const;
+type PdfkitLayout = (typeof PDFKIT_LAYOUTS)[number];
+type HtmlLayout = (typeof HTML_LAYOUTS)[number];
+type Layout = PdfkitLayout | HtmlLayout;
 
-function numberFor(random: Random, year: number, month: number): { number: string; style: string } {
+const isTicket = (layout: Layout) => layout === 'ticket' || layout === 'html-ticket';
+
+/** The suppliers that write such a document: a utility bill comes from a utility. */
+function supplierFor(random: Random, layout: Layout, part: CorpusPart): Supplier {
+  const pool = SUPPLIERS[part];
+  const of = (trades: Trade[]) => pool.filter((entry) => trades.includes(entry.trade));
+  if (layout === 'utility') return pick(random, of(['energie']));
+  if (layout === 'syndic') return pick(random, of(['syndic']));
+  if (layout === 'insurance') return pick(random, of(['assurance']));
+  if (isTicket(layout)) return pick(random, of(['magasin']));
+  return pick(
+    random,
+    of([
+      'plomberie',
+      'electricite',
+      'menuiserie',
+      'chauffage',
+      'peinture',
+      'serrurerie',
+      'vitrerie',
+      'carrelage',
+    ]),
+  );
+}
+
+function numberFor(random: Random, date: Day): string {
+  const { year, month } = date;
   const styles = [
     () => `FA-${year}-${pad(integer(random, 1, 999), 4)}`,
     () => `${year}/${integer(random, 10, 999)}`,
     () => `${integer(random, 1000, 99999)}`,
     () => `F${String(year).slice(2)}${pad(month)}-${pad(integer(random, 1, 99), 3)}`,
-    () => `INV-${integer(random, 1000, 9999)}`,
+    () => `${String(year).slice(2)}-${pad(month)}-${pad(integer(random, 1, 9999), 4)}`,
     () => `${year}${pad(month)}${pad(integer(random, 1, 999), 3)}`,
     () => `FC${integer(random, 100, 9999)}`,
   ];
-  const index = integer(random, 0, styles.length - 1);
-  return { number: styles[index]!(), style: String(index) };
+  return pick(random, styles)();
 }
 
 const NUMBER_LABELS = [
   (n: string) => `Facture N° ${n}`,
   (n: string) => `N° facture : ${n}`,
-  (n: string) => `Facture n ${n}`,
   (n: string) => `Facture n°${n}`,
   (n: string) => `Numéro de facture : ${n}`,
   (n: string) => `Réf. facture : ${n}`,
   (n: string) => `FACTURE N° ${n}`,
 ];
 
-const TOTAL_LABELS = [
-  'Total TTC',
-  'Net à payer',
-  'Montant TTC',
-  'Total à payer',
-  'Montant dû',
-  'Total TTC',
-];
-
-function makeInvoice(random: Random, index: number): Invoice {
-  const layout = LAYOUTS[index % LAYOUTS.length]!;
-  const supplier = { ...SUPPLIERS[index % SUPPLIERS.length]! };
-  if (layout === 'footer-legal')
-    supplier.header = supplier.name.replace(/\s+(SARL|SAS|SASU|EURL|SA|EI)$/, '');
-  const year = pick(random, [2025, 2026]);
-  const month = integer(random, 1, 12);
-  const day = integer(random, 1, 28);
-  const dateStyle: DateStyle =
-    layout === 'bilingual'
-      ? pick(random, ['english', 'iso', 'slash'])
-      : pick(random, ['slash', 'dash', 'dot', 'words', 'words', 'iso', 'slash']);
-  const { number } = numberFor(random, year, month);
+function makeInvoice(random: Random, index: number, part: CorpusPart, layout: Layout): Invoice {
+  const chosen = supplierFor(random, layout, part);
+  const date: Day = {
+    year: pick(random, [2025, 2026]),
+    month: integer(random, 1, 12),
+    day: integer(random, 1, 28),
+  };
+  const dateStyle: DateStyle = pick(random, [
+    'slash',
+    'dash',
+    'dot',
+    'words',
+    'words',
+    'iso',
+    'slash',
+  ]);
+  const number = numberFor(random, date);
+  const documentName =
+    layout === 'syndic'
+      ? pick(random, ['Appel de fonds', 'Avis d’échéance'])
+      : layout === 'insurance'
+        ? 'Avis d’échéance'
+        : isTicket(layout)
+          ? 'Ticket'
+          : 'Facture';
   const numberText =
-    layout === 'bilingual'
-      ? pick(random, [`Invoice # ${number}`, `Facture / Invoice N° ${number}`])
-      : pick(random, NUMBER_LABELS)(number);
+    documentName === 'Facture'
+      ? pick(random, NUMBER_LABELS)(number)
+      : documentName === 'Ticket'
+        ? pick(random, [`Ticket n° ${number}`, `Facture simplifiée n° ${number}`])
+        : `${documentName} n° ${number}`;
 
-  // Amounts from tens of euros to a few thousand, so that some need a thousands separator and
-  // some do not.
-  const lineCount = integer(random, 1, 5);
-  const scale = pick(random, [40, 150, 600, 2500]);
-  const lines: Line[] = [];
-  const labels = [...ITEMS[supplier.trade]!];
-  for (let i = 0; i < lineCount && labels.length > 0; i += 1) {
+  const count = isTicket(layout) ? integer(random, 2, 6) : integer(random, 1, 4);
+  const scale = isTicket(layout) ? 25 : pick(random, [60, 150, 600, 2500]);
+  const labels = [...ITEMS[chosen.trade]];
+  const items: Item[] = [];
+  for (let i = 0; i < count && labels.length > 0; i += 1) {
     const label = labels.splice(integer(random, 0, labels.length - 1), 1)[0]!;
-    const quantity = pick(random, [1, 1, 1, 2, 3, 4, 6, 10]);
-    const unitPrice = round(between(random, 0.2, 1) * scale * (quantity > 3 ? 0.3 : 1));
-    lines.push({ label, quantity, unitPrice, total: round(quantity * unitPrice) });
+    const quantity = pick(random, [1, 1, 1, 2, 3, 4]);
+    const unitPrice = round(between(random, 0.2, 1) * scale);
+    items.push({ label, quantity, unitPrice, total: round(quantity * unitPrice) });
   }
-  const vatRate = layout === 'artisan' && random() < 0.5 ? 0 : pick(random, [20, 20, 10, 5.5]);
-  const ht = round(lines.reduce((sum, line) => sum + line.total, 0));
+  const noVat = (layout === 'artisan' && chance(random, 0.5)) || layout === 'syndic';
+  const vatRate = noVat ? 0 : layout === 'insurance' ? 9 : pick(random, [20, 20, 10, 5.5]);
+  const ht = round(items.reduce((sum, item) => sum + item.total, 0));
   const vat = round((ht * vatRate) / 100);
   const ttc = round(ht + vat);
-  const deposit = layout === 'header-table' && random() < 0.6 ? round(ttc * 0.3) : 0;
+  const deposit =
+    (layout === 'header-table' || layout === 'html-table') && chance(random, 0.5)
+      ? round(ttc * 0.3)
+      : 0;
   const toPay = round(ttc - deposit);
-
-  const moneyStyle: MoneyStyle = pick(random, ['space', 'nbsp', 'dot', 'plain', 'point', 'space']);
+  const moneyStyle: MoneyStyle = pick(random, ['space', 'nbsp', 'dot', 'plain', 'space']);
   const currency: Currency = pick(random, [
     'euro-after',
     'euro-after',
@@ -384,30 +628,36 @@ function makeInvoice(random: Random, index: number): Invoice {
   ]);
   const money = (value: number) => formatMoney(value, moneyStyle, currency);
 
-  const dueDay = Math.min(28, day + 2);
-  const dueMonth = month === 12 ? 1 : month + 1;
-  const dueYear = month === 12 ? year + 1 : year;
-  const siret = `${integer(random, 300, 999)} ${integer(random, 100, 999)} ${integer(random, 100, 999)} ${pad(integer(random, 1, 99999), 5)}`;
+  const due = addDays(date, integer(random, 10, 45));
+  const before = addDays(date, -integer(random, 2, 20));
+  const form = /\s(SARL|SAS|SASU|EURL|SA|EI)$/.exec(chosen.name)?.[1] ?? 'SARL';
+  const capitalValue = pick(random, ['1 200 000', '50 000', '7 500', '150 000']);
+  const id = `${part === 'tune' ? 'tune' : 'held'}-${pad(index + 1, 3)}`;
   return {
-    id: `inv-${pad(index + 1, 3)}`,
+    id,
+    part,
     layout,
-    supplier,
-    siret,
+    supplier: chosen,
+    header:
+      layout === 'footer-legal' || (isTicket(layout) && chance(random, 0.6))
+        ? chosen.name.replace(/\s+(SARL|SAS|SASU|EURL|SA|EI)$/, '')
+        : chosen.name,
+    siret: `${integer(random, 300, 999)} ${integer(random, 100, 999)} ${integer(random, 100, 999)} ${pad(integer(random, 1, 99999), 5)}`,
+    rcs: `${integer(random, 300, 999)} ${integer(random, 100, 999)} ${integer(random, 100, 999)}`,
     phone: `0${integer(random, 1, 5)} ${pad(integer(random, 0, 99))} ${pad(integer(random, 0, 99))} ${pad(integer(random, 0, 99))} ${pad(integer(random, 0, 99))}`,
-    client: pick(random, CLIENTS),
-    numberText,
-    numberLabel: numberText.slice(0, numberText.length - number.length).trim(),
+    client: pick(random, CLIENTS[part]),
+    documentName,
     number,
-    dateText: formatDate(year, month, day, dateStyle),
-    dateLabel: pick(random, ['Date :', 'Date de facture :', 'Date d’émission :', 'Le']),
-    dueText: formatDate(
-      dueYear,
-      dueMonth,
-      dueDay,
-      dateStyle === 'words' || dateStyle === 'english' ? 'slash' : dateStyle,
-    ),
-    iso: `${year}-${pad(month)}-${pad(day)}`,
-    lines,
+    numberText,
+    date,
+    dateText: formatDate(date, dateStyle),
+    dateLabel:
+      layout === 'insurance'
+        ? 'Date d’émission :'
+        : pick(random, ['Date :', 'Date de facture :', 'Date d’émission :', 'Le', 'Date :']),
+    dueText: formatDate(due, dateStyle === 'words' ? 'slash' : dateStyle),
+    otherDate: formatDate(before, 'slash'),
+    items,
     vatRate,
     ht,
     vat,
@@ -417,19 +667,80 @@ function makeInvoice(random: Random, index: number): Invoice {
     totalLabel:
       deposit > 0
         ? 'Net à payer'
-        : vatRate === 0
-          ? pick(random, ['Total', 'Total à payer', 'Net à payer'])
-          : pick(random, TOTAL_LABELS),
+        : layout === 'syndic'
+          ? pick(random, ['Total à payer', 'Montant à régler', 'Solde à payer'])
+          : layout === 'utility'
+            ? pick(random, ['Montant total TTC', 'Total à payer'])
+            : vatRate === 0
+              ? pick(random, ['Total', 'Total à payer', 'Net à payer'])
+              : pick(random, [
+                  'Total TTC',
+                  'Net à payer',
+                  'Montant TTC',
+                  'Total à payer',
+                  'Total TTC',
+                ]),
     money,
+    capital: `${form} au capital de ${capitalValue} ${currency === 'eur-after' ? 'EUR' : '€'}`,
+    salesperson: pick(random, SALESPEOPLE),
+    quoteNumber: `D-${date.year}-${pad(integer(random, 1, 300), 3)}`,
+    lotNumber: String(integer(random, 2, 60)),
+    clientNumber: `${integer(random, 1000, 9999)} ${integer(random, 100, 999)} ${integer(random, 100, 999)}`,
+    contractNumber: `${integer(random, 1000000, 9999999)}`,
+    orias: `${integer(random, 10, 20)} ${pad(integer(random, 0, 999), 3)} ${pad(integer(random, 0, 999), 3)}`,
+    legalDate: formatDate({ year: date.year - 1, month: 1, day: 1 }, 'words'),
   };
 }
 
+function expectedOf(inv: Invoice): ExpectedFields {
+  return {
+    amount: inv.toPay,
+    supplier: inv.supplier.name,
+    invoiceNumber: inv.number,
+    date: isoOf(inv.date),
+  };
+}
+
+const vatText = (rate: number) => `TVA ${String(rate).replace('.', ',')} %`;
+const cityOf = (inv: Invoice) => inv.supplier.city.replace(/^\d+\s/, '');
+
+/** The rows of the totals block, as printed: label, value, whether it is the bold total. */
+function totalsRows(inv: Invoice): [string, number, boolean][] {
+  if (inv.vatRate === 0) return [[inv.totalLabel, inv.ttc, true]];
+  const rows: [string, number, boolean][] = [
+    [inv.layout === 'insurance' ? 'Prime HT' : 'Total HT', inv.ht, false],
+    [
+      inv.layout === 'insurance'
+        ? `Taxes ${String(inv.vatRate).replace('.', ',')} %`
+        : vatText(inv.vatRate),
+      inv.vat,
+      false,
+    ],
+  ];
+  if (inv.deposit > 0)
+    rows.push(['Total TTC', inv.ttc, false], ['Acompte versé', inv.deposit, false]);
+  rows.push([inv.totalLabel, inv.toPay, true]);
+  return rows;
+}
+
+function legalFooter(inv: Invoice): string {
+  const parts = [
+    inv.supplier.name.replace(/\s+(SARL|SAS|SASU|EURL|SA|EI)$/, ''),
+    inv.capital,
+    `RCS ${cityOf(inv)} ${inv.rcs}`,
+    `SIRET ${inv.siret}`,
+  ];
+  if (inv.layout === 'insurance') parts.push(`ORIAS n° ${inv.orias}`);
+  return parts.join(' – ');
+}
+
+const PENALTIES = (inv: Invoice) =>
+  `Conditions générales de vente en vigueur au ${inv.legalDate}. Pénalités de retard : 3 fois le taux d’intérêt légal. Indemnité forfaitaire de recouvrement : 40 €.`;
+
 // ---------------------------------------------------------------------------------------------
-// Drawing, shared by the PDF and the image
+// pdfkit layouts: positioned texts shared by the PDF and the photo
 
 type Face = 'regular' | 'bold';
-type Family = 'sans' | 'serif' | 'dejavu';
-
 type Op =
   | {
       kind: 'text';
@@ -444,113 +755,24 @@ type Op =
   | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; width: number }
   | { kind: 'fill'; x: number; y: number; w: number; h: number; shade: number };
 
-const PAGE = { width: 595.28, height: 841.89 };
-const M = 50;
-
-const vatText = (rate: number) => `TVA ${String(rate).replace('.', ',')} %`;
-
-function itemsTable(inv: Invoice, top: number, ops: Op[], withTtcColumn: boolean): number {
-  const cols = { label: M, qty: 330, unit: 420, total: PAGE.width - M };
-  ops.push({ kind: 'fill', x: M - 4, y: top - 4, w: PAGE.width - 2 * M + 8, h: 20, shade: 0.9 });
-  ops.push({ kind: 'text', x: cols.label, y: top, text: 'Désignation', size: 10, face: 'bold' });
-  ops.push({
-    kind: 'text',
-    x: cols.qty,
-    y: top,
-    text: 'Qté',
-    size: 10,
-    face: 'bold',
-    align: 'right',
-  });
-  ops.push({
-    kind: 'text',
-    x: cols.unit,
-    y: top,
-    text: 'PU HT',
-    size: 10,
-    face: 'bold',
-    align: 'right',
-  });
-  ops.push({
-    kind: 'text',
-    x: cols.total,
-    y: top,
-    text: withTtcColumn ? 'Total TTC' : 'Total HT',
-    size: 10,
-    face: 'bold',
-    align: 'right',
-  });
-  let y = top + 26;
-  for (const line of inv.lines) {
-    ops.push({ kind: 'text', x: cols.label, y, text: line.label, size: 10 });
-    ops.push({
-      kind: 'text',
-      x: cols.qty,
-      y,
-      text: String(line.quantity),
-      size: 10,
-      align: 'right',
-    });
-    ops.push({
-      kind: 'text',
-      x: cols.unit,
-      y,
-      text: inv.money(line.unitPrice),
-      size: 10,
-      align: 'right',
-    });
-    const total = withTtcColumn ? round(line.total * (1 + inv.vatRate / 100)) : line.total;
-    ops.push({ kind: 'text', x: cols.total, y, text: inv.money(total), size: 10, align: 'right' });
-    y += 20;
-  }
-  ops.push({ kind: 'line', x1: M, y1: y, x2: PAGE.width - M, y2: y, width: 0.6 });
-  return y + 16;
+interface Drawing {
+  width: number;
+  height: number;
+  ops: Op[];
 }
 
-function totalsBlock(inv: Invoice, top: number, ops: Op[]): number {
-  const labelX = 330;
-  const valueX = PAGE.width - M;
-  let y = top;
-  const row = (label: string, value: number, bold = false) => {
-    ops.push({
-      kind: 'text',
-      x: labelX,
-      y,
-      text: label,
-      size: bold ? 12 : 10,
-      face: bold ? 'bold' : 'regular',
-    });
-    ops.push({
-      kind: 'text',
-      x: valueX,
-      y,
-      text: inv.money(value),
-      size: bold ? 12 : 10,
-      face: bold ? 'bold' : 'regular',
-      align: 'right',
-    });
-    y += bold ? 24 : 18;
-  };
-  if (inv.vatRate === 0) {
-    row(inv.totalLabel, inv.ttc, true);
-    ops.push({
-      kind: 'text',
-      x: M,
-      y,
-      text: 'TVA non applicable, art. 293 B du CGI',
-      size: 9,
-      grey: true,
-    });
-    return y + 20;
-  }
-  row('Total HT', inv.ht);
-  row(vatText(inv.vatRate), inv.vat);
-  if (inv.deposit > 0) {
-    row('Total TTC', inv.ttc);
-    row('Acompte versé', inv.deposit);
-  }
-  row(inv.deposit > 0 ? 'Net à payer' : inv.totalLabel, inv.toPay, true);
-  return y + 10;
+const A4 = { width: 595.28, height: 841.89 };
+const M = 50;
+
+function text(
+  ops: Op[],
+  x: number,
+  y: number,
+  value: string,
+  size = 10,
+  extra: Partial<Extract<Op, { kind: 'text' }>> = {},
+) {
+  ops.push({ kind: 'text', x, y, text: value, size, ...extra });
 }
 
 function supplierBlock(
@@ -559,214 +781,385 @@ function supplierBlock(
   y: number,
   ops: Op[],
   align: 'left' | 'right' | 'center' = 'left',
+  tagline = false,
 ) {
-  ops.push({ kind: 'text', x, y, text: inv.supplier.header, size: 15, face: 'bold', align });
-  ops.push({ kind: 'text', x, y: y + 22, text: inv.supplier.street, size: 10, align });
-  ops.push({ kind: 'text', x, y: y + 36, text: inv.supplier.city, size: 10, align });
-  ops.push({ kind: 'text', x, y: y + 50, text: `Tél. ${inv.phone}`, size: 10, align });
-  ops.push({ kind: 'text', x, y: y + 64, text: `SIRET ${inv.siret}`, size: 10, align });
+  text(ops, x, y, inv.header, 15, { face: 'bold', align });
+  let line = y + 22;
+  if (tagline) {
+    text(ops, x, line, inv.supplier.tagline, 9, { align, grey: true });
+    line += 14;
+  }
+  for (const value of [
+    inv.supplier.street,
+    inv.supplier.city,
+    `Tél. ${inv.phone}`,
+    `SIRET ${inv.siret}`,
+  ]) {
+    text(ops, x, line, value, 10, { align });
+    line += 14;
+  }
 }
 
 function clientBlock(inv: Invoice, x: number, y: number, ops: Op[], heading: string) {
-  ops.push({ kind: 'text', x, y, text: heading, size: 10, face: 'bold' });
-  inv.client.forEach((line, i) =>
-    ops.push({ kind: 'text', x, y: y + 16 + i * 14, text: line, size: 10 }),
-  );
+  text(ops, x, y, heading, 10, { face: 'bold' });
+  inv.client.forEach((line, i) => text(ops, x, y + 16 + i * 14, line, 10));
 }
 
-function footer(inv: Invoice, ops: Op[], legal: boolean) {
-  const y = PAGE.height - 60;
-  ops.push({ kind: 'line', x1: M, y1: y - 8, x2: PAGE.width - M, y2: y - 8, width: 0.4 });
-  const text = legal
-    ? `${inv.supplier.name} - SIRET ${inv.siret} - RCS ${inv.supplier.city.replace(/^\d+\s/, '')}`
-    : 'Pénalités de retard : 3 fois le taux d’intérêt légal. Indemnité forfaitaire de recouvrement : 40 €.';
-  ops.push({ kind: 'text', x: PAGE.width / 2, y, text, size: 8, align: 'center', grey: true });
-  ops.push({
-    kind: 'text',
-    x: PAGE.width / 2,
-    y: y + 12,
-    text: 'Page 1/1',
-    size: 8,
-    align: 'center',
-    grey: true,
-  });
+function itemsTable(inv: Invoice, top: number, ops: Op[]): number {
+  const cols = { label: M, qty: 330, unit: 420, total: A4.width - M };
+  ops.push({ kind: 'fill', x: M - 4, y: top - 4, w: A4.width - 2 * M + 8, h: 20, shade: 0.9 });
+  text(ops, cols.label, top, 'Désignation', 10, { face: 'bold' });
+  text(ops, cols.qty, top, 'Qté', 10, { face: 'bold', align: 'right' });
+  text(ops, cols.unit, top, 'PU HT', 10, { face: 'bold', align: 'right' });
+  text(ops, cols.total, top, 'Total HT', 10, { face: 'bold', align: 'right' });
+  let y = top + 26;
+  for (const item of inv.items) {
+    text(ops, cols.label, y, item.label);
+    text(ops, cols.qty, y, String(item.quantity), 10, { align: 'right' });
+    text(ops, cols.unit, y, inv.money(item.unitPrice), 10, { align: 'right' });
+    text(ops, cols.total, y, inv.money(item.total), 10, { align: 'right' });
+    y += 20;
+  }
+  ops.push({ kind: 'line', x1: M, y1: y, x2: A4.width - M, y2: y, width: 0.6 });
+  return y + 16;
 }
 
-const LAYOUT_DRAWERS: Record<LayoutName, (inv: Invoice) => Op[]> = {
-  classic(inv) {
+function totalsBlock(
+  inv: Invoice,
+  top: number,
+  ops: Op[],
+  labelX = 330,
+  valueX = A4.width - M,
+): number {
+  let y = top;
+  for (const [label, value, bold] of totalsRows(inv)) {
+    const size = bold ? 12 : 10;
+    text(ops, labelX, y, label, size, { face: bold ? 'bold' : 'regular' });
+    text(ops, valueX, y, inv.money(value), size, {
+      face: bold ? 'bold' : 'regular',
+      align: 'right',
+    });
+    y += bold ? 24 : 18;
+  }
+  if (inv.vatRate === 0 && inv.layout !== 'syndic') {
+    text(ops, M, y, 'TVA non applicable, art. 293 B du CGI', 9, { grey: true });
+    y += 16;
+  }
+  return y + 10;
+}
+
+function footer(inv: Invoice, ops: Op[]) {
+  const y = A4.height - 66;
+  ops.push({ kind: 'line', x1: M, y1: y - 8, x2: A4.width - M, y2: y - 8, width: 0.4 });
+  text(ops, A4.width / 2, y, PENALTIES(inv).slice(0, 105), 7, { align: 'center', grey: true });
+  text(ops, A4.width / 2, y + 10, PENALTIES(inv).slice(105), 7, { align: 'center', grey: true });
+  text(ops, A4.width / 2, y + 22, legalFooter(inv), 7.5, { align: 'center', grey: true });
+}
+
+const page = (ops: Op[]): Drawing => ({ width: A4.width, height: A4.height, ops });
+
+const PDFKIT_DRAWERS: Record<PdfkitLayout, (inv: Invoice, random: Random) => Drawing> = {
+  classic(inv, random) {
     const ops: Op[] = [];
     supplierBlock(inv, M, 50, ops);
     clientBlock(inv, 340, 130, ops, 'Client :');
-    ops.push({ kind: 'text', x: M, y: 210, text: inv.numberText, size: 16, face: 'bold' });
-    ops.push({ kind: 'text', x: M, y: 234, text: `${inv.dateLabel} ${inv.dateText}`, size: 10 });
-    ops.push({ kind: 'text', x: M, y: 248, text: `Échéance : ${inv.dueText}`, size: 10 });
-    const after = itemsTable(inv, 290, ops, false);
+    text(ops, M, 200, inv.numberText, 16, { face: 'bold' });
+    if (chance(random, 0.5)) text(ops, M, 222, `Travaux réalisés le ${inv.otherDate}`, 10);
+    text(ops, M, 236, `${inv.dateLabel} ${inv.dateText}`, 10);
+    text(ops, M, 250, `Échéance : ${inv.dueText}`, 10);
+    const after = itemsTable(inv, 290, ops);
     totalsBlock(inv, after + 10, ops);
-    footer(inv, ops, false);
-    return ops;
+    footer(inv, ops);
+    return page(ops);
   },
   banner(inv) {
     const ops: Op[] = [];
-    ops.push({ kind: 'fill', x: 0, y: 30, w: PAGE.width, h: 44, shade: 0.85 });
-    ops.push({
-      kind: 'text',
-      x: PAGE.width / 2,
-      y: 40,
-      text: 'FACTURE',
-      size: 24,
-      face: 'bold',
-      align: 'center',
-    });
-    supplierBlock(inv, M, 100, ops);
-    ops.push({
-      kind: 'text',
-      x: PAGE.width - M,
-      y: 100,
-      text: inv.numberText,
-      size: 11,
-      face: 'bold',
-      align: 'right',
-    });
-    ops.push({
-      kind: 'text',
-      x: PAGE.width - M,
-      y: 116,
-      text: `${inv.dateLabel} ${inv.dateText}`,
-      size: 10,
-      align: 'right',
-    });
-    clientBlock(inv, 340, 190, ops, 'Facturé à');
-    const after = itemsTable(inv, 280, ops, false);
-    totalsBlock(inv, after + 10, ops);
-    ops.push({
-      kind: 'text',
-      x: M,
-      y: after + 110,
-      text: `Règlement par virement avant le ${inv.dueText}`,
-      size: 9,
-    });
-    footer(inv, ops, false);
-    return ops;
+    ops.push({ kind: 'fill', x: 0, y: 30, w: A4.width, h: 44, shade: 0.85 });
+    text(ops, A4.width / 2, 40, 'FACTURE', 24, { face: 'bold', align: 'center' });
+    supplierBlock(inv, M, 100, ops, 'left', true);
+    text(ops, A4.width - M, 100, inv.numberText, 11, { face: 'bold', align: 'right' });
+    text(ops, A4.width - M, 116, `${inv.dateLabel} ${inv.dateText}`, 10, { align: 'right' });
+    clientBlock(inv, 340, 200, ops, 'Facturé à');
+    const after = itemsTable(inv, 290, ops);
+    const y = totalsBlock(inv, after + 10, ops);
+    text(ops, M, y + 10, `Règlement par virement avant le ${inv.dueText}`, 9);
+    footer(inv, ops);
+    return page(ops);
   },
   'header-table'(inv) {
     const ops: Op[] = [];
     supplierBlock(inv, M, 50, ops);
     clientBlock(inv, 340, 60, ops, 'Destinataire');
-    ops.push({ kind: 'text', x: M, y: 160, text: 'FACTURE', size: 20, face: 'bold' });
+    text(ops, M, 160, 'FACTURE', 20, { face: 'bold' });
     const cells = [
       ['N° facture', inv.number],
       ['Date', inv.dateText],
       ['Échéance', inv.dueText],
-      ['Réf. client', `CL${inv.siret.slice(0, 3)}`],
+      ['N° client', inv.clientNumber],
     ];
-    const width = (PAGE.width - 2 * M) / cells.length;
+    const width = (A4.width - 2 * M) / cells.length;
     cells.forEach(([label, value], i) => {
       const x = M + i * width + 6;
       ops.push({ kind: 'fill', x: M + i * width, y: 196, w: width - 4, h: 18, shade: 0.88 });
-      ops.push({ kind: 'text', x, y: 200, text: label!, size: 9, face: 'bold' });
-      ops.push({ kind: 'text', x, y: 222, text: value!, size: 10 });
+      text(ops, x, 200, label!, 9, { face: 'bold' });
+      text(ops, x, 222, value!, 10);
     });
-    const after = itemsTable(inv, 270, ops, false);
+    const after = itemsTable(inv, 270, ops);
     totalsBlock(inv, after + 10, ops);
-    footer(inv, ops, false);
-    return ops;
+    footer(inv, ops);
+    return page(ops);
   },
-  'footer-legal'(inv) {
+  'footer-legal'(inv, random) {
     const ops: Op[] = [];
-    ops.push({
-      kind: 'text',
-      x: M,
-      y: 50,
-      text: inv.supplier.header.toUpperCase(),
-      size: 20,
-      face: 'bold',
-    });
-    ops.push({
-      kind: 'text',
-      x: M,
-      y: 76,
-      text: `${inv.supplier.trade.charAt(0).toUpperCase()}${inv.supplier.trade.slice(1)} - ${inv.supplier.street}, ${inv.supplier.city}`,
-      size: 9,
-    });
+    text(ops, M, 50, inv.header.toUpperCase(), 20, { face: 'bold' });
+    text(ops, M, 76, `${inv.supplier.tagline} - ${inv.supplier.street}, ${inv.supplier.city}`, 9);
     clientBlock(inv, 340, 120, ops, 'Client');
-    ops.push({ kind: 'text', x: M, y: 130, text: inv.numberText, size: 12, face: 'bold' });
-    ops.push({
-      kind: 'text',
-      x: M,
-      y: 148,
-      text: `${inv.supplier.city.replace(/^\d+\s/, '')}, le ${inv.dateText}`,
-      size: 10,
-    });
-    const after = itemsTable(inv, 230, ops, inv.vatRate > 0 && inv.lines.length > 1);
+    // The city printed right after the number, as close as a recogniser glues words.
+    if (chance(random, 0.5)) {
+      text(ops, M, 130, `${inv.numberText}${cityOf(inv)}, le ${inv.dateText}`, 12, {
+        face: 'bold',
+      });
+    } else {
+      text(ops, M, 130, inv.numberText, 12, { face: 'bold' });
+      text(ops, M, 148, `${cityOf(inv)}, le ${inv.dateText}`, 10);
+    }
+    text(ops, M, 166, `Suivant devis n° ${inv.quoteNumber} accepté le ${inv.otherDate}`, 9);
+    const after = itemsTable(inv, 230, ops);
     totalsBlock(inv, after + 10, ops);
-    footer(inv, ops, true);
-    return ops;
+    footer(inv, ops);
+    return page(ops);
   },
   artisan(inv) {
     const ops: Op[] = [];
-    supplierBlock(inv, PAGE.width / 2, 50, ops, 'center');
-    ops.push({ kind: 'line', x1: M, y1: 130, x2: PAGE.width - M, y2: 130, width: 1 });
-    ops.push({
-      kind: 'text',
-      x: M,
-      y: 145,
-      text: `${inv.numberText} du ${inv.dateText}`,
-      size: 12,
-      face: 'bold',
-    });
-    clientBlock(inv, M, 175, ops, 'Client :');
-    let y = 250;
-    for (const line of inv.lines) {
-      const label = line.quantity > 1 ? `${line.label} (x${line.quantity})` : line.label;
-      ops.push({ kind: 'text', x: M, y, text: label, size: 11 });
-      ops.push({
-        kind: 'text',
-        x: PAGE.width - M,
-        y,
-        text: inv.money(line.total),
-        size: 11,
-        align: 'right',
-      });
+    supplierBlock(inv, A4.width / 2, 50, ops, 'center');
+    ops.push({ kind: 'line', x1: M, y1: 130, x2: A4.width - M, y2: 130, width: 1 });
+    text(ops, M, 145, `${inv.numberText} du ${inv.dateText}`, 12, { face: 'bold' });
+    text(ops, M, 163, `Intervention du ${inv.otherDate} - devis n° ${inv.quoteNumber}`, 9);
+    clientBlock(inv, M, 185, ops, 'Client :');
+    let y = 260;
+    for (const item of inv.items) {
+      text(ops, M, y, item.quantity > 1 ? `${item.label} (x${item.quantity})` : item.label, 11);
+      text(ops, A4.width - M, y, inv.money(item.total), 11, { align: 'right' });
       y += 20;
     }
-    ops.push({ kind: 'line', x1: M, y1: y + 4, x2: PAGE.width - M, y2: y + 4, width: 0.6 });
+    ops.push({ kind: 'line', x1: M, y1: y + 4, x2: A4.width - M, y2: y + 4, width: 0.6 });
     totalsBlock(inv, y + 20, ops);
-    footer(inv, ops, false);
-    return ops;
+    footer(inv, ops);
+    return page(ops);
   },
-  bilingual(inv) {
+  utility(inv) {
     const ops: Op[] = [];
-    supplierBlock(inv, M, 50, ops);
-    ops.push({
-      kind: 'text',
-      x: PAGE.width - M,
-      y: 50,
-      text: inv.numberText,
-      size: 12,
+    text(ops, M, 46, inv.header, 16, { face: 'bold' });
+    text(ops, M, 66, inv.supplier.tagline, 9, { grey: true });
+    text(ops, M, 80, `${inv.supplier.street} - ${inv.supplier.city}`, 9, { grey: true });
+    clientBlock(inv, 340, 60, ops, 'Titulaire du contrat');
+    ops.push({ kind: 'fill', x: M - 4, y: 140, w: A4.width - 2 * M + 8, h: 78, shade: 0.93 });
+    text(ops, M, 148, `Facture d’${inv.supplier.name.includes('Eaux') ? 'eau' : 'énergie'}`, 14, {
       face: 'bold',
-      align: 'right',
     });
-    ops.push({
-      kind: 'text',
-      x: PAGE.width - M,
-      y: 68,
-      text: `Date / Invoice date: ${inv.dateText}`,
-      size: 10,
-      align: 'right',
-    });
-    clientBlock(inv, 340, 140, ops, 'Facturé à / Bill to');
-    const after = itemsTable(inv, 240, ops, false);
+    text(ops, M, 170, `N° de facture : ${inv.number}`, 10);
+    text(ops, M, 184, `Date de facture : ${inv.dateText}`, 10);
+    text(ops, M, 198, `N° client : ${inv.clientNumber}`, 10);
+    text(ops, 330, 170, `Période de consommation du ${inv.otherDate} au ${inv.dueText}`, 9);
+    text(ops, 330, 184, `Référence point de livraison : ${inv.contractNumber}`, 9);
+    text(ops, 330, 198, `À payer avant le ${inv.dueText}`, 9, { face: 'bold' });
+    const after = itemsTable(inv, 250, ops);
     totalsBlock(inv, after + 10, ops);
-    footer(inv, ops, true);
-    return ops;
+    footer(inv, ops);
+    return page(ops);
+  },
+  syndic(inv) {
+    const ops: Op[] = [];
+    supplierBlock(inv, M, 46, ops, 'left', true);
+    text(
+      ops,
+      M,
+      150,
+      `Carte professionnelle n° CPI ${inv.rcs.replace(/ /g, '')} délivrée par la CCI`,
+      8,
+      { grey: true },
+    );
+    clientBlock(inv, 340, 110, ops, 'Copropriétaire');
+    text(ops, M, 190, `${inv.documentName.toUpperCase()} N° ${inv.number}`, 14, { face: 'bold' });
+    text(ops, M, 210, `Copropriété Les Jardins - Lot n° ${inv.lotNumber}`, 10);
+    text(ops, M, 224, `${inv.dateLabel} ${inv.dateText}`, 10);
+    text(ops, M, 238, `Date d’exigibilité : ${inv.dueText}`, 10);
+    const after = itemsTable(inv, 280, ops);
+    totalsBlock(inv, after + 10, ops);
+    text(ops, M, after + 70, `Solde antérieur au ${inv.otherDate} : ${inv.money(0)}`, 9);
+    footer(inv, ops);
+    return page(ops);
+  },
+  insurance(inv) {
+    const ops: Op[] = [];
+    supplierBlock(inv, M, 46, ops, 'left', true);
+    text(ops, M, 150, `Intermédiaire immatriculé à l’ORIAS n° ${inv.orias}`, 8, { grey: true });
+    clientBlock(inv, 340, 90, ops, 'Assuré');
+    text(ops, M, 190, `${inv.documentName.toUpperCase()} N° ${inv.number}`, 14, { face: 'bold' });
+    text(ops, M, 210, `Contrat n° ${inv.contractNumber} - Multirisque habitation`, 10);
+    text(ops, M, 224, `${inv.dateLabel} ${inv.dateText}`, 10);
+    text(ops, M, 238, `Date d’échéance : ${inv.dueText}`, 10);
+    const after = itemsTable(inv, 280, ops);
+    totalsBlock(inv, after + 10, ops);
+    footer(inv, ops);
+    return page(ops);
+  },
+  'two-column'(inv) {
+    const ops: Op[] = [];
+    // Name and tagline on one line, as many letterheads print them.
+    text(ops, M, 50, `${inv.header} – ${inv.supplier.tagline}`, 12, { face: 'bold' });
+    text(ops, M, 70, inv.supplier.street, 9);
+    text(ops, M, 82, `${inv.supplier.city} - Tél. ${inv.phone}`, 9);
+    text(ops, A4.width - M, 50, inv.numberText, 12, { face: 'bold', align: 'right' });
+    text(ops, A4.width - M, 68, `${inv.dateLabel} ${inv.dateText}`, 10, { align: 'right' });
+    text(ops, A4.width - M, 82, `Votre devis n° ${inv.quoteNumber} du ${inv.otherDate}`, 9, {
+      align: 'right',
+    });
+    clientBlock(inv, 340, 120, ops, 'Adresse de facturation');
+    const after = itemsTable(inv, 230, ops);
+    totalsBlock(inv, after + 10, ops);
+    footer(inv, ops);
+    return page(ops);
+  },
+  ticket(inv) {
+    const width = 227;
+    const ops: Op[] = [];
+    const centre = width / 2;
+    let y = 16;
+    const line = (value: string, size = 8, extra: Partial<Extract<Op, { kind: 'text' }>> = {}) => {
+      text(ops, extra.align === 'left' ? 10 : centre, y, value, size, {
+        align: 'center',
+        ...extra,
+      });
+      y += size + 4;
+    };
+    line(inv.header.toUpperCase(), 11, { face: 'bold' });
+    line(inv.capital, 7);
+    line(inv.supplier.street);
+    line(inv.supplier.city);
+    line(`SIRET ${inv.siret}`, 7);
+    y += 6;
+    line(`${inv.dateText} 14:${pad(Number(inv.number.slice(-2)) % 60)}`, 8, { align: 'left' });
+    line(inv.numberText, 8, { align: 'left' });
+    line(`Vendeur : ${inv.salesperson}`, 8, { align: 'left' });
+    y += 6;
+    for (const item of inv.items) {
+      text(ops, 10, y, `${item.quantity} x ${item.label}`.slice(0, 34), 7.5);
+      text(ops, width - 10, y, inv.money(item.total), 7.5, { align: 'right' });
+      y += 12;
+    }
+    y += 6;
+    for (const [label, value, bold] of totalsRows(inv)) {
+      text(ops, 10, y, label.toUpperCase(), bold ? 10 : 8, { face: bold ? 'bold' : 'regular' });
+      text(ops, width - 10, y, inv.money(value), bold ? 10 : 8, {
+        face: bold ? 'bold' : 'regular',
+        align: 'right',
+      });
+      y += bold ? 16 : 12;
+    }
+    y += 8;
+    line('Merci de votre visite', 8);
+    line('Échange sous 30 jours avec ce ticket', 7);
+    return { width, height: y + 16, ops };
   },
 };
+
+// ---------------------------------------------------------------------------------------------
+// HTML layouts, drawn by Chromium
+
+const escape = (value: string) =>
+  value.replace(
+    /[&<>"]/g,
+    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[char]!,
+  );
+
+function htmlOf(inv: Invoice, random: Random): { html: string; width: number } {
+  const e = escape;
+  const family = pick(random, [
+    '"DejaVu Sans", sans-serif',
+    '"Liberation Sans", Arial, sans-serif',
+    '"Liberation Serif", serif',
+  ]);
+  const style = `body{margin:0;font-family:${family};color:#111;font-size:13px}
+.page{padding:48px 56px;box-sizing:border-box;min-height:1123px}
+h1{font-size:24px;margin:0 0 6px}
+.muted{color:#555;font-size:11px}
+table{border-collapse:collapse;width:100%}
+td,th{padding:6px 8px;text-align:left}
+th{background:#e8e8e8}
+td.n,th.n{text-align:right}
+.totals td{padding:3px 8px}
+.big{font-weight:bold;font-size:16px}
+.foot{margin-top:40px;border-top:1px solid #999;padding-top:6px;font-size:9px;color:#555;text-align:center}
+.cols{display:flex;justify-content:space-between;gap:30px}`;
+  const supplierLines = [
+    inv.supplier.street,
+    inv.supplier.city,
+    `Tél. ${inv.phone}`,
+    `SIRET ${inv.siret}`,
+  ];
+  const client = `<div><b>${pick(random, ['Client', 'Facturé à', 'Destinataire'])}</b><br>${inv.client.map(e).join('<br>')}</div>`;
+  const totals = totalsRows(inv)
+    .map(
+      ([label, value, bold]) =>
+        `<tr${bold ? ' class="big"' : ''}><td>${e(label)}</td><td class="n">${e(inv.money(value))}</td></tr>`,
+    )
+    .join('');
+  const foot = `<div class="foot">${e(PENALTIES(inv))}<br>${e(legalFooter(inv))}</div>`;
+  const wrap = (body: string, width = 794, padding = '48px 56px') => ({
+    width,
+    html: `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${style}</style></head><body><div class="page" style="padding:${padding}">${body}</div></body></html>`,
+  });
+  switch (inv.layout) {
+    case 'html-table':
+      return wrap(`<div class="cols"><div><h1>${e(inv.header)}</h1>${supplierLines.map(e).join('<br>')}</div>${client}</div>
+<h2 style="margin-top:36px">${e(inv.numberText)}</h2>
+<div>${e(inv.dateLabel)} ${e(inv.dateText)}<br>Échéance : ${e(inv.dueText)}</div>
+<table style="margin-top:24px"><tr><th>Désignation</th><th class="n">Qté</th><th class="n">PU HT</th><th class="n">Total HT</th></tr>
+${inv.items.map((item) => `<tr><td>${e(item.label)}</td><td class="n">${item.quantity}</td><td class="n">${e(inv.money(item.unitPrice))}</td><td class="n">${e(inv.money(item.total))}</td></tr>`).join('')}</table>
+<table class="totals" style="width:45%;margin:18px 0 0 auto">${totals}</table>${foot}`);
+    case 'html-plain':
+      return wrap(`<h1>${e(inv.header)}</h1><div class="muted">${e(inv.supplier.tagline)}</div><p>${supplierLines.map(e).join('<br>')}</p>
+<p style="margin-left:55%">${inv.client.map(e).join('<br>')}</p>
+<p><b>${e(inv.numberText)}</b><br>Intervention réalisée le ${e(inv.otherDate)}<br>${e(inv.dateLabel)} ${e(inv.dateText)}</p>
+${inv.items.map((item) => `<p>${e(item.label)} : ${item.quantity} x ${e(inv.money(item.unitPrice))} = ${e(inv.money(item.total))}</p>`).join('')}
+${totalsRows(inv)
+  .map(
+    ([label, value, bold]) =>
+      `<p${bold ? ' class="big"' : ''}>${e(label)} : ${e(inv.money(value))}</p>`,
+  )
+  .join('')}
+<p>Paiement à réception, au plus tard le ${e(inv.dueText)}.</p>${foot}`);
+    case 'html-two-column':
+      return wrap(`<div class="cols"><div><h1 style="font-size:18px">${e(inv.header)} – ${e(inv.supplier.tagline)}</h1>${supplierLines.map(e).join('<br>')}</div>
+<div style="text-align:right;white-space:nowrap"><b style="font-size:16px">${e(inv.numberText)}</b><br>${e(inv.dateLabel)} ${e(inv.dateText)}<br>Devis n° ${e(inv.quoteNumber)} du ${e(inv.otherDate)}</div></div>
+<div class="cols" style="margin-top:30px"><div></div>${client}</div>
+<table style="margin-top:24px"><tr><th>Désignation</th><th class="n">Qté</th><th class="n">Total HT</th></tr>
+${inv.items.map((item) => `<tr><td>${e(item.label)}</td><td class="n">${item.quantity}</td><td class="n">${e(inv.money(item.total))}</td></tr>`).join('')}</table>
+<table class="totals" style="width:45%;margin:18px 0 0 auto">${totals}</table>${foot}`);
+    default:
+      return wrap(
+        `<div style="text-align:center"><b style="font-size:15px">${e(inv.header.toUpperCase())}</b><br><span style="font-size:10px">${e(inv.capital)}</span><br>${e(inv.supplier.street)}<br>${e(inv.supplier.city)}<br><span style="font-size:10px">SIRET ${e(inv.siret)}</span></div>
+<p>${e(inv.dateText)} 10:42<br>${e(inv.numberText)}<br>Vendeur : ${e(inv.salesperson)}</p>
+<table>${inv.items.map((item) => `<tr><td style="padding:2px 0">${item.quantity} x ${e(item.label)}</td><td class="n" style="padding:2px 0">${e(inv.money(item.total))}</td></tr>`).join('')}</table>
+<table class="totals" style="margin-top:10px">${totalsRows(inv)
+          .map(
+            ([label, value, bold]) =>
+              `<tr${bold ? ' class="big"' : ''}><td style="padding:2px 0">${e(label.toUpperCase())}</td><td class="n" style="padding:2px 0">${e(inv.money(value))}</td></tr>`,
+          )
+          .join('')}</table>
+<p style="text-align:center">Merci de votre visite</p>`,
+        340,
+        '16px 14px;min-height:0',
+      );
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Fonts
 
 const FONT_DIR = '/usr/share/fonts/truetype';
-const FONT_FILES: Record<Family, Record<Face, string>> = {
+const FONT_FILES: Record<string, Record<Face, string>> = {
   sans: {
     regular: 'liberation/LiberationSans-Regular.ttf',
     bold: 'liberation/LiberationSans-Bold.ttf',
@@ -777,6 +1170,7 @@ const FONT_FILES: Record<Family, Record<Face, string>> = {
   },
   dejavu: { regular: 'dejavu/DejaVuSans.ttf', bold: 'dejavu/DejaVuSans-Bold.ttf' },
 };
+type Family = keyof typeof FONT_FILES;
 const canvasFamily = (family: Family, face: Face) => `corpus-${family}-${face}`;
 
 function fontsAvailable(): boolean {
@@ -786,7 +1180,7 @@ function fontsAvailable(): boolean {
 }
 
 function registerCanvasFonts() {
-  for (const [family, faces] of Object.entries(FONT_FILES) as [Family, Record<Face, string>][]) {
+  for (const [family, faces] of Object.entries(FONT_FILES)) {
     for (const [face, file] of Object.entries(faces) as [Face, string][]) {
       GlobalFonts.registerFromPath(join(FONT_DIR, file), canvasFamily(family, face));
     }
@@ -796,18 +1190,22 @@ function registerCanvasFonts() {
 // ---------------------------------------------------------------------------------------------
 // Renderers
 
-function renderPdf(ops: Op[], family: Family, useFiles: boolean): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: 0, info: { Title: 'Facture' } });
+function renderPdf(drawing: Drawing, family: Family, useFiles: boolean): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: [drawing.width, drawing.height],
+    margin: 0,
+    info: { Title: 'Facture' },
+  });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const done = new Promise<Buffer>((ok) => doc.on('end', () => ok(Buffer.concat(chunks))));
   const fontOf = (face: Face) =>
     useFiles
-      ? join(FONT_DIR, FONT_FILES[family][face])
+      ? join(FONT_DIR, FONT_FILES[family]![face])
       : face === 'bold'
         ? 'Helvetica-Bold'
         : 'Helvetica';
-  for (const op of ops) {
+  for (const op of drawing.ops) {
     if (op.kind === 'fill') {
       const grey = Math.round(op.shade * 255);
       doc.rect(op.x, op.y, op.w, op.h).fill([grey, grey, grey]);
@@ -828,9 +1226,17 @@ function renderPdf(ops: Op[], family: Family, useFiles: boolean): Promise<Buffer
   return done;
 }
 
-function drawOps(context: SKRSContext2D, ops: Op[], family: Family, useFiles: boolean) {
+function drawOps(drawing: Drawing, family: Family, useFiles: boolean, scale: number): Canvas {
+  const canvas = createCanvas(
+    Math.round(drawing.width * scale),
+    Math.round(drawing.height * scale),
+  );
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.scale(scale, scale);
   context.textBaseline = 'top';
-  for (const op of ops) {
+  for (const op of drawing.ops) {
     if (op.kind === 'fill') {
       const grey = Math.round(op.shade * 255);
       context.fillStyle = `rgb(${grey},${grey},${grey})`;
@@ -853,64 +1259,184 @@ function drawOps(context: SKRSContext2D, ops: Op[], family: Family, useFiles: bo
       context.fillText(op.text, x, op.y);
     }
   }
+  return canvas;
 }
 
-/** The page as a scanner or a phone would give it: tilted, a little grey, speckled, JPEG. */
-function renderScan(
-  ops: Op[],
-  family: Family,
-  useFiles: boolean,
+const PHONE_SENSORS = [
+  { width: 1512, height: 2016 }, // 3 MP
+  { width: 2448, height: 3264 }, // 8 MP
+  { width: 3024, height: 4032 }, // 12 MP
+];
+
+/**
+ * The printed page photographed with a phone held by hand: on a table, tilted, narrower at the
+ * far edge, lit unevenly with a shadow across it, slightly out of focus, saved as JPEG 60.
+ */
+function photograph(
+  pageImage: Canvas | Awaited<ReturnType<typeof loadImage>>,
   random: Random,
-  dpi: number,
-  rotation: number,
-): Buffer {
-  const scale = dpi / 72;
-  const width = Math.round(PAGE.width * scale);
-  const height = Math.round(PAGE.height * scale);
-  const canvas = createCanvas(width, height);
+  narrow: boolean,
+): { jpeg: Buffer; shot: PhotoShot } {
+  const sensor = pick(random, PHONE_SENSORS);
+  const shot: PhotoShot = {
+    ...sensor,
+    tilt: Math.round(between(random, 1, 3) * (chance(random, 0.5) ? 1 : -1) * 100) / 100,
+    keystone: Math.round(between(random, 0.01, 0.04) * 1000) / 1000,
+    blur: Math.round(between(random, 0.4, 1.2) * (sensor.width / 1512) * 10) / 10,
+    quality: 60,
+  };
+  const canvas = createCanvas(shot.width, shot.height);
   const context = canvas.getContext('2d');
-  const paper = integer(random, 232, 250);
-  context.fillStyle = `rgb(${paper},${paper},${paper - integer(random, 0, 8)})`;
-  context.fillRect(0, 0, width, height);
+  const table = integer(random, 70, 130);
+  context.fillStyle = `rgb(${table + 20},${table + 8},${table - 10})`;
+  context.fillRect(0, 0, shot.width, shot.height);
+
+  // The page fills most of the frame, as a person framing an invoice does.
+  const fill = narrow ? between(random, 0.86, 0.92) : between(random, 0.84, 0.92);
+  const scale = Math.min(
+    (shot.height * fill) / pageImage.height,
+    (shot.width * (narrow ? 0.6 : 0.95)) / pageImage.width,
+  );
+  const w = pageImage.width * scale;
+  const h = pageImage.height * scale;
+  // The far edge of the page is narrower: drawn in bands, each a little wider than the last.
+  const warped = createCanvas(Math.ceil(w), Math.ceil(h));
+  const bandsContext = warped.getContext('2d');
+  const bands = 200;
+  for (let band = 0; band < bands; band += 1) {
+    const top = (band / bands) * pageImage.height;
+    const bandWidth = w * (1 - shot.keystone * (1 - band / bands));
+    bandsContext.drawImage(
+      pageImage,
+      0,
+      top,
+      pageImage.width,
+      pageImage.height / bands,
+      (w - bandWidth) / 2,
+      (band / bands) * h,
+      bandWidth,
+      h / bands + 0.5,
+    );
+  }
   context.save();
-  context.translate(width / 2, height / 2);
-  context.rotate((rotation * Math.PI) / 180);
-  context.translate(-width / 2, -height / 2);
-  context.scale(scale, scale);
-  drawOps(context, ops, family, useFiles);
+  context.translate(shot.width / 2 + between(random, -0.02, 0.02) * shot.width, shot.height / 2);
+  context.rotate((shot.tilt * Math.PI) / 180);
+  context.filter = `blur(${shot.blur}px)`;
+  context.drawImage(warped, -w / 2, -h / 2);
   context.restore();
 
-  const image = context.getImageData(0, 0, width, height);
-  const pixels = image.data;
-  const grain = integer(random, 6, 16);
-  const speckles = between(random, 0.0005, 0.002);
-  for (let i = 0; i < pixels.length; i += 4) {
-    let shift = (random() - 0.5) * 2 * grain;
-    if (random() < speckles) shift = random() < 0.5 ? -160 : 120;
-    for (let c = 0; c < 3; c += 1)
-      pixels[i + c] = Math.max(0, Math.min(255, pixels[i + c]! + shift));
-  }
-  // A darker band at one edge, as a lid that did not close or a shadow of the phone.
-  const band = integer(random, 0, Math.round(width * 0.03));
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < band; x += 1) {
-      const i = (y * width + x) * 4;
-      for (let c = 0; c < 3; c += 1) pixels[i + c] = Math.round(pixels[i + c]! * 0.55);
-    }
-  }
-  context.putImageData(image, 0, 0);
-  return canvas.encodeSync('jpeg', integer(random, 70, 88));
+  // Light falls from one side; the phone's shadow darkens a corner.
+  const light = context.createLinearGradient(
+    0,
+    0,
+    shot.width * between(random, 0.6, 1.2),
+    shot.height,
+  );
+  light.addColorStop(0, `rgba(255,250,235,${between(random, 0, 0.12)})`);
+  light.addColorStop(1, `rgba(0,0,20,${between(random, 0.2, 0.38)})`);
+  context.fillStyle = light;
+  context.fillRect(0, 0, shot.width, shot.height);
+  const shadow = context.createRadialGradient(
+    shot.width * between(random, 0.7, 1),
+    shot.height * between(random, 0.6, 1),
+    0,
+    shot.width * 0.85,
+    shot.height * 0.85,
+    shot.width * between(random, 0.35, 0.6),
+  );
+  shadow.addColorStop(0, `rgba(0,0,0,${between(random, 0.2, 0.35)})`);
+  shadow.addColorStop(1, 'rgba(0,0,0,0)');
+  context.fillStyle = shadow;
+  context.fillRect(0, 0, shot.width, shot.height);
+  return { jpeg: canvas.encodeSync('jpeg', shot.quality), shot };
 }
 
 // ---------------------------------------------------------------------------------------------
 
-function expectedOf(inv: Invoice): ExpectedFields {
-  return {
-    amount: inv.toPay,
-    supplier: inv.supplier.name,
-    invoiceNumber: inv.number,
-    date: inv.iso,
-  };
+interface GenerateOptions {
+  tune: number;
+  heldOut: number;
+  /** Seeds of the two parts; the held-out one is never used while adjusting the rules. */
+  seeds?: Record<CorpusPart, number>;
+}
+
+const DEFAULT_SEEDS: Record<CorpusPart, number> = { tune: 1, 'held-out': 7919 };
+
+export async function generateCorpus(
+  outDir: string,
+  options: GenerateOptions,
+): Promise<CorpusEntry[]> {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const useFiles = fontsAvailable();
+  if (useFiles) registerCanvasFonts();
+  const executablePath = findChromium();
+  let browser: Browser | undefined;
+  if (executablePath) browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  const seeds = options.seeds ?? DEFAULT_SEEDS;
+  const entries: CorpusEntry[] = [];
+  try {
+    for (const [part, count] of [
+      ['tune', options.tune],
+      ['held-out', options.heldOut],
+    ] as const) {
+      const random = mulberry32(seeds[part]);
+      const layouts: Layout[] = browser
+        ? [...PDFKIT_LAYOUTS, ...HTML_LAYOUTS]
+        : [...PDFKIT_LAYOUTS];
+      for (let index = 0; index < count; index += 1) {
+        const layout = layouts[index % layouts.length]!;
+        const inv = makeInvoice(random, index, part, layout);
+        let pdf: Buffer;
+        let pageImage: Canvas | Awaited<ReturnType<typeof loadImage>>;
+        let engine: CorpusEntry['engine'];
+        if (layout.startsWith('html-')) {
+          engine = 'chromium';
+          const { html, width } = htmlOf(inv, random);
+          const context = await browser!.newContext({
+            viewport: { width, height: 600 },
+            deviceScaleFactor: 4,
+          });
+          const tab = await context.newPage();
+          await tab.setContent(html);
+          pdf = await tab.pdf(
+            isTicket(layout)
+              ? {
+                  width: `${width}px`,
+                  height: `${await tab.evaluate(() => document.body.scrollHeight + 20)}px`,
+                  printBackground: true,
+                }
+              : { format: 'A4', printBackground: true },
+          );
+          pageImage = await loadImage(await tab.screenshot({ fullPage: true, type: 'png' }));
+          await context.close();
+        } else {
+          engine = 'pdfkit';
+          const family = pick(random, ['sans', 'sans', 'serif', 'dejavu'] as const);
+          const drawing = PDFKIT_DRAWERS[layout as PdfkitLayout](inv, random);
+          pdf = await renderPdf(drawing, family, useFiles);
+          pageImage = drawOps(drawing, family, useFiles, 4);
+        }
+        const { jpeg, shot } = photograph(pageImage, random, isTicket(layout));
+        writeFileSync(join(outDir, `${inv.id}.pdf`), pdf);
+        writeFileSync(join(outDir, `${inv.id}.jpg`), jpeg);
+        entries.push({
+          id: inv.id,
+          part,
+          layout,
+          engine,
+          pdf: `${inv.id}.pdf`,
+          image: `${inv.id}.jpg`,
+          photo: shot,
+          expected: expectedOf(inv),
+        });
+      }
+    }
+  } finally {
+    await browser?.close();
+  }
+  writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify({ seeds, entries }, null, 2)}\n`);
+  return entries;
 }
 
 function argument(name: string, fallback: string): string {
@@ -918,46 +1444,11 @@ function argument(name: string, fallback: string): string {
   return index >= 0 && process.argv[index + 1] ? process.argv[index + 1]! : fallback;
 }
 
-export async function generateCorpus(
-  outDir: string,
-  count: number,
-  seed: number,
-): Promise<CorpusEntry[]> {
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(outDir, { recursive: true });
-  const useFiles = fontsAvailable();
-  if (useFiles) registerCanvasFonts();
-  const random = mulberry32(seed);
-  const entries: CorpusEntry[] = [];
-  for (let index = 0; index < count; index += 1) {
-    const inv = makeInvoice(random, index);
-    const family = pick(random, ['sans', 'sans', 'serif', 'dejavu'] as const);
-    const ops = LAYOUT_DRAWERS[inv.layout](inv);
-    const dpi = integer(random, 150, 200);
-    const rotation = Math.round(between(random, -0.8, 0.8) * 100) / 100;
-    writeFileSync(join(outDir, `${inv.id}.pdf`), await renderPdf(ops, family, useFiles));
-    writeFileSync(
-      join(outDir, `${inv.id}.jpg`),
-      renderScan(ops, family, useFiles, random, dpi, rotation),
-    );
-    entries.push({
-      id: inv.id,
-      layout: inv.layout,
-      pdf: `${inv.id}.pdf`,
-      image: `${inv.id}.jpg`,
-      dpi,
-      rotation,
-      expected: expectedOf(inv),
-    });
-  }
-  writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify({ seed, entries }, null, 2)}\n`);
-  return entries;
-}
-
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = resolve(argument('out', join(repoRoot, 'bench', '.work', 'invoices')));
-  const count = Number(argument('count', '36'));
-  const seed = Number(argument('seed', '1'));
-  const entries = await generateCorpus(out, count, seed);
-  console.log(`${entries.length} invoices (seed ${seed}) written to ${out}`);
+  const entries = await generateCorpus(out, {
+    tune: Number(argument('tune', '42')),
+    heldOut: Number(argument('held-out', '28')),
+  });
+  console.log(`${entries.length} invoices written to ${out}`);
 }

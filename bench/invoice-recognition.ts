@@ -1,8 +1,12 @@
-// Measures the invoice recognition on the generated corpus: for the text PDFs and for the noisy
-// scans, the share of each field read right and the median time per page (the worker is started
-// before the clock runs, as it is kept warm in the server). Prints figures; asserts nothing.
+// Measures the invoice recognition on the generated corpus (bench/invoice-corpus.ts): for the
+// text PDFs and for the phone photos, the share of each field read right, the amounts read
+// wrong (worse than none: the app would keep a false figure), and the time per page, by photo
+// size. The held-out part is reported beside the whole corpus; its misses are listed only on
+// request, since the reading rules are adjusted on the tune part alone. The worker is started
+// before the clock runs, as it is kept warm in the server. Prints figures; asserts nothing.
 //
-//   npx tsx bench/invoice-recognition.ts [--seed 1] [--count 36] [--reuse] [--verbose]
+//   npx tsx bench/invoice-recognition.ts [--reuse] [--part tune|held-out|all] [--tune 42]
+//     [--held-out 28] [--show-held-out] [--verbose]
 // Without --reuse the corpus is generated afresh into bench/.work/invoices first.
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -59,94 +63,159 @@ function isRight(field: Field, expected: ExpectedFields, found: InvoiceFields): 
   }
 }
 
-const median = (values: number[]) => {
+const quantile = (values: number[], q: number) => {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 };
 
-interface KindResult {
-  right: Record<Field, number>;
-  pageTimes: number[];
-  misses: string[];
+interface Reading {
+  entry: CorpusEntry;
+  kind: Kind;
+  found: InvoiceFields;
+  ms: number;
+  text: string;
 }
 
-const kinds = [
-  { name: 'text PDF', file: (entry: CorpusEntry) => entry.pdf, mimeType: 'application/pdf' },
-  { name: 'scanned image', file: (entry: CorpusEntry) => entry.image, mimeType: 'image/jpeg' },
-] as const;
+const KINDS = ['text PDF', 'photo'] as const;
+type Kind = (typeof KINDS)[number];
+
+function fileOf(entry: CorpusEntry, kind: Kind) {
+  return kind === 'text PDF'
+    ? { path: entry.pdf, mimeType: 'application/pdf' }
+    : { path: entry.image, mimeType: 'image/jpeg' };
+}
+
+const megapixels = (entry: CorpusEntry) =>
+  Math.round((entry.photo.width * entry.photo.height) / 1e6);
+
+function summaryRows(label: string, readings: Reading[]): string[] {
+  const rows: string[] = [];
+  for (const kind of KINDS) {
+    const own = readings.filter((reading) => reading.kind === kind);
+    if (own.length === 0) continue;
+    const share = (field: Field) =>
+      `${(
+        (100 * own.filter((r) => isRight(field, r.entry.expected, r.found)).length) /
+        own.length
+      ).toFixed(1)} %`;
+    const wrong = own.filter(
+      (r) => r.found.amount !== undefined && !isRight('amount', r.entry.expected, r.found),
+    ).length;
+    const times = own.map((r) => r.ms / 1000);
+    rows.push(
+      [
+        `${label} ${kind} (${own.length})`.padEnd(26),
+        ...FIELDS.map((field) => share(field).padEnd(10)),
+        String(wrong).padEnd(8),
+        quantile(times, 0.5).toFixed(2).padEnd(8),
+        quantile(times, 0.9).toFixed(2).padEnd(8),
+        Math.max(...times).toFixed(2),
+      ].join(''),
+    );
+  }
+  return rows;
+}
 
 async function main() {
-  const seed = Number(argument('seed', '1'));
-  const count = Number(argument('count', '36'));
   const manifestFile = join(corpusDir, 'manifest.json');
   let entries: CorpusEntry[];
   if (flag('reuse') && existsSync(manifestFile)) {
     entries = (JSON.parse(readFileSync(manifestFile, 'utf8')) as { entries: CorpusEntry[] })
       .entries;
   } else {
-    entries = await generateCorpus(corpusDir, count, seed);
+    entries = await generateCorpus(corpusDir, {
+      tune: Number(argument('tune', '42')),
+      heldOut: Number(argument('held-out', '28')),
+    });
   }
+  const part = argument('part', 'all');
+  if (part !== 'all') entries = entries.filter((entry) => entry.part === part);
 
   const engine = createOcrEngine();
   const warmStart = performance.now();
-  // One tiny recognition so that the worker's start is not counted as a page.
+  // One recognition so that the worker's start is not counted as a page.
   await extractInvoiceText(
     { bytes: readFileSync(join(corpusDir, entries[0]!.image)), mimeType: 'image/jpeg' },
     engine,
   );
   const warmMs = performance.now() - warmStart;
 
-  const results: KindResult[] = [];
-  for (const kind of kinds) {
-    const result: KindResult = {
-      right: { amount: 0, invoiceNumber: 0, supplier: 0, date: 0 },
-      pageTimes: [],
-      misses: [],
-    };
+  const readings: Reading[] = [];
+  for (const kind of KINDS) {
     for (const entry of entries) {
-      const bytes = readFileSync(join(corpusDir, kind.file(entry)));
+      const file = fileOf(entry, kind);
+      const bytes = readFileSync(join(corpusDir, file.path));
       const started = performance.now();
-      const text = await extractInvoiceText({ bytes, mimeType: kind.mimeType }, engine);
+      const text = await extractInvoiceText({ bytes, mimeType: file.mimeType }, engine);
       const found = parseInvoiceFields(text.pages.join('\n'));
-      result.pageTimes.push((performance.now() - started) / Math.max(1, text.pages.length));
-      for (const field of FIELDS) {
-        if (isRight(field, entry.expected, found)) result.right[field] += 1;
-        else {
-          result.misses.push(
-            `${entry.id} (${entry.layout}) ${field}: expected ${JSON.stringify(entry.expected[field])}, read ${JSON.stringify(found[field])}`,
-          );
-        }
-      }
-      if (flag('verbose')) console.log(`--- ${entry.id} ${kind.name}\n${text.pages.join('\n')}`);
+      const ms = (performance.now() - started) / Math.max(1, text.pages.length);
+      readings.push({ entry, kind, found, ms, text: text.pages.join('\n') });
     }
-    results.push(result);
   }
   await engine.terminate();
 
-  const percent = (value: number) => `${((100 * value) / entries.length).toFixed(1)} %`;
+  const parts = new Set(entries.map((entry) => entry.part));
   console.log(
-    `Invoice recognition: ${entries.length} invoices (seed ${seed}), ${cpus().length} CPUs, worker start ${(warmMs / 1000).toFixed(2)} s\n`,
+    `Invoice recognition: ${entries.length} invoices (${[...parts]
+      .map((name) => `${entries.filter((e) => e.part === name).length} ${name}`)
+      .join(', ')}), ${cpus().length} CPUs, worker start ${(warmMs / 1000).toFixed(2)} s\n`,
   );
   console.log(
-    ['kind', ...FIELDS, 'median s/page'].map((cell) => cell.padEnd(15)).join('') +
-      '\n' +
-      results
-        .map((result, index) =>
-          [
-            kinds[index]!.name,
-            ...FIELDS.map((field) => percent(result.right[field])),
-            (median(result.pageTimes) / 1000).toFixed(2),
-          ]
-            .map((cell) => cell.padEnd(15))
-            .join(''),
-        )
-        .join('\n'),
+    `${''.padEnd(26)}${['amount', 'number', 'supplier', 'date'].map((h) => h.padEnd(10)).join('')}${'wrong €'.padEnd(8)}${'s med'.padEnd(8)}${'s p90'.padEnd(8)}s max`,
   );
-  for (const [index, result] of results.entries()) {
-    if (result.misses.length === 0) continue;
-    console.log(`\nMisses on ${kinds[index]!.name}:`);
-    for (const miss of result.misses) console.log(`  ${miss}`);
+  if (parts.has('held-out')) {
+    for (const row of summaryRows(
+      'held-out',
+      readings.filter((r) => r.entry.part === 'held-out'),
+    ))
+      console.log(row);
+  }
+  if (parts.has('tune')) {
+    for (const row of summaryRows(
+      'tune',
+      readings.filter((r) => r.entry.part === 'tune'),
+    ))
+      console.log(row);
+  }
+  for (const row of summaryRows('whole', readings)) console.log(row);
+
+  console.log('\nPhotos by size (seconds per page: median / max)');
+  for (const size of [3, 8, 12]) {
+    const times = readings
+      .filter((r) => r.kind === 'photo' && megapixels(r.entry) === size)
+      .map((r) => r.ms / 1000);
+    if (times.length === 0) continue;
+    console.log(
+      `  ${String(size).padStart(2)} MP (${times.length}): ${quantile(times, 0.5).toFixed(2)} / ${Math.max(...times).toFixed(2)}`,
+    );
+  }
+
+  console.log('\nBy layout, photos (amount, number, supplier, date right of n)');
+  const layouts = [...new Set(entries.map((entry) => entry.layout))];
+  for (const layout of layouts) {
+    const own = readings.filter((r) => r.kind === 'photo' && r.entry.layout === layout);
+    const counts = FIELDS.map(
+      (field) => own.filter((r) => isRight(field, r.entry.expected, r.found)).length,
+    );
+    console.log(`  ${layout.padEnd(16)} ${counts.join(' / ')} of ${own.length}`);
+  }
+
+  const showHeldOut = flag('show-held-out');
+  const misses = readings.filter((r) => showHeldOut || r.entry.part === 'tune');
+  const lines: string[] = [];
+  for (const reading of misses) {
+    for (const field of FIELDS) {
+      if (isRight(field, reading.entry.expected, reading.found)) continue;
+      lines.push(
+        `  ${reading.entry.id} ${reading.kind} (${reading.entry.layout}) ${field}: expected ${JSON.stringify(reading.entry.expected[field])}, read ${JSON.stringify(reading.found[field])}`,
+      );
+    }
+    if (flag('verbose')) console.log(`--- ${reading.entry.id} ${reading.kind}\n${reading.text}`);
+  }
+  if (lines.length > 0) {
+    console.log(`\nMisses${showHeldOut ? '' : ' (tune part)'}:`);
+    for (const line of lines) console.log(line);
   }
 }
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import PDFDocument from 'pdfkit';
 
 import { DEMO } from '../harness';
-import { apiUrl, screenshotDir, signIn } from './roads';
+import { apiUrl, screenshotDir, signIn, webUrl } from './roads';
 
 // The invoices are read by the server's own recognition: the text PDF through its text layer,
 // the page images through the OCR engine, whose first start takes a few seconds. The screens
@@ -10,17 +10,21 @@ import { apiUrl, screenshotDir, signIn } from './roads';
 test.setTimeout(120_000);
 test.describe.configure({ mode: 'serial' });
 
-const SUPPLIERS = ['Serrurerie Vauban', 'Chauffage Bellecour'];
+const SUPPLIERS = ['Serrurerie Vauban', 'Chauffage Bellecour', 'Vitrerie Foch'];
 
 // The other families' tests count the seeded invoices: whatever these roads filed goes away.
-test.afterAll(async () => {
+async function ownerHeaders() {
   const login = await fetch(`${apiUrl()}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(DEMO.owner),
   });
   const { token } = (await login.json()) as { token: string };
-  const auth = { authorization: `Bearer ${token}` };
+  return { authorization: `Bearer ${token}` };
+}
+
+test.afterAll(async () => {
+  const auth = await ownerHeaders();
   const invoices = (await (await fetch(`${apiUrl()}/invoices`, { headers: auth })).json()) as {
     id: string;
     supplier: string;
@@ -248,6 +252,35 @@ test('the owner scans two pages into one PDF, then views a photo and marks it re
   await expect(page.getByText('Rembourse par')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Marquer comme rembourse' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Annuler le remboursement' })).toBeVisible();
+});
+
+test('from the dwelling hub the form keeps its dwelling and reads a French amount', async ({
+  page,
+}) => {
+  const auth = await ownerHeaders();
+  const apartments = (await (await fetch(`${apiUrl()}/apartments`, { headers: auth })).json()) as {
+    id: string;
+    name: string;
+  }[];
+  const studio = apartments.find((apartment) => apartment.name === 'Studio Vieux Lyon')!;
+
+  await signIn(page, DEMO.owner);
+  await expect(page.getByRole('button', { name: 'A rembourser', exact: true })).toBeVisible();
+  await page.goto(`${webUrl()}/apartments/${studio.id}`);
+  await page.getByRole('tab', { name: /Factures/ }).click();
+  await page.getByRole('button', { name: 'Ajouter une facture' }).click();
+
+  await expect(page.getByText('Logement : Studio Vieux Lyon')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Appartement: / })).toHaveCount(0);
+  await page.getByLabel('Fournisseur').fill('Vitrerie Foch');
+  await page.getByLabel('Montant (EUR)').fill('12,50');
+  await page.getByRole('button', { name: 'Creer la facture' }).click();
+
+  // Back on the hub, which loads when first shown: once reloaded it lists the amount as kept.
+  await expect(page.getByRole('button', { name: 'Ajouter une facture' })).toBeVisible();
+  await page.reload();
+  await page.getByRole('tab', { name: /Factures/ }).click();
+  await expect(page.getByText('12.5 EUR')).toBeVisible();
 });
 
 for (const [role, account] of [

@@ -1,3 +1,6 @@
+import { constants as zlib } from 'node:zlib';
+
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { Duplex } from 'node:stream';
@@ -192,6 +195,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onRequest', async (request, reply) => addSafetyHeaders(request, reply));
   app.addHook('onClose', () => recognition.close());
+  // Settles once the reading queued after answers (quotes) is done: for tests and shutdown.
+  app.decorate('recognitionIdle', () => recognition.idle());
   const sweep = startUnlinkedFileSweep(ctx, app.log);
   app.addHook('onClose', () => sweep.stop());
 
@@ -216,6 +221,15 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 
+  // Lists of a large portfolio are megabytes of JSON that shrink five to nine times. Brotli at a
+  // low quality compresses about as fast as gzip and smaller; the highest qualities cost far
+  // more time than the bytes they save.
+  void app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   void app.register(cors, {
     origin: config.corsOrigin,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

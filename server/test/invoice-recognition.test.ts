@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
-import { createCanvas } from '@napi-rs/canvas';
+import { type Canvas, createCanvas, loadImage } from '@napi-rs/canvas';
 import PDFDocument from 'pdfkit';
 import { getDocumentProxy } from 'unpdf';
 
@@ -11,8 +12,21 @@ import {
   createOcrEngine,
   parseInvoiceFields,
 } from '../src/documents/ocr/index.js';
+import { pageRenderScale } from '../src/documents/ocr/extract.js';
+import {
+  RECOGNITION_BUSY,
+  RecognitionAdmission,
+  quoteDescription,
+} from '../src/documents/recognition/index.js';
+import {
+  inkBlobs,
+  otsuThreshold,
+  preparePhoto,
+  textBlobs,
+  textHeight,
+} from '../src/documents/ocr/prepare.js';
 import { type TestApp, createTestApp, demoTokens } from './helpers.js';
-import { type Part, SAMPLES, upload } from './multipart.js';
+import { type Part, SAMPLES, multipart, upload } from './multipart.js';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the fields from a text
@@ -172,6 +186,98 @@ Total TTC (dont TVA 40,00 €) 240,00 €`,
     },
   },
   {
+    name: 'a till ticket: the share capital, the salesperson and the due time are no fields',
+    text: `BRICO CENTRE VILLEURBANNE
+SAS au capital de 1 200 000 EUR
+ZI des Sablons, 69100 Villeurbanne
+17 mai 2025 14:36
+Facture simplifiée n° 202505696
+Vendeur : Karim
+1 x Plaque de plâtre BA13\t13,44
+TOTAL HT\t41,22
+TVA 5,5 %\t2,27
+TOTAL TTC\t43,49`,
+    expected: {
+      amount: 43.49,
+      supplier: 'BRICO CENTRE VILLEURBANNE',
+      invoiceNumber: '202505696',
+      date: '2025-05-17',
+    },
+  },
+  {
+    name: 'an insurer’s notice among contract, broker and client numbers and a due date',
+    text: `Assurances Petit Courtage SARL
+Intermédiaire immatriculé à l’ORIAS n° 11 055 774
+Assuré\tSCI Familiale Blanc SARL
+AVIS D’ÉCHÉANCE N° 26-02-5891
+Contrat n° 7765432 - Multirisque habitation
+N° client : 4455 123 987
+Date d’échéance : 01/04/2026
+Date d’émission : 01/03/2026
+Prime HT\t378,26 €
+Taxes 9 %\t34,04 €
+Total à payer\t412,30 €
+Assurances Petit Courtage – SARL au capital de 7 500 € – RCS Nice 812 345 678`,
+    expected: {
+      amount: 412.3,
+      supplier: 'Assurances Petit Courtage SARL',
+      invoiceNumber: '26-02-5891',
+      date: '2026-03-01',
+    },
+  },
+  {
+    name: 'a call for funds: the lot number and the date it falls due are not its own',
+    text: `Cabinet Lemoine Immobilier SAS
+Syndic de copropriété
+APPEL DE FONDS N° 2026-T2-0147
+Copropriété Les Jardins - Lot n° 14
+Date d’exigibilité : 01/04/2026
+Le 15/03/2026
+Provisions charges courantes\t612,40
+Fonds de travaux (loi ALUR)\t232,80
+Montant à régler\t845,20 €
+Solde antérieur au 01/01/2026 : 0,00 €`,
+    expected: {
+      amount: 845.2,
+      supplier: 'Cabinet Lemoine Immobilier SAS',
+      invoiceNumber: '2026-T2-0147',
+      date: '2026-03-15',
+    },
+  },
+  {
+    name: 'a letterhead with its tagline, a quote, works done before, and a glued number',
+    text: `Plomberie Dupont SARL – Plomberie, chauffage, sanitaire\tFacture N° FA-2026-0311Dijon
+Travaux réalisés le 02/03/2026\tDate : 06/03/2026
+Votre devis n° D-2026-014 du 01/02/2026
+Désignation\tQté\tTotal TTC
+Robinet mitigeur cuisine\t1\t96,00
+Main d’oeuvre\t2\t144,00
+Total TTC\t240,00
+Conditions générales de vente en vigueur au 1er janvier 2025.`,
+    expected: {
+      amount: 240,
+      supplier: 'Plomberie Dupont SARL',
+      invoiceNumber: 'FA-2026-0311',
+      date: '2026-03-06',
+    },
+  },
+  {
+    name: 'the company form printed apart from the name, in the legal footer only',
+    text: `VITRERIE DU PARC
+Vitrerie, miroiterie - 2 place du Marché, 44000 Nantes
+Facture N° 26-11-0873
+Nantes, le 4 novembre 2026
+Net à payer\t310,00 €
+Vitrerie du Parc – SARL au capital de 50 000 € – RCS Nantes 456 797 223`,
+    // The footer names the company with its form, which the letterhead leaves out.
+    expected: {
+      amount: 310,
+      supplier: 'Vitrerie du Parc SARL',
+      invoiceNumber: '26-11-0873',
+      date: '2026-11-04',
+    },
+  },
+  {
     name: 'a text that is no invoice',
     text: `Bonjour,
 Merci de trouver ci-joint les documents demandes.
@@ -194,12 +300,28 @@ describe('reading invoice fields from a text', () => {
       'Ramonage conduit\t2\t45,00\nTVA 10 % le 12/03/2026\nTotal HT\t90,00',
       90,
     ],
+    // A wrong amount is worse than none: with no total named, nothing is guessed.
     [
-      'no total printed: the largest sum written as money',
+      'no total printed',
       'Robinet\t2\t45,00 €\nDeplacement\t1\t30,00 €\nTVA 20 % 15,00 € le 12/03/2026',
-      45,
+      undefined,
     ],
     ['the tax alone', 'TVA 20 %\t205,76 €\nAcompte\t300,00 €', undefined],
+    // The total's label misread: the total before tax plus the tax, printed as such.
+    ['a misread total label', 'Total HT\t100,00\nTVA 20 %\t20,00\nTota1 T1C\t120,00 €', 120],
+    // A total that does not add up is a misreading: better none than a wrong one.
+    [
+      'a total that does not add up',
+      'Total HT\t100,00\nTVA 20 %\t20,00\nTotal TTC\t720,00',
+      undefined,
+    ],
+    // "Total TTC" heading the items' column names line totals, not the total.
+    [
+      'a column of line totals',
+      'Designation\tQte\tTotal TTC\nRobinet\t1\t96,00\nMain d oeuvre\t2\t144,00',
+      undefined,
+    ],
+    ['the share capital', 'Facture 12\nSAS au capital de 1 200 000 EUR', undefined],
     ['an English total', 'Total amount due: 1,234.56 EUR', 1234.56],
     ['a total in whole euros', 'Net a payer : 1 200 EUR', 1200],
   ];
@@ -238,6 +360,82 @@ function imageOf(lines: string[], width = 900): Buffer {
   return canvas.encodeSync('jpeg', 90);
 }
 
+interface PhotoOptions {
+  /** Degrees by which the page is turned on the table, clockwise. */
+  tilt?: number;
+  /** Darkens the right-hand part of the picture, as a shadow does. */
+  shadow?: boolean;
+  /** Width of the whole picture, the page taking about two thirds of it. */
+  width?: number;
+}
+
+/** A phone photo of printed lines: a page on a darker table, tilted, unevenly lit. */
+function photoOf(lines: string[], options: PhotoOptions = {}) {
+  const width = options.width ?? 1800;
+  const height = Math.round(width * 0.75);
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#6b5a48';
+  context.fillRect(0, 0, width, height);
+  const unit = width / 1800;
+  context.save();
+  context.translate(width / 2, height / 2);
+  context.rotate(((options.tilt ?? 0) * Math.PI) / 180);
+  context.fillStyle = '#f4f2ec';
+  context.fillRect(-600 * unit, -480 * unit, 1200 * unit, 960 * unit);
+  context.fillStyle = '#1a1a1a';
+  context.font = `${Math.round(30 * unit)}px "DejaVu Sans", "Liberation Sans", sans-serif`;
+  lines.forEach((line, index) => context.fillText(line, -540 * unit, (-400 + index * 62) * unit));
+  context.restore();
+  if (options.shadow) {
+    const shade = context.createLinearGradient(width * 0.4, 0, width, 0);
+    shade.addColorStop(0, 'rgba(0,0,0,0)');
+    shade.addColorStop(1, 'rgba(0,0,0,0.55)');
+    context.fillStyle = shade;
+    context.fillRect(0, 0, width, height);
+  }
+  return canvas;
+}
+
+const PHOTO_LINES = [
+  'Vitrerie du Parc SARL',
+  '2 place du Marché, 44000 Nantes',
+  'Facture N° VP-4821',
+  'Date : 09/01/2026',
+  'Double vitrage 4/16/4         1 028,80 €',
+  'Total HT                      1 028,80 €',
+  'TVA 20 %                        205,76 €',
+  'Total TTC                     1 234,56 €',
+  'Règlement à réception de facture.',
+];
+
+/**
+ * The JPEG a phone writes when held sideways: the pixels stored turned a quarter to the left,
+ * with the EXIF mark (orientation 6) telling viewers to turn them back.
+ */
+function sidewaysJpeg(upright: Canvas): Buffer {
+  const stored = createCanvas(upright.height, upright.width);
+  const context = stored.getContext('2d');
+  context.translate(0, upright.width);
+  context.rotate(-Math.PI / 2);
+  context.drawImage(upright, 0, 0);
+  const jpeg = stored.encodeSync('jpeg', 85);
+  const tiff = Buffer.alloc(26);
+  tiff.write('MM', 0, 'latin1');
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4);
+  tiff.writeUInt16BE(1, 8); // one entry
+  tiff.writeUInt16BE(0x0112, 10); // Orientation
+  tiff.writeUInt16BE(3, 12); // SHORT
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt16BE(6, 18);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const marker = Buffer.alloc(4);
+  marker.writeUInt16BE(0xffe1, 0);
+  marker.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), marker, body, jpeg.subarray(2)]);
+}
+
 async function pageCount(pdf: Buffer): Promise<number> {
   const proxy = await getDocumentProxy(new Uint8Array(pdf));
   try {
@@ -264,6 +462,59 @@ function oversizedPng(): Buffer {
   header.writeUInt32BE(30_000, 20);
   return header;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Preparing a photo
+
+describe('preparing a photo for recognition', () => {
+  const prepared = async (canvas: Canvas) =>
+    preparePhoto(await loadImage(canvas.encodeSync('jpeg', 70)));
+
+  test('the tilt is measured and undone', async () => {
+    for (const tilt of [-3, -1.2, 0, 0.6, 2.5]) {
+      const { skew } = await prepared(photoOf(PHOTO_LINES, { tilt }));
+      assert.ok(Math.abs(skew - tilt) <= 0.3, `tilt ${tilt}: measured ${skew}`);
+    }
+  });
+
+  test('the text comes out at the height the recogniser reads best, within the pixel budget', async () => {
+    // The same page photographed small and at 12 megapixels.
+    for (const width of [1200, 4000]) {
+      const { image } = await prepared(photoOf(PHOTO_LINES, { width }));
+      const blobs = textBlobs(inkBlobs(image, otsuThreshold(image)), image);
+      const height = textHeight(blobs)!;
+      assert.ok(height >= 16 && height <= 24, `${width} px wide: letters ${height} px high`);
+      assert.ok(image.width * image.height <= 5_500_000, `${image.width} x ${image.height}`);
+      // Cropped to the page's text: the table around it is left out.
+      assert.ok(image.width < width * 0.8 * (20 / height) * 1.6, `${image.width} px wide`);
+    }
+  });
+
+  test('a shadow across the page is evened out: the paper reads white in it too', async () => {
+    const { image } = await prepared(photoOf(PHOTO_LINES, { shadow: true }));
+    const paper = (from: number, to: number) => {
+      const values: number[] = [];
+      for (let y = Math.round(image.height * 0.1); y < image.height * 0.9; y += 7) {
+        for (let x = Math.round(image.width * from); x < image.width * to; x += 7) {
+          values.push(image.pixels[y * image.width + x]!);
+        }
+      }
+      return values.sort((a, b) => a - b)[Math.floor(values.length * 0.6)]!;
+    };
+    // Without evening, the shaded side of the page is about half as bright.
+    assert.ok(paper(0.05, 0.3) >= 235, `lit side ${paper(0.05, 0.3)}`);
+    assert.ok(paper(0.7, 0.95) >= 235, `shaded side ${paper(0.7, 0.95)}`);
+  });
+
+  test('a blank or uniform picture passes through without a guess', async () => {
+    const blank = createCanvas(800, 600);
+    blank.getContext('2d').fillStyle = '#ffffff';
+    blank.getContext('2d').fillRect(0, 0, 800, 600);
+    const result = await prepared(blank);
+    assert.equal(result.skew, 0);
+    assert.equal(result.textHeight, undefined);
+  });
+});
 
 // ---------------------------------------------------------------------------------------------
 // The endpoints
@@ -336,6 +587,39 @@ describe('invoice recognition endpoints', () => {
     assert.equal(data.invoiceNumber, 'VP-4821');
     assert.equal(data.date, '2026-01-09');
   });
+
+  test(
+    'a phone photo, tilted, in a shadow and taken sideways, is read upright',
+    { timeout: 30_000 },
+    async () => {
+      const cases: [string, Buffer][] = [
+        [
+          'tilted in a shadow',
+          photoOf(PHOTO_LINES, { tilt: 2.5, shadow: true }).encodeSync('jpeg', 60),
+        ],
+        ['tilted the other way', photoOf(PHOTO_LINES, { tilt: -2 }).encodeSync('jpeg', 60)],
+        ['sideways with its orientation mark', sidewaysJpeg(photoOf(PHOTO_LINES, { tilt: 1 }))],
+      ];
+      for (const [name, photo] of cases) {
+        const answer = await upload(
+          t.app,
+          '/api/invoices/ocr',
+          [fileHeader('file', photo, 'image/jpeg')],
+          tokens.owner,
+        );
+        assert.deepEqual(
+          answer.body.data,
+          {
+            amount: 1234.56,
+            supplier: 'Vitrerie du Parc SARL',
+            invoiceNumber: 'VP-4821',
+            date: '2026-01-09',
+          },
+          name,
+        );
+      }
+    },
+  );
 
   test('a scan saved as a PDF, without text, is rendered and recognised', async () => {
     const scanned = await assembleScanPdf([
@@ -541,5 +825,154 @@ describe('the recognition worker', () => {
     } finally {
       await engine.terminate();
     }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// What one recognition may cost
+
+describe('pages rendered for recognition', () => {
+  test('at 200 dpi, less for a page whose declared size would make a huge bitmap', () => {
+    const a4 = [595, 842] as const;
+    const cases: [string, number, number, (scale: number) => boolean][] = [
+      ['an A4 page', ...a4, (scale) => Math.abs(scale - 200 / 72) < 1e-9],
+      ['a page of 69 x 69 in', 5000, 5000, (scale) => (5000 * scale) ** 2 <= 16_000_000 + 1],
+      ['a strip 200 in long', 300, 14_400, (scale) => 14_400 * scale <= 6000 + 1e-6],
+      ['a page without size', 0, 0, (scale) => scale > 0],
+    ];
+    for (const [label, width, height, holds] of cases) {
+      assert.ok(holds(pageRenderScale(width, height)), label);
+    }
+  });
+});
+
+describe('recognitions admitted at once', () => {
+  test('a user holds at most their share, everybody the whole; a freed place is taken again', async () => {
+    const t = await createTestApp();
+    try {
+      const admission = new RecognitionAdmission(t.db, { maxPending: 3, maxPendingPerUser: 2 });
+      const a1 = await admission.enter('a');
+      await admission.enter('a');
+      await assert.rejects(admission.enter('a'), { message: RECOGNITION_BUSY });
+      const b1 = await admission.enter('b');
+      await assert.rejects(admission.enter('c'), { statusCode: 503 });
+      await a1();
+      await a1(); // Freeing twice frees once.
+      assert.equal(await admission.size(), 2);
+      await admission.enter('c');
+      await b1();
+      await admission.enter('b');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a recognition beyond the limit is answered 503 at once, before its upload is read', async () => {
+    const t = await createTestApp({ config: { ocrMaxPending: 1 } });
+    try {
+      const { owner, associate } = await demoTokens(t.app);
+      // A first upload whose body is still arriving holds the only place.
+      const body = multipart([fileHeader('file', SAMPLES.pdf, 'application/pdf')]);
+      const slow = new PassThrough();
+      const first = t.app.inject({
+        method: 'POST',
+        url: '/api/invoices/ocr',
+        headers: { ...body.headers, authorization: `Bearer ${owner}` },
+        payload: slow,
+      });
+      slow.write(body.payload.subarray(0, 40));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const second = await upload(
+        t.app,
+        '/api/invoices/ocr',
+        [fileHeader('file', SAMPLES.pdf, 'application/pdf')],
+        associate,
+      );
+      assert.deepEqual([second.status, second.body.error], [503, RECOGNITION_BUSY]);
+      slow.end(body.payload.subarray(40));
+      assert.equal((await first).statusCode, 200);
+      // Its place is free again.
+      const third = await upload(
+        t.app,
+        '/api/invoices/ocr',
+        [fileHeader('file', SAMPLES.pdf, 'application/pdf')],
+        associate,
+      );
+      assert.equal(third.status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('quotes read after their upload', () => {
+  test('supplier, total and object come from the document; an owner correction is kept', async () => {
+    const t = await createTestApp();
+    try {
+      const { owner } = await demoTokens(t.app);
+      const request = await t.app.inject({
+        method: 'POST',
+        url: '/api/work-requests',
+        headers: { authorization: `Bearer ${owner}` },
+        payload: {
+          apartmentId: t.seeded.apartments.sciLet,
+          title: 'Chauffe-eau',
+          description: 'Plus d eau chaude',
+        },
+      });
+      const base = `/api/work-requests/${request.json<{ id: string }>().id}/quotes`;
+      const quote = await pdfOf([
+        'Plomberie Martin SARL',
+        'SIRET 123 456 789 00012',
+        'Devis N° D-2026-114',
+        'Date : 02/03/2026',
+        'Objet : Remplacement du chauffe-eau',
+        'Total HT 1 000,00 €',
+        'Total TTC 1 200,00 €',
+      ]);
+      const sent = await upload(t.app, base, [fileHeader('file', quote, 'application/pdf')], owner);
+      assert.equal(sent.status, 201);
+      // The answer does not wait for the reading.
+      assert.deepEqual([sent.body.supplier, sent.body.amount], [null, null]);
+      t.time.advance(1); // quotes are listed in the order they were added
+      const unreadable = await upload(
+        t.app,
+        base,
+        [fileHeader('file', SAMPLES.pdf, 'application/pdf')],
+        owner,
+      );
+      await t.app.inject({
+        method: 'PUT',
+        url: `${base}/${String(unreadable.body.id)}`,
+        headers: { authorization: `Bearer ${owner}` },
+        payload: { description: 'Saisi a la main' },
+      });
+      // The recogniser's queue, reached the way the routes reach it.
+      await (t.app as unknown as { recognitionIdle: () => Promise<void> }).recognitionIdle();
+      const detail = await t.app.inject({
+        method: 'GET',
+        url: base.replace('/quotes', ''),
+        headers: { authorization: `Bearer ${owner}` },
+      });
+      const quotes = detail.json<{ quotes: Record<string, unknown>[] }>().quotes;
+      assert.deepEqual(
+        quotes.map((entry) => [entry.supplier, entry.amount, entry.description]),
+        [
+          ['Plomberie Martin SARL', 1200, 'Remplacement du chauffe-eau'],
+          [null, null, 'Saisi a la main'],
+        ],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a short description: the object line, else the first designation', () => {
+    const cases: [string, string | null][] = [
+      ['Devis\nObjet : Reprise de la toiture\nTotal 100', 'Reprise de la toiture'],
+      ['Designation\tQte\tPrix\nPeinture du salon\t1\t450,00\nTotal 450', 'Peinture du salon'],
+      ['Total TTC 120,00', null],
+    ];
+    for (const [text, expected] of cases) assert.equal(quoteDescription(text), expected, text);
   });
 });

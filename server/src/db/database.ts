@@ -2,7 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Transaction,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Config } from '../config.js';
@@ -101,6 +108,21 @@ export function databaseLabel(config: Pick<Config, 'databaseUrl' | 'databaseFile
 
 export function isPostgres(db: Kysely<unknown> | Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Inside a transaction, holds the row `id` of `table` until the transaction ends, so that two
+ * requests changing one record run one after the other. SQLite runs one writing transaction at
+ * a time already (and has no `for update`); PostgreSQL runs them side by side, where a
+ * check-then-write on the same rows could deadlock or both pass the check.
+ */
+export async function lockRow(
+  trx: Db | Transaction<Database>,
+  table: 'leases' | 'payments' | 'inventories' | 'invoices' | 'work_requests' | 'apartments',
+  id: string,
+): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await sql`select 1 from ${sql.table(table)} where id = ${id} for update`.execute(trx);
 }
 
 export async function isDatabaseEmpty(db: Db): Promise<boolean> {

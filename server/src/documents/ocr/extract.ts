@@ -1,10 +1,11 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { loadImage } from '@napi-rs/canvas';
 import { getDocumentProxy, renderPageAsImage } from 'unpdf';
 
 import type { OcrEngine } from './engine.js';
 import { imageSize, isDecodableSize } from './image-size.js';
 import { installIteratorHelpers } from './iterator-helpers.js';
 import { type TextBox, type TextLine, linesFromBoxes } from './layout.js';
+import { pgmOf, preparePhoto } from './prepare.js';
 
 installIteratorHelpers();
 
@@ -34,9 +35,6 @@ export class UnreadableDocumentError extends Error {
 const MIN_TEXT_LAYER_CHARS = 40;
 // Tesseract reads body text best at 150 to 300 dpi; an A4 page rendered at 200 dpi.
 const RENDER_SCALE = 200 / 72;
-// Phone photos reach 4000 px and more; beyond an A4 page at 300 dpi the extra pixels only cost
-// recognition time.
-const MAX_IMAGE_SIDE = 3508;
 // Totals and the supplier's details sit on the first and last pages: a long document is read
 // on those only, so one upload cannot hold the recognition queue for minutes.
 const HEAD_PAGES = 3;
@@ -119,7 +117,9 @@ async function readPdf(bytes: Uint8Array, ocr: OcrEngine): Promise<ExtractedText
         canvasImport: () => import('@napi-rs/canvas'),
         scale: pageRenderScale(width, height),
       });
-      pages.push(joinLines(await ocr.recognize(image)));
+      // A scan saved as PDF is often a phone photo too.
+      const prepared = await preparePageImage(new Uint8Array(image), 'image/png');
+      pages.push(joinLines(await ocr.recognize(prepared)));
     }
     return { pages, method };
   } finally {
@@ -132,7 +132,11 @@ export function checkImageSize(bytes: Uint8Array, mimeType: string): void {
   if (!isDecodableSize(imageSize(bytes, mimeType))) throw new UnreadableDocumentError();
 }
 
-/** Decodes the image and hands tesseract a PNG of a sensible size on a white ground. */
+/**
+ * Decodes the image (upright, as its orientation mark says) and hands tesseract the page as it
+ * reads best: straight, cropped to its text at the text height it was trained on, its light
+ * evened out (see prepare.ts).
+ */
 export async function preparePageImage(bytes: Uint8Array, mimeType: string): Promise<Uint8Array> {
   checkImageSize(bytes, mimeType);
   let image: Awaited<ReturnType<typeof loadImage>>;
@@ -142,16 +146,7 @@ export async function preparePageImage(bytes: Uint8Array, mimeType: string): Pro
     throw new UnreadableDocumentError(error);
   }
   if (image.width < 1 || image.height < 1) throw new UnreadableDocumentError();
-  const scale = Math.min(1, MAX_IMAGE_SIDE / Math.max(image.width, image.height));
-  const width = Math.round(image.width * scale);
-  const height = Math.round(image.height * scale);
-  const canvas = createCanvas(width, height);
-  const context = canvas.getContext('2d');
-  // A transparent PNG would otherwise be read as black on black.
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, width, height);
-  context.drawImage(image, 0, 0, width, height);
-  return canvas.toBuffer('image/png');
+  return pgmOf(preparePhoto(image).image);
 }
 
 async function readImage(file: InvoiceFile, ocr: OcrEngine): Promise<ExtractedText> {

@@ -72,6 +72,13 @@ function splitLines(text: string): Line[] {
   return lines;
 }
 
+// Legal mentions (registration, capital, broker numbers, late-payment terms) carry figures,
+// numbers and dates that are never the invoice's own.
+const LEGAL_LINE =
+  /\bau capital\b|\bcapital social\b|\brcs\b|\borias\b|\bsiret\b|\bsiren\b|\bape\b|\bnaf\b|\bintracom|penalites?\b|indemnite forfaitaire|conditions generales|carte professionnelle|\bimmatricul|\bescompte\b/;
+
+const isLegal = (line: Line) => LEGAL_LINE.test(line.folded);
+
 // ---------------------------------------------------------------------------------------------
 // Numbers
 
@@ -210,9 +217,14 @@ function pickToken(tokens: AmountToken[]): AmountToken | undefined {
 const withoutBrackets = (text: string) =>
   text.replace(/\([^()]*\)/g, (remark) => ' '.repeat(remark.length));
 
+// The heading row of the items table: its "Total TTC" names a column of line totals.
+const TABLE_HEADING =
+  /\b(?:designation|quantite|qte|prix unitaire|p\.?\s?u\.?(?:\s|$)|unit price|libelle)\b/;
+
 function amountCandidates(lines: Line[]): AmountCandidate[] {
   const found: AmountCandidate[] = [];
   lines.forEach((line, index) => {
+    if (isLegal(line) || TABLE_HEADING.test(line.folded)) return;
     const labels = labelsIn(withoutBrackets(line.folded));
     const tokens = amountTokens(withoutBrackets(line.raw));
     labels.forEach((label, order) => {
@@ -242,27 +254,61 @@ function amountCandidates(lines: Line[]): AmountCandidate[] {
   return found;
 }
 
+/** The amount of the first line that names the tax (a rate alone is no amount). */
+function taxAmount(lines: Line[]): number | undefined {
+  for (const line of lines) {
+    if (isLegal(line) || !/\b(?:tva|vat|taxes?)\b/.test(line.folded)) continue;
+    if (/\bnon applicable\b|\bexoner/.test(line.folded)) continue;
+    const tokens = amountTokens(withoutBrackets(line.raw)).filter((token) => token.strong);
+    const label = /\b(?:tva|vat|taxes?)\b/.exec(line.folded)!;
+    const value = tokens.find((token) => token.start > label.index)?.value;
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** True when a sum of money written anywhere outside the legal mentions equals the value. */
+function isPrinted(lines: Line[], value: number): boolean {
+  return lines.some(
+    (line) =>
+      !isLegal(line) &&
+      amountTokens(line.raw).some((token) => Math.abs(token.value - value) < 0.005),
+  );
+}
+
+/**
+ * The total to pay, read in the totals block: the best-named total ("Net a payer" over "Total
+ * TTC" over a bare "Total" over "Total HT"), checked against its neighbours when the block
+ * gives them: a total including tax must equal the total before tax plus the tax. A wrong
+ * figure is worse than none, since the app would keep it: an amount that does not add up, or
+ * that no label names, is left out.
+ */
 function findAmount(lines: Line[]): number | undefined {
   const candidates = amountCandidates(lines).filter(
     (candidate) => candidate.value > 0 && candidate.value < 10_000_000,
   );
-  // Among equals the last one: the totals close an invoice, and a "Total TTC" column heading
-  // of the items table comes before them.
+  // Among equals the last one: the totals close an invoice.
   let best: AmountCandidate | undefined;
+  let beforeTax: AmountCandidate | undefined;
   for (const candidate of candidates) {
+    if (candidate.rank === 1) beforeTax = candidate;
     if (!best || candidate.rank >= best.rank) best = candidate;
   }
-  if (best) return roundCents(best.value);
-  // No total printed or none read: the largest sum written as money, which on an invoice is the
-  // amount including tax.
-  let largest: number | undefined;
-  for (const line of lines) {
-    if (labelsIn(line.folded).some((label) => label.rank === 0)) continue;
-    for (const token of amountTokens(line.raw)) {
-      if (token.strong && token.value < 10_000_000) largest = Math.max(largest ?? 0, token.value);
+  const tax = taxAmount(lines);
+  const withTax =
+    beforeTax !== undefined && tax !== undefined ? roundCents(beforeTax.value + tax) : undefined;
+  if (best && best.rank >= 2) {
+    // "Net a payer" may follow a deposit; a total with tax is checked against its parts.
+    if (withTax === undefined || best.rank === 5 || Math.abs(best.value - withTax) < 0.015) {
+      return roundCents(best.value);
     }
+    // The total was misread: the sum of its parts, where it is printed, is the total.
+    return isPrinted(lines, withTax) ? withTax : undefined;
   }
-  return largest && largest > 0 ? roundCents(largest) : undefined;
+  if (withTax !== undefined) return isPrinted(lines, withTax) && tax! > 0 ? withTax : undefined;
+  // Only a total before tax, with no tax line: the amount to pay.
+  if (best && tax === undefined) return roundCents(best.value);
+  return undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -272,9 +318,17 @@ const NUMBER_WORD = String.raw`(?:n\s?[°o*'"]\s?|n\.\s?|n\s|no\.?\s?|nr\.?\s?|n
 const VALUE = String.raw`([a-z0-9][a-z0-9\-/_.]*[a-z0-9]|[0-9])`;
 const SEP = String.raw`\s?[:.]?\s?`;
 
+// Documents that take the place of an invoice: a utility's notice, a co-ownership's call for
+// funds, an insurer's notice, a till ticket.
+const DOCUMENT_WORD = String.raw`(?:facture|invoice|avis d'\s?echeance|appel de fonds|avis d'appel de fonds|ticket|facture simplifiee|note d'honoraires)`;
+
+// Numbers of other things printed with a "n°" of their own.
+const OTHER_NUMBER =
+  /\b(?:lot|orias|contrat|police|client|compte|devis|commande|dossier|adherent|siret|siren|tva|carte|cpi|livraison|pdl|bon|mandat|abonne|telephone|tel)\b[^\t]{0,12}$/;
+
 const NUMBER_PATTERNS: { pattern: RegExp; rank: number }[] = [
   {
-    pattern: new RegExp(String.raw`\b(?:facture|invoice)\s?${NUMBER_WORD}${SEP}${VALUE}`),
+    pattern: new RegExp(String.raw`\b${DOCUMENT_WORD}\s?${NUMBER_WORD}${SEP}${VALUE}`),
     rank: 3,
   },
   {
@@ -286,16 +340,21 @@ const NUMBER_PATTERNS: { pattern: RegExp; rank: number }[] = [
   { pattern: new RegExp(String.raw`\b(?:facture|invoice)${SEP}${VALUE}`), rank: 2 },
   { pattern: new RegExp(String.raw`(?:^|\s)${NUMBER_WORD}${SEP}${VALUE}`), rank: 1 },
 ];
+
+const isOtherNumber = (folded: string, at: number) => OTHER_NUMBER.test(folded.slice(0, at));
 const NUMBER_LABEL_ONLY = new RegExp(
   String.raw`(?:\b(?:facture|invoice)\s?${NUMBER_WORD}|${NUMBER_WORD}(?:de\s|du\s|d'\s?)?(?:la\s)?(?:facture|invoice))${SEP}$`,
 );
 
+// "26-11-0873" is a number: a date's year has two digits, or four from 1900 on.
 const looksLikeDate = (value: string) =>
-  /^\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}$/.test(value) || /^\d{4}-\d{2}-\d{2}$/.test(value);
+  /^(?:0?[1-9]|[12]\d|3[01])[/.-](?:0?[1-9]|1[0-2])[/.-](?:\d{2}|19\d{2}|20\d{2})$/.test(value) ||
+  /^(?:19|20)\d{2}-\d{2}-\d{2}$/.test(value);
 
 /** The number as printed, with the recogniser's O-for-0 mistakes undone in its numeric parts. */
 function cleanNumber(value: string): string | undefined {
-  const trimmed = value.replace(/[.\-/_]+$/, '');
+  // A recogniser glues the next word to the number: "FA-2026-0311Dijon".
+  const trimmed = value.replace(/(?<=\d)[A-ZÀ-Ý][a-zà-ÿ]{2,}$/u, '').replace(/[.\-/_]+$/, '');
   if (trimmed.length < 2 || trimmed.length > 30 || !/\d/.test(trimmed)) return undefined;
   if (looksLikeDate(trimmed)) return undefined;
   return trimmed
@@ -312,11 +371,13 @@ function cleanNumber(value: string): string | undefined {
 function findInvoiceNumber(lines: Line[]): string | undefined {
   let best: { value: string; rank: number } | undefined;
   lines.forEach((line, index) => {
+    if (isLegal(line)) return;
     for (const cell of line.cells) {
       for (const { pattern, rank } of NUMBER_PATTERNS) {
         if (best && best.rank >= rank) break;
         const match = pattern.exec(cell.folded);
         if (!match || match[1] === undefined) continue;
+        if (rank === 1 && isOtherNumber(cell.folded, match.index + 1)) continue;
         const offset = match.index + match[0].length - match[1].length;
         const value = cleanNumber(cell.raw.slice(offset, offset + match[1].length));
         if (value) best = { value, rank };
@@ -426,13 +487,15 @@ function datesIn(folded: string): string[] {
 
 // Due dates, delivery dates and billing periods are printed beside the invoice's own date.
 const OTHER_DATE =
-  /echeance|limite|livraison|livre le|avant le|payable|valable|validite|due\s+date|naissance|periode|\bdu\b.*\bau\b|intervention|commande|expir/;
+  /echeance|limite|livraison|livre le|avant le|payable|valable|validite|due\s+date|naissance|periode|\bdu\b.*\bau\b|intervention|commande|expir|exigib|realise|effectue|execut|travaux|devis|anterieur|vigueur|consommation|releve/;
 const INVOICE_DATE =
   /date\s?(?:de\s|d')?(?:la\s)?(?:facture|facturation|emission)|invoice\s+date|facture\s.*\bdu\b|\b(?:emise?|etablie?)\s+le\b/;
 
 function findDate(lines: Line[]): string | undefined {
   let best: { value: string; rank: number } | undefined;
+  const unnamed = new Set<string>();
   lines.forEach((line, index) => {
+    if (isLegal(line)) return;
     line.cells.forEach((cell, column) => {
       const dates = datesIn(cell.folded);
       if (dates.length === 0) return;
@@ -450,10 +513,15 @@ function findDate(lines: Line[]): string | undefined {
       if (INVOICE_DATE.test(context)) rank = 3;
       else if (OTHER_DATE.test(context)) rank = 0;
       else if (/\bdate\b|\ble\b/.test(context)) rank = 2;
+      if (rank === 1) unnamed.add(dates[0]!);
       if (!best || rank > best.rank) best = { value: dates[0]!, rank };
     });
   });
-  return best && best.rank > 0 ? best.value : undefined;
+  if (!best || best.rank === 0) return undefined;
+  // Dates printed with no word to name them, and not all the same: which one is the
+  // invoice's cannot be told.
+  if (best.rank === 1 && unnamed.size > 1) return undefined;
+  return best.value;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -462,9 +530,10 @@ function findDate(lines: Line[]): string | undefined {
 const COMPANY_FORM =
   /(?:^|[\s,(-])(?:S\.?A\.?R\.?L\.?|S\.?A\.?S\.?U?\.?|E\.?U\.?R\.?L\.?|S\.?N\.?C\.?|SCOP|SELARL|SELAS|SCM|GIE|EIRL|SA|EI|Ets\.?|Etablissements|Établissements|Ltd\.?|GmbH|Inc\.?)(?=$|[\s,).-])/;
 const COMPANY_WORD = /\b(?:& fils|et fils|freres|entreprise|societe|groupe|ste)\b/;
-const ISSUER_LABEL = /^(?:fournisseur|emetteur|vendeur|prestataire|societe|raison sociale)\s?:\s?/;
+// "Vendeur" on a till ticket names the salesperson, not the shop.
+const ISSUER_LABEL = /^(?:fournisseur|emetteur|prestataire|societe|raison sociale)\s?:\s?/;
 const CLIENT_MARK =
-  /\b(?:client|destinataire|facture a|facturer a|adresse de facturation|livre a|adresse de livraison|bill to|ship to|a l'attention|a l'att|proprietaire|bailleur)\b/;
+  /\b(?:client|destinataire|facture a|facturer a|adresse de facturation|livre a|adresse de livraison|bill to|ship to|a l'attention|a l'att|proprietaire|bailleur|coproprietaire|titulaire du contrat|assure|souscripteur|vendeur|caissier|caissiere)(?![a-z])/;
 const NOT_A_NAME =
   /^(?:n°|(?:facture|invoice|devis|avoir|note|page|date|no|tel|telephone|fax|portable|mobile|e-?mail|mail|courriel|site|www|http|siret|siren|rcs|tva|ape|naf|iban|bic|capital|code|ref|reference|total|montant|designation|description|quantite|qte|prix|objet|conditions|reglement|mode|merci|echeance|sous-total)\b)/;
 const ADDRESS =
@@ -472,20 +541,26 @@ const ADDRESS =
 
 const BARE_FORM = /^(?:SARL|SAS|SASU|EURL|SA|SNC|EI|EIRL)$/;
 
+const withoutCapital = (text: string) => text.replace(/,?\s+au capital.*$/i, '').trim();
+
 function cleanSupplier(raw: string): string | undefined {
   const parts = raw
-    .replace(/^(?:fournisseur|emetteur|émetteur|vendeur|prestataire|raison sociale)\s?:\s?/i, '')
-    .split(/\s[-|–•·]\s|\s?[|•·]\s?/);
-  // "Dupont - SARL" keeps its form; "Dupont - 12 rue ..." or "Dupont - SIRET ..." does not.
+    .replace(/^(?:fournisseur|emetteur|émetteur|prestataire|raison sociale)\s?:\s?/i, '')
+    .split(/\s[-|–—•·]\s|\s?[|•·]\s?/);
+  // "Dupont - SARL" and "Dupont - SARL au capital de ..." keep their form; "Dupont - 12 rue ...",
+  // "Dupont - Plomberie, chauffage" (a tagline) or "Dupont - SIRET ..." do not.
   const first = parts[0] ?? '';
-  let name = (BARE_FORM.test(parts[1]?.trim() ?? '') ? `${first} - ${parts[1]!.trim()}` : first)
+  const form = withoutCapital(parts[1]?.trim() ?? '');
+  let name = (BARE_FORM.test(form) ? `${first} ${form}` : first)
     .replace(/,?\s+au capital.*$/i, '')
     .replace(/\s*[-–,;:|]+$/, '')
     .replace(/\s+/g, ' ')
     .trim();
   if (name.length > 80) name = name.slice(0, 80).trim();
   // Recognisers read the capital I of "EI" as a small l.
-  name = name.replace(/\s(?:El|E1|E\.I\.?)$/, ' EI');
+  name = name.replace(/\s(?:El|E1|Fl|E\.I\.?)$/, ' EI');
+  // A company form alone ("SAS au capital de ...") names no one.
+  if (BARE_FORM.test(name.replace(/\./g, '').toUpperCase())) return undefined;
   return (name.match(/\p{L}/gu) ?? []).length >= 3 ? name : undefined;
 }
 
@@ -535,9 +610,18 @@ function findSupplier(lines: Line[]): string | undefined {
 
   const head = lines.slice(0, HEAD_LINES);
   const hasForm = (cell: Cell) => COMPANY_FORM.test(cell.raw) || COMPANY_WORD.test(cell.folded);
-  for (const line of head) {
+  for (const [index, line] of head.entries()) {
     for (const cell of line.cells) {
-      if (usable(cell) && hasForm(cell)) return cleanSupplier(cell.raw);
+      if (!usable(cell) || !hasForm(cell)) continue;
+      const name = cleanSupplier(cell.raw);
+      if (name) return name;
+      // The form alone on its line ("SAS au capital de ..."): the name is the line above.
+      const above = head[index - 1]?.cells[0];
+      const form = withoutCapital(cell.raw).toUpperCase();
+      if (above && usable(above) && BARE_FORM.test(form)) {
+        const named = cleanSupplier(above.raw);
+        if (named) return `${named} ${form}`;
+      }
     }
   }
 
@@ -546,18 +630,26 @@ function findSupplier(lines: Line[]): string | undefined {
     if (!/\b(?:siret|siren|rcs)\b/.test(line.folded)) continue;
     const near = [line, lines[index - 1]].filter((l): l is Line => l !== undefined);
     for (const candidate of near) {
-      for (const part of candidate.raw.split(/\t|\s[-|–•·]\s/)) {
-        if (COMPANY_FORM.test(part) && !excluded.has(candidate.cells[0]!)) {
-          const name = cleanSupplier(part.replace(/\b(?:siret|siren|rcs)\b.*$/i, ''));
-          if (name) return name;
+      const parts = candidate.raw.split(/\t|\s[-|–—•·]\s/);
+      for (const [at, part] of parts.entries()) {
+        if (!COMPANY_FORM.test(part) || excluded.has(candidate.cells[0]!)) continue;
+        const name = cleanSupplier(part.replace(/\b(?:siret|siren|rcs)\b.*$/i, ''));
+        if (name) return name;
+        // "Dupont – SARL au capital de ... – RCS ...": the name is the piece before its form.
+        const form = withoutCapital(part).toUpperCase();
+        const before = parts[at - 1] ? cleanSupplier(parts[at - 1]!) : undefined;
+        if (before && BARE_FORM.test(form) && !COMPANY_FORM.test(parts[at - 1]!)) {
+          return `${before} ${form}`;
         }
       }
     }
   }
 
   for (const line of head) {
+    if (isLegal(line)) continue;
     for (const cell of line.cells) {
-      if (usable(cell)) return cleanSupplier(cell.raw);
+      const name = usable(cell) ? cleanSupplier(cell.raw) : undefined;
+      if (name) return name;
     }
   }
   return undefined;

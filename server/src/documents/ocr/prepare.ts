@@ -1,0 +1,308 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+
+// A phone photo of an invoice is not what the recogniser reads best: the page sits tilted on a
+// table, lit from one side, its text far larger or smaller than the sizes the recogniser was
+// trained on, in 12 megapixels that would cost seconds. Before recognition it is straightened,
+// cropped to its text, scaled so that the text has the recogniser's best height, and its light
+// evened out, in greys. The camera's orientation mark (EXIF) is applied by the decoder itself,
+// so a photo taken sideways arrives upright.
+
+/** A greyscale picture, one byte per pixel, rows top to bottom. */
+export interface Grey {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pixels
+
+function greyOf(rgba: Uint8ClampedArray, width: number, height: number): Grey {
+  const pixels = new Uint8Array(width * height);
+  for (let i = 0, p = 0; p < pixels.length; i += 4, p += 1) {
+    // Integer luma weights; the alpha was flattened on white when drawing.
+    pixels[p] = (rgba[i]! * 77 + rgba[i + 1]! * 150 + rgba[i + 2]! * 29) >> 8;
+  }
+  return { width, height, pixels };
+}
+
+/**
+ * Evens out the light: each pixel is divided by the brightness of the paper around it, read
+ * as a high percentile of blocks about two text lines wide and interpolated between them. A
+ * shadow or a gradient across the page then disappears, and the paper reads white everywhere.
+ */
+export function evenLight(image: Grey, block: number): Grey {
+  const { width, height, pixels } = image;
+  const columns = Math.max(1, Math.ceil(width / block));
+  const rows = Math.max(1, Math.ceil(height / block));
+  const paper = new Float32Array(columns * rows);
+  const histogram = new Uint32Array(256);
+  for (let by = 0; by < rows; by += 1) {
+    for (let bx = 0; bx < columns; bx += 1) {
+      histogram.fill(0);
+      const x1 = Math.min(width, (bx + 1) * block);
+      const y1 = Math.min(height, (by + 1) * block);
+      let count = 0;
+      for (let y = by * block; y < y1; y += 1) {
+        for (let x = bx * block, i = y * width + x; x < x1; x += 1, i += 1) {
+          histogram[pixels[i]!]! += 1;
+          count += 1;
+        }
+      }
+      // The paper is the bright majority of a block; ink is a small dark share of it.
+      let seen = 0;
+      let level = 255;
+      while (level > 0 && seen + histogram[level]! < count * 0.1) seen += histogram[level--]!;
+      paper[by * columns + bx] = Math.max(level, 24);
+    }
+  }
+  // Each block is divided by its own paper. The table around the page turns white with it,
+  // which the recogniser would otherwise take for a picture and read nothing beside.
+  const smooth = paper;
+  const out = new Uint8Array(pixels.length);
+  for (let y = 0; y < height; y += 1) {
+    const fy = Math.min(rows - 1, Math.max(0, y / block - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(rows - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < width; x += 1) {
+      const fx = Math.min(columns - 1, Math.max(0, x / block - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(columns - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = smooth[y0 * columns + x0]! * (1 - tx) + smooth[y0 * columns + x1]! * tx;
+      const bottom = smooth[y1 * columns + x0]! * (1 - tx) + smooth[y1 * columns + x1]! * tx;
+      const level = top * (1 - ty) + bottom * ty;
+      const i = y * width + x;
+      out[i] = Math.min(255, Math.round((pixels[i]! * 255) / level));
+    }
+  }
+  return { width, height, pixels: out };
+}
+
+/** Otsu's threshold: the grey level that best separates ink from paper. */
+export function otsuThreshold(image: Grey): number {
+  const histogram = new Float64Array(256);
+  for (const value of image.pixels) histogram[value]! += 1;
+  const total = image.pixels.length;
+  let sum = 0;
+  for (let level = 0; level < 256; level += 1) sum += level * histogram[level]!;
+  let below = 0;
+  let belowSum = 0;
+  let best = 0;
+  let threshold = 128;
+  for (let level = 0; level < 256; level += 1) {
+    below += histogram[level]!;
+    if (below === 0) continue;
+    const above = total - below;
+    if (above === 0) break;
+    belowSum += level * histogram[level]!;
+    const meanBelow = belowSum / below;
+    const meanAbove = (sum - belowSum) / above;
+    const spread = below * above * (meanBelow - meanAbove) ** 2;
+    if (spread > best) {
+      best = spread;
+      threshold = level;
+    }
+  }
+  return threshold;
+}
+
+/** A glyph or a run of touching glyphs: its box, in pixels. */
+export interface Blob {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** The connected groups of ink pixels (darker than the threshold), 8-connected. */
+export function inkBlobs(image: Grey, threshold: number): Blob[] {
+  const { width, height, pixels } = image;
+  const seen = new Uint8Array(pixels.length);
+  const stack = new Int32Array(pixels.length);
+  const blobs: Blob[] = [];
+  for (let start = 0; start < pixels.length; start += 1) {
+    if (seen[start] || pixels[start]! > threshold) continue;
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    let x0 = width;
+    let y0 = height;
+    let x1 = 0;
+    let y1 = 0;
+    while (top > 0) {
+      const index = stack[--top]!;
+      const x = index % width;
+      const y = (index - x) / width;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      for (let dy = -1; dy <= 1; dy += 1) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= height) continue;
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const nx = x + dx;
+          if (nx < 0 || nx >= width) continue;
+          const next = ny * width + nx;
+          if (seen[next] || pixels[next]! > threshold) continue;
+          seen[next] = 1;
+          stack[top++] = next;
+        }
+      }
+    }
+    blobs.push({ x0, y0, x1: x1 + 1, y1: y1 + 1 });
+  }
+  return blobs;
+}
+
+/** The blobs shaped like letters or words: not specks, rules, pictures or the table's edge. */
+export function textBlobs(blobs: Blob[], image: Grey): Blob[] {
+  const limit = Math.max(image.width, image.height) / 12;
+  return blobs.filter((blob) => {
+    const width = blob.x1 - blob.x0;
+    const height = blob.y1 - blob.y0;
+    return (
+      height >= 3 &&
+      height <= limit &&
+      width <= height * 12 &&
+      blob.x0 > 0 &&
+      blob.y0 > 0 &&
+      blob.x1 < image.width &&
+      blob.y1 < image.height
+    );
+  });
+}
+
+/** The median height of the text's blobs: about the height of its small letters. */
+export function textHeight(blobs: Blob[]): number | undefined {
+  if (blobs.length < 20) return undefined;
+  const heights = blobs.map((blob) => blob.y1 - blob.y0).sort((a, b) => a - b);
+  return heights[Math.floor(heights.length / 2)];
+}
+
+/**
+ * The angle, in degrees, by which the text lines climb to the right (positive: clockwise as
+ * seen), found as the slope along which the blobs' bottoms line up best. Small angles only:
+ * a photo is straightened, a page held sideways is the orientation mark's business.
+ */
+export function skewAngle(blobs: Blob[], maxDegrees = 5): number {
+  if (blobs.length < 20) return 0;
+  const points = blobs.map((blob) => ({ x: (blob.x0 + blob.x1) / 2, y: blob.y1 }));
+  const score = (degrees: number) => {
+    const radians = (degrees * Math.PI) / 180;
+    const sin = Math.sin(radians);
+    const cos = Math.cos(radians);
+    const bins = new Map<number, number>();
+    for (const { x, y } of points) {
+      const bin = Math.round(y * cos - x * sin);
+      bins.set(bin, (bins.get(bin) ?? 0) + 1);
+    }
+    let total = 0;
+    for (const count of bins.values()) total += count * count;
+    return total;
+  };
+  let best = 0;
+  let bestScore = -1;
+  const search = (from: number, to: number, step: number) => {
+    for (let degrees = from; degrees <= to + 1e-9; degrees += step) {
+      const value = score(degrees);
+      if (value > bestScore) {
+        bestScore = value;
+        best = degrees;
+      }
+    }
+  };
+  search(-maxDegrees, maxDegrees, 0.25);
+  const coarse = best;
+  search(coarse - 0.25, coarse + 0.25, 0.05);
+  return Math.round(best * 100) / 100;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole preparation
+
+// The recogniser reads small letters best at about 20 pixels high.
+const TARGET_TEXT_HEIGHT = 20;
+// Beyond this the recogniser's time grows with no gain: a full A4 page at about 250 dpi.
+const MAX_OUTPUT_PIXELS = 5_500_000;
+// Size at which the photo is measured (text height, tilt, where the text is).
+const ANALYSIS_SIDE = 1600;
+
+export interface Preparation {
+  image: Grey;
+  /** What was found, for the benchmark and the tests. */
+  skew: number;
+  scale: number;
+  textHeight: number | undefined;
+}
+
+type Decoded = Awaited<ReturnType<typeof loadImage>>;
+
+/** Draws the decoded picture turned by `-skew` around the crop's centre, scaled, in greys. */
+function draw(
+  image: Decoded,
+  crop: { x: number; y: number; width: number; height: number },
+  scale: number,
+  skew: number,
+): Grey {
+  const width = Math.max(1, Math.round(crop.width * scale));
+  const height = Math.max(1, Math.round(crop.height * scale));
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.translate(width / 2, height / 2);
+  context.rotate((-skew * Math.PI) / 180);
+  context.scale(scale, scale);
+  context.translate(-(crop.x + crop.width / 2), -(crop.y + crop.height / 2));
+  context.drawImage(image, 0, 0);
+  return greyOf(context.getImageData(0, 0, width, height).data, width, height);
+}
+
+/**
+ * The page ready for recognition: straight, cropped to its text with a margin, its small
+ * letters about 20 pixels high (never more than 5.5 megapixels in all), its light even.
+ */
+export function preparePhoto(image: Decoded): Preparation {
+  const whole = { x: 0, y: 0, width: image.width, height: image.height };
+  const analysisScale = Math.min(1, ANALYSIS_SIDE / Math.max(image.width, image.height));
+  const small = evenLight(draw(image, whole, analysisScale, 0), 40);
+  const blobs = textBlobs(inkBlobs(small, otsuThreshold(small)), small);
+  const skew = skewAngle(blobs);
+  const height = textHeight(blobs);
+
+  // The text's extent, with a margin of a few lines: the table around the page costs time.
+  let crop = whole;
+  if (height !== undefined) {
+    const margin = height * 3;
+    const x0 = Math.max(0, Math.min(...blobs.map((b) => b.x0)) - margin);
+    const y0 = Math.max(0, Math.min(...blobs.map((b) => b.y0)) - margin);
+    const x1 = Math.min(small.width, Math.max(...blobs.map((b) => b.x1)) + margin);
+    const y1 = Math.min(small.height, Math.max(...blobs.map((b) => b.y1)) + margin);
+    crop = {
+      x: x0 / analysisScale,
+      y: y0 / analysisScale,
+      width: (x1 - x0) / analysisScale,
+      height: (y1 - y0) / analysisScale,
+    };
+  }
+  let scale =
+    height === undefined ? analysisScale * 2 : (analysisScale * TARGET_TEXT_HEIGHT) / height;
+  // Never enlarge more than twice (blur would be invented), never beyond the pixel budget.
+  scale = Math.min(scale, 2, Math.sqrt(MAX_OUTPUT_PIXELS / (crop.width * crop.height)));
+  const drawn = draw(image, crop, scale, skew);
+  const block = Math.max(24, Math.round((height ?? 10) * (scale / analysisScale) * 3));
+  return { image: evenLight(drawn, block), skew, scale, textHeight: height };
+}
+
+/** A binary PGM: the simplest picture file the recogniser reads, written in no time. */
+export function pgmOf(image: Grey): Buffer {
+  const header = Buffer.from(`P5\n${image.width} ${image.height}\n255\n`, 'latin1');
+  return Buffer.concat([
+    header,
+    Buffer.from(image.pixels.buffer, image.pixels.byteOffset, image.pixels.byteLength),
+  ]);
+}

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/dialogs';
 import { formatDate } from '@/lib/dates';
@@ -216,8 +216,8 @@ function SectionTabs({
     <View style={styles.tabsBar}>
       <ScrollView
         horizontal
-        style={styles.tabsColumn}
-        showsHorizontalScrollIndicator={false}
+        // A mouse has no sideways swipe: the browser keeps the scroll bar.
+        showsHorizontalScrollIndicator={Platform.OS === 'web'}
         contentContainerStyle={styles.tabs}
         accessibilityRole="tablist"
       >
@@ -430,8 +430,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  tabsColumn: { width: '100%', maxWidth: 712, alignSelf: 'center' },
-  tabs: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  // Centred when they all fit, as on a desktop; scrolled sideways on a phone.
+  tabs: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 8,
+    flexGrow: 1,
+    justifyContent: 'center',
+  },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',

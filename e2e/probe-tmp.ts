@@ -1,0 +1,18 @@
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium, serveStatic } from './harness';
+const site = await serveStatic(process.argv[2]);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const page = await browser.newPage();
+page.on('console', (m) => console.log('console', m.type(), m.text().slice(0, 200)));
+page.on('request', (r) => { if (r.url().includes('/api/')) console.log('api', r.method(), r.url(), r.postData()); });
+await page.route('**/*.js', async (route) => { await new Promise((ok) => setTimeout(ok, 2000)); await route.continue(); });
+await page.goto(site.url + '/login', { waitUntil: 'commit' });
+await page.getByPlaceholder('Votre identifiant').fill('proprietaire', { timeout: 1000 }).catch((e) => console.log('fill failed', String(e).slice(0, 100)));
+console.log('filled at', Date.now());
+await page.waitForTimeout(5000);
+console.log('value after', await page.getByPlaceholder('Votre identifiant').inputValue());
+await page.getByPlaceholder('Mot de passe').fill('x');
+await page.getByText('Se connecter', { exact: true }).click();
+await page.waitForTimeout(1500);
+console.log(await page.locator('body').innerText());
+await browser.close(); await site.stop();

@@ -163,6 +163,8 @@ async function scrollToEnd(page: Page, rowSelector: string): Promise<Span & { st
 }
 
 interface Opening {
+  /** The floor: reading the same answer's JSON in the same page, at the same slowdown. */
+  parse: number;
   firstRows: number;
   openLongest: number;
   openLong: number;
@@ -177,6 +179,7 @@ function summary(label: string, runs: Opening[]) {
     `median ${median(values).toFixed(digits)}  (runs: ${values.map((v) => v.toFixed(digits)).join(', ')})`;
   console.log(label);
   console.log(`  first rows after the answer, ms (target <= 300)  ${fmt(pick('firstRows'))}`);
+  console.log(`  floor: JSON.parse of the answer in the page, ms  ${fmt(pick('parse'))}`);
   console.log(`  opening: longest task, ms                        ${fmt(pick('openLongest'))}`);
   console.log(`  opening: tasks over 50 ms                        ${fmt(pick('openLong'))}`);
   console.log(`  scroll to end: longest task, ms (target <= 50)   ${fmt(pick('scrollLongest'))}`);
@@ -228,7 +231,8 @@ async function main() {
       try {
         const open = async (
           path: string,
-          answers: string[],
+          /** The API answer the rows come from (its JSON reading is the floor). */
+          answerPath: string,
           rowSelector: string,
           beforeRows?: (page: Page) => Promise<void>,
         ): Promise<Opening> => {
@@ -252,13 +256,24 @@ async function main() {
             shown = await timeShown(page, rowSelector);
           } else {
             shown = await timeShown(page, rowSelector);
-            from = await lastAnswerEnd(page, answers);
+            from = await lastAnswerEnd(page, [`/api${answerPath}`]);
           }
           const openTasks = await longTasksIn(page, { from, to: shown });
           const scrolled = await scrollToEnd(page, rowSelector);
           const scrollTasks = await longTasksIn(page, scrolled);
+          const parse = await page.evaluate(
+            async ({ url, token }) => {
+              const answer = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+              const text = await answer.text();
+              const started = performance.now();
+              JSON.parse(text);
+              return performance.now() - started;
+            },
+            { url: `${server.apiUrl}${answerPath}`, token: session.token },
+          );
           await context.close();
           return {
+            parse,
             firstRows: shown - from,
             openLongest: Math.max(0, ...openTasks),
             openLong: openTasks.length,
@@ -271,17 +286,18 @@ async function main() {
         const paymentRow = '[role="button"][aria-label*=", "]';
         const list: Opening[] = [];
         for (let run = 0; run < RUNS; run += 1) {
-          list.push(await open('/payments', ['/api/payments'], paymentRow));
+          list.push(await open('/payments', '/payments', paymentRow));
         }
         summary(`payments list (${all.length} payments, CPU ${CPU_SLOWDOWN}x slower)`, list);
 
         // The hub opens on its infos; the payments show when their tab is chosen, once every
         // answer of the hub has come: the time is taken from that press.
         const hubRow = '[role="button"][aria-label*="/"]';
+        const hubAnswer = `/payments?apartmentId=${hub.apartmentId}`;
         const hubRuns: Opening[] = [];
         for (let run = 0; run < RUNS; run += 1) {
           hubRuns.push(
-            await open(`/apartments/${hub.apartmentId}`, [], hubRow, async (page) => {
+            await open(`/apartments/${hub.apartmentId}`, hubAnswer, hubRow, async (page) => {
               await page.getByRole('tab', { name: `Paiements (${hub.payments})` }).waitFor({
                 timeout: 120_000,
               });

@@ -80,7 +80,8 @@ export function LogementDetailScreen() {
     // The header and the info section show while the sections load.
     setApartment(loaded);
     const [payments, inventories, workRequests, invoices, bookings, stats] = await Promise.all([
-      orFallback(api.get<Payment[]>('/payments'), []),
+      // The dwelling's payments only: the whole history of a large portfolio is megabytes.
+      orFallback(api.get<Payment[]>('/payments', { params: { apartmentId: id } }), []),
       orFallback(api.get<Inventory[]>('/inventories'), []),
       orFallback(api.get<WorkRequest[]>('/work-requests', { params: { apartmentId: id } }), []),
       orFallback(api.get<Invoice[]>('/invoices', { params: { apartmentId: id } }), []),

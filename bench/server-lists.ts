@@ -140,6 +140,20 @@ async function main() {
             (load.non2xx ? `  (${load.non2xx} non-2xx)` : ''),
         );
       }
+      // The month after the current one: every current lease gets its payment, none exists yet.
+      const next = new Date();
+      next.setUTCMonth(next.getUTCMonth() + 1, 1);
+      const started = performance.now();
+      const generated = await fetch(`${server.apiUrl}/payments/generate`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ month: next.getUTCMonth() + 1, year: next.getUTCFullYear() }),
+      });
+      const { created } = (await generated.json()) as { created: number };
+      console.log(
+        `${'POST /payments/generate'.padEnd(26)} ${String(created).padStart(7)} payments created in ` +
+          `${(performance.now() - started).toFixed(0)} ms`,
+      );
       const signIn = await autocannon({
         url: `${server.apiUrl}/auth/login`,
         method: 'POST',

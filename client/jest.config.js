@@ -8,4 +8,7 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // Screen tests render the whole tree; on a machine busy with builds and browsers a render can
+  // take seconds, which is no fault of the code under test.
+  testTimeout: 20_000,
 };

@@ -205,6 +205,7 @@ test('an unknown address shows the French not-found page', async ({ page }) => {
   await page.goto(`${webUrl()}/nulle-part`);
   await expect(page.getByText('Page introuvable')).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+  await expect(page).toHaveTitle('Domeris');
   await page.getByRole('button', { name: 'Accueil' }).click();
   await expect(page.getByPlaceholder('Votre identifiant')).toBeVisible();
 

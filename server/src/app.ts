@@ -195,6 +195,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onRequest', async (request, reply) => addSafetyHeaders(request, reply));
   app.addHook('onClose', () => recognition.close());
+  // Settles once the reading queued after answers (quotes) is done: for tests and shutdown.
+  app.decorate('recognitionIdle', () => recognition.idle());
   const sweep = startUnlinkedFileSweep(ctx, app.log);
   app.addHook('onClose', () => sweep.stop());
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -136,8 +137,14 @@ function trustProxy(env: Env): Config['trustProxy'] {
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
-  const address = /^(?:[\d.]+|[\da-f:.]+)(?:\/\d{1,3})?$/i;
-  const wrong = addresses.find((entry) => !address.test(entry) || !entry.match(/[.:]/));
+  const wrong = addresses.find((entry) => {
+    const [ip = '', bits, ...rest] = entry.split('/');
+    const version = isIP(ip);
+    if (version === 0 || rest.length > 0) return true;
+    if (bits === undefined) return false;
+    const width = Number(bits);
+    return !/^\d{1,3}$/.test(bits) || width > (version === 4 ? 32 : 128);
+  });
   if (wrong !== undefined || addresses.length === 0) {
     throw new ConfigError(
       `TRUST_PROXY must be false, a number of proxy hops, or proxy addresses (got "${raw}")`,
@@ -178,6 +185,30 @@ function limitRule(env: Env, prefix: string, defaults: LimitRule): LimitRule {
   };
 }
 
+const MIN_PASSWORD_LENGTH = 8;
+
+/** What production refuses: any origin for the browser, demo passwords anyone could guess. */
+function checkProduction(config: Config): void {
+  if (config.nodeEnv !== 'production') return;
+  if (config.corsOrigin === true) {
+    throw new ConfigError(
+      'CORS_ORIGIN must list the origins of the web app in production (not "*")',
+    );
+  }
+  const names: Record<keyof DemoPasswords, string> = {
+    owner: 'DEMO_OWNER_PASSWORD',
+    associate: 'DEMO_ASSOCIATE_PASSWORD',
+    tenant: 'DEMO_TENANT_PASSWORD',
+  };
+  for (const key of Object.keys(names) as (keyof DemoPasswords)[]) {
+    if (config.demoPasswords[key].length < MIN_PASSWORD_LENGTH) {
+      throw new ConfigError(
+        `${names[key]} must be at least ${MIN_PASSWORD_LENGTH} characters long in production`,
+      );
+    }
+  }
+}
+
 /** Every setting of the server, read from the environment; throws ConfigError on a bad value. */
 export function loadConfig(env: Env = process.env): Config {
   const rawDataDir = text(env, 'DATA_DIR', 'data');
@@ -197,7 +228,7 @@ export function loadConfig(env: Env = process.env): Config {
           .map((origin) => origin.trim())
           .filter((origin) => origin !== '');
 
-  return {
+  const config: Config = {
     nodeEnv: nodeEnv(env),
     host: text(env, 'HOST', '0.0.0.0'),
     port: integer(env, 'PORT', 3000, 0, 65_535),
@@ -262,4 +293,6 @@ export function loadConfig(env: Env = process.env): Config {
       tenant: text(env, 'DEMO_TENANT_PASSWORD', DEFAULT_DEMO_PASSWORDS.tenant),
     },
   };
+  checkProduction(config);
+  return config;
 }

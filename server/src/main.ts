@@ -2,7 +2,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { SeedRefusedError, seedIfEmpty } from './db/seed.js';
+import { SeedRefusedError, assertNoDefaultPasswords, seedIfEmpty } from './db/seed.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   try {
     await seedIfEmpty(db, config, new Date(), (line) => console.log(line));
+    await assertNoDefaultPasswords(db, config);
   } catch (error) {
     await db.destroy();
     throw error;

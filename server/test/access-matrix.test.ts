@@ -481,3 +481,103 @@ describe('access matrix', () => {
     });
   }
 });
+
+describe('a tenant who moves into a dwelling', () => {
+  test("sees only their own requests and those of their lease, never the previous tenant's", async () => {
+    const { t, ids, tokenOf } = await fixture();
+    try {
+      let owner = await tokenOf('owner');
+      let previous = await tokenOf('tenant');
+      const dwelling = ids.apartments[T3]!;
+      const open = async (token: string, title: string) => {
+        const answer = await request(t, 'POST', '/api/work-requests', token, {
+          apartmentId: dwelling,
+          title,
+          description: 'Details',
+        });
+        return (JSON.parse(answer.body) as { id: string }).id;
+      };
+      const before = await open(previous, 'Fuite signalee par le precedent locataire');
+      t.time.advance(600);
+      // The previous lease ends, a new tenant moves in a day later.
+      await request(t, 'PUT', `/api/leases/${ids.leases.first}`, owner, { status: 'ENDED' });
+      t.time.advance(86_400);
+      owner = await tokenOf('owner');
+      previous = await tokenOf('tenant');
+      await addUser(t.db, { id: 'newcomer', username: 'nouveau', role: 'TENANT' });
+      const lease = await request(t, 'POST', '/api/leases', owner, {
+        apartmentId: dwelling,
+        tenantIds: [{ id: 'newcomer', isPrimary: true }],
+        startDate: t.time.now().toISOString(),
+        rentAmount: 700,
+      });
+      assert.equal(lease.status, 201, lease.body);
+      t.time.advance(600);
+      const newcomer = (await login(t.app, 'nouveau', PASSWORDS.tenant)).token;
+      const byOwner = await open(owner, 'Controle chaudiere');
+      const mine = await open(newcomer, 'Volet bloque');
+
+      const list = await request(t, 'GET', '/api/work-requests', newcomer);
+      const seen = JSON.parse(list.body) as { id: string; tenant: unknown }[];
+      assert.deepEqual(seen.map((row) => row.id).sort(), [byOwner, mine].sort());
+      assert.equal((await request(t, 'GET', `/api/work-requests/${before}`, newcomer)).status, 404);
+      const photo = await request(t, 'POST', `/api/work-requests/${before}/photos`, newcomer);
+      assert.equal(photo.status, 404);
+      // The previous tenant still sees what they reported, and the owner sees everything.
+      assert.equal((await request(t, 'GET', `/api/work-requests/${before}`, previous)).status, 200);
+      const all = JSON.parse((await request(t, 'GET', '/api/work-requests', owner)).body) as {
+        id: string;
+      }[];
+      assert.ok([before, byOwner, mine].every((id) => all.some((row) => row.id === id)));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('bank details of an entity', () => {
+  test('only the owner changes them; an associate keeps editing the rest', async () => {
+    const { t, ids, tokenOf } = await fixture();
+    try {
+      const sci = `/api/entities/${ids.entities.sci}`;
+      const current = JSON.parse((await request(t, 'GET', sci, await tokenOf('owner'))).body) as {
+        name: string;
+        type: string;
+        iban: string | null;
+        bic: string | null;
+        bankName: string | null;
+        bankAccountHolder: string | null;
+      };
+      const body = {
+        name: current.name,
+        type: current.type,
+        iban: current.iban,
+        bic: current.bic,
+        bankName: current.bankName,
+        bankAccountHolder: current.bankAccountHolder,
+      };
+      const associate = await tokenOf('associate');
+      const diverted = await request(t, 'PUT', sci, associate, {
+        ...body,
+        iban: 'FR1420041010050500013M02606',
+      });
+      assert.equal(diverted.status, 403);
+      assert.match(diverted.body, /Seul le proprietaire peut modifier les coordonnees bancaires/);
+      const renamed = await request(t, 'PUT', sci, associate, { ...body, name: 'SCI Renommee' });
+      assert.equal(renamed.status, 200);
+      const payment = JSON.parse(
+        (
+          await request(
+            t,
+            'GET',
+            `/api/payments/${Object.values(ids.payments)[0]}`,
+            await tokenOf('tenant'),
+          )
+        ).body,
+      ) as { bankInfo: { iban: string } | null };
+      assert.equal(payment.bankInfo?.iban, current.iban);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -47,13 +47,51 @@ describe('settings', () => {
     { ACCESS_TOKEN_TTL_SECONDS: '1.5' },
     { ACCESS_TOKEN_TTL_SECONDS: '0' },
     { TRUST_PROXY: 'maybe' },
+    { TRUST_PROXY: '0.5' },
     { JWT_SECRET: 'too-short' },
+    { ICAL_MAX_EVENTS: '0' },
+    // Production: the browser origins are listed, and no demo password is a guess away.
+    {
+      NODE_ENV: 'production',
+      DEMO_OWNER_PASSWORD: 'longsecret1',
+      DEMO_ASSOCIATE_PASSWORD: 'longsecret2',
+      DEMO_TENANT_PASSWORD: 'longsecret3',
+    },
+    {
+      NODE_ENV: 'production',
+      CORS_ORIGIN: '*',
+      DEMO_OWNER_PASSWORD: 'longsecret1',
+      DEMO_ASSOCIATE_PASSWORD: 'longsecret2',
+      DEMO_TENANT_PASSWORD: 'longsecret3',
+    },
+    {
+      NODE_ENV: 'production',
+      CORS_ORIGIN: 'https://app.example.fr',
+      DEMO_OWNER_PASSWORD: 'x',
+      DEMO_ASSOCIATE_PASSWORD: 'longsecret2',
+      DEMO_TENANT_PASSWORD: 'longsecret3',
+    },
   ];
   for (const env of invalid) {
     test(`refuse ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadConfig(env), ConfigError);
     });
   }
+});
+
+describe('proxies trusted to name the client', () => {
+  test('none, a number of hops, or listed addresses; never the whole header', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['false', false],
+      ['true', 1],
+      ['2', 2],
+      ['10.0.0.5, 192.168.0.0/16, ::1', ['10.0.0.5', '192.168.0.0/16', '::1']],
+    ];
+    for (const [raw, expected] of cases) {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, expected, String(raw));
+    }
+  });
 });
 
 describe('signing secret', () => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
@@ -30,6 +30,7 @@ import {
   renderLeaseContract,
   renderReceipt,
 } from '../src/documents/pdf/index.js';
+import { photoForReport } from '../src/documents/pdf/report-photo.js';
 import { storeFile, storedFileLocation } from '../src/files/index.js';
 import {
   DEFAULT_NOW,
@@ -1058,4 +1059,37 @@ test('the token of a view address never reaches the logs', async () => {
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('photos placed in a report', () => {
+  test('are redrawn at 1,600 px at most, small ones kept as they are, unreadable ones left out', async () => {
+    const photo = (width: number, height: number) => {
+      const canvas = createCanvas(width, height);
+      const context = canvas.getContext('2d');
+      context.fillStyle = '#6b8e23';
+      context.fillRect(0, 0, width, height);
+      return canvas.toBuffer('image/jpeg', 80);
+    };
+    const small = photo(800, 600);
+    const sizeOf = async (bytes: Buffer | null) => {
+      if (!bytes) return null;
+      const image = await loadImage(bytes);
+      return [image.width, image.height];
+    };
+    const cases: [string, Buffer, unknown][] = [
+      ['a phone photo of 4,000 x 3,000', photo(4000, 3000), [1600, 1200]],
+      ['a tall PNG with transparency', pngImage(1000, 3200, { alpha: true }), [500, 1600]],
+      ['a photo already small enough', small, [800, 600]],
+      [
+        'a header claiming 30,000 px a side',
+        pngImage(30_000, 10, { pixels: Buffer.alloc(8) }),
+        null,
+      ],
+      ['no image at all', Buffer.from('%PDF-1.7'), null],
+    ];
+    for (const [label, bytes, expected] of cases) {
+      assert.deepEqual(await sizeOf(await photoForReport(bytes)), expected, label);
+    }
+    assert.equal(await photoForReport(small), small, 'kept byte for byte');
+  });
 });

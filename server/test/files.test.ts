@@ -10,13 +10,15 @@ import {
   VIDEO_TYPES,
   deleteStoredFile,
   readUpload,
+  removeUnlinkedFiles,
   sniffFileType,
   storeFile,
   storedFileInfo,
   storedFileLocation,
   textListPart,
 } from '../src/files/index.js';
-import { type TestApp, createTestApp } from './helpers.js';
+import { IMAGE_TOO_LARGE, IMAGE_UNREADABLE } from '../src/files/image-check.js';
+import { type TestApp, call, createTestApp, demoTokens } from './helpers.js';
 import { SAMPLES, upload } from './multipart.js';
 
 const STORED = /^\/files\/2026\/[0-9a-f]{32}\.[a-z0-9]+$/;
@@ -30,6 +32,15 @@ describe('recognising a file from its first bytes', () => {
     ['PDF', SAMPLES.pdf, 'pdf'],
     ['MP4', SAMPLES.mp4, 'mp4'],
     ['QuickTime', SAMPLES.mov, 'quicktime'],
+    ['3GPP', SAMPLES.threeGp, '3gp'],
+    ['AVI', SAMPLES.avi, 'avi'],
+    ['WebM', SAMPLES.webm, 'webm'],
+    ['Matroska', SAMPLES.mkv, 'matroska'],
+    [
+      'EBML of another kind',
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x42, 0x82, 0x83, 0x61, 0x62, 0x63]),
+      null,
+    ],
     ['an ELF executable', SAMPLES.elf, null],
     ['a Windows executable', SAMPLES.exe, null],
     ['HTML', SAMPLES.html, null],
@@ -339,5 +350,115 @@ describe('uploads', () => {
       await deleteStoredFile(ctx, null);
       assert.ok(existsSync(t.config.databaseFile));
     });
+  });
+});
+
+/** Only the header of an image: enough for the size checks, which read no pixel. */
+function pngHeader(width: number, height: number, depth = 8, colour = 2): Buffer {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  ihdr.set([depth, colour, 0, 0, 0], 16);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr]);
+}
+
+function jpegHeader(width: number, height: number): Buffer {
+  const sof = Buffer.from([
+    0xff, 0xc0, 0, 0x11, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+  ]);
+  sof.writeUInt16BE(height, 5);
+  sof.writeUInt16BE(width, 7);
+  // A 60 KB EXIF block before the frame, as phone cameras write.
+  const app1 = Buffer.alloc(60_000);
+  app1.set([0xff, 0xe1]);
+  app1.writeUInt16BE(60_000 - 2, 2);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app1, sof, Buffer.alloc(64)]);
+}
+
+describe('limits on what one upload may cost', () => {
+  let t: TestApp;
+  const photo = (content: Buffer) => ({
+    name: 'photos',
+    filename: 'photo',
+    type: 'image/png',
+    content,
+  });
+  before(async () => {
+    t = await createTestApp({
+      config: { storageMaxBytesPerAccount: 150_000, filesMaxPerRecord: 3 },
+    });
+  });
+  after(() => t.close());
+
+  test('images are measured from their header: pixels, sides and decoded bytes', async () => {
+    const { owner } = await demoTokens(t.app);
+    const invoice = (await call(t.app, 'GET', '/api/invoices', owner)).body as unknown as {
+      id: string;
+    }[];
+    const url = `/api/invoices/${invoice[2]!.id}/photos`;
+    const cases: [string, Buffer, number, string?][] = [
+      // 560 KB would decode to 576 MB.
+      ['a 12,000 x 12,000 PNG', pngHeader(12_000, 12_000), 413, IMAGE_TOO_LARGE],
+      ['a side over 20,000 px', pngHeader(20_001, 100), 413, IMAGE_TOO_LARGE],
+      [
+        '49 Mpx of 16-bit RGBA (392 MB decoded)',
+        pngHeader(7000, 7000, 16, 6),
+        413,
+        IMAGE_TOO_LARGE,
+      ],
+      ['a JPEG of 61 Mpx behind its EXIF block', jpegHeader(10_000, 6_100), 413, IMAGE_TOO_LARGE],
+      ['a PNG without its size', SAMPLES.png.subarray(0, 8), 400, IMAGE_UNREADABLE],
+      ['a JPEG camera photo of 48 Mpx', jpegHeader(8000, 6000), 201],
+    ];
+    for (const [label, content, status, error] of cases) {
+      const answer = await upload(t.app, url, [photo(content)], owner);
+      assert.equal(answer.status, status, label);
+      if (error) assert.equal(answer.body.error, error, label);
+    }
+  });
+
+  test('a record holds a bounded number of files, an account a bounded number of bytes', async () => {
+    const { owner, associate } = await demoTokens(t.app);
+    const invoices = (await call(t.app, 'GET', '/api/invoices', owner)).body as unknown as {
+      id: string;
+    }[];
+    const url = `/api/invoices/${invoices[1]!.id}/photos`;
+    const small = photo(SAMPLES.png);
+    assert.equal((await upload(t.app, url, [small, small], owner)).status, 201);
+    const third = await upload(t.app, url, [small, small], owner);
+    assert.deepEqual(
+      [third.status, third.body.error],
+      [413, 'Trop de fichiers pour cet element (3 maximum)'],
+    );
+    assert.equal((await upload(t.app, url, [small], owner)).status, 201);
+
+    // The associate's account: 150 KB in all, whatever the records.
+    const big = photo(jpegHeader(800, 600));
+    const other = `/api/invoices/${invoices[0]!.id}/photos`;
+    assert.equal((await upload(t.app, other, [big], associate)).status, 201);
+    assert.equal((await upload(t.app, other, [big], associate)).status, 201);
+    const full = await upload(t.app, other, [big], associate);
+    assert.deepEqual(
+      [full.status, full.body.error],
+      [413, 'Espace de stockage du compte plein (146 Ko maximum)'],
+    );
+    // Another account still uploads.
+    assert.equal((await upload(t.app, other, [small], owner)).status, 201);
+  });
+
+  test('a scan no invoice links is removed after a day, a linked one stays', async () => {
+    const ctx = { config: t.config, db: t.db, clock: t.time.clock };
+    const unlinked = await storeFile(ctx, SAMPLES.pdf, { originalName: 'scan.pdf' });
+    const linked = await storeFile(ctx, SAMPLES.pdf, { originalName: 'scan.pdf' });
+    await t.db.updateTable('invoices').set({ pdf_path: linked.path }).execute();
+    t.time.advance(3600);
+    assert.equal(await removeUnlinkedFiles(ctx), 0);
+    t.time.advance(t.config.unlinkedFileMaxAgeSeconds);
+    assert.equal(await removeUnlinkedFiles(ctx), 1);
+    assert.equal(await storedFileInfo(ctx, unlinked.path), undefined);
+    assert.equal(existsSync(storedFileLocation(ctx, unlinked.path)!), false);
+    assert.ok(await storedFileInfo(ctx, linked.path));
   });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -10,7 +11,17 @@ import { z } from 'zod';
 
 import { buildApp, maskSecretsInUrl } from '../src/app.js';
 import { parseInput } from '../src/http/validate.js';
-import { PASSWORDS, type TestApp, createTestApp, login, testConfig } from './helpers.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { storeFile } from '../src/files/index.js';
+import {
+  PASSWORDS,
+  type TestApp,
+  createTestApp,
+  demoTokens,
+  login,
+  testConfig,
+} from './helpers.js';
 
 describe('answers to failures', () => {
   let t: TestApp;
@@ -151,8 +162,125 @@ test('tokens in addresses are masked before an address is logged', () => {
     ['/api/x?_t=5&token=abc', '/api/x?_t=5&token=[masque]'],
     ['/api/x?refreshToken=zzz', '/api/x?refreshToken=[masque]'],
     ['/api/payments?status=PENDING', '/api/payments?status=PENDING'],
+    // A stored file's name is its only protection.
+    ['/files/2026/0123456789abcdef0123456789abcdef.pdf', '/files/2026/[masque]'],
   ];
   for (const [url, logged] of cases) assert.equal(maskSecretsInUrl(url), logged);
+});
+
+describe('what every answer carries', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+  });
+  after(() => t.close());
+
+  test('safety headers everywhere, no caching of the API, stored files sandboxed', async () => {
+    const ctx = { config: t.config, db: t.db, clock: t.time.clock };
+    const stored = await storeFile(ctx, Buffer.from('%PDF-1.7\n<script>alert(1)</script>'), {
+      type: 'pdf',
+    });
+    const cases: [string, string, Record<string, string | undefined>][] = [
+      ['an API answer', '/api/auth/me', { 'cache-control': 'no-store' }],
+      ['an API failure', '/api/nothing', { 'cache-control': 'no-store' }],
+      ['a stored file', stored.path, { 'content-security-policy': 'sandbox' }],
+    ];
+    for (const [label, url, expected] of cases) {
+      const { headers } = await t.app.inject({ method: 'GET', url });
+      assert.equal(headers['x-content-type-options'], 'nosniff', label);
+      assert.equal(headers['referrer-policy'], 'no-referrer', label);
+      assert.equal(headers['x-frame-options'], 'DENY', label);
+      for (const [name, value] of Object.entries(expected)) {
+        assert.equal(headers[name], value, `${label}: ${name}`);
+      }
+    }
+  });
+
+  test('bodies: a few KB for sign-in and renewal, more only where signatures are sent', async () => {
+    const filler = 'x'.repeat(6 * 1024);
+    const cases: [string, InjectOptions, number][] = [
+      [
+        'sign-in',
+        { method: 'POST', url: '/api/auth/login', payload: { username: filler, password: 'x' } },
+        413,
+      ],
+      [
+        'renewal',
+        { method: 'POST', url: '/api/auth/refresh', payload: { refreshToken: filler } },
+        413,
+      ],
+      [
+        'sign-in of ordinary size',
+        { method: 'POST', url: '/api/auth/login', payload: { username: 'a', password: 'b' } },
+        401,
+      ],
+    ];
+    for (const [label, request, status] of cases) {
+      const response = await t.app.inject(request);
+      assert.equal(response.statusCode, status, label);
+      assert.equal(typeof response.json<{ error: string }>().error, 'string', label);
+    }
+    const { owner } = await demoTokens(t.app);
+    const big = 'y'.repeat(400 * 1024);
+    const send = (url: string) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: `Bearer ${owner}` },
+        payload: { signatureData: big, name: big },
+      });
+    assert.equal((await send('/api/entities')).statusCode, 413);
+    // Parsed, then refused for what it holds rather than for its size.
+    assert.equal((await send(`/api/leases/${t.seeded.leases.first}/sign`)).statusCode, 400);
+  });
+
+  test('an address that is not valid percent-encoding: 400 in French, not echoed', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/leases/%zz<script>' });
+    assert.equal(response.statusCode, 400);
+    assert.deepEqual(response.json(), { error: 'Requete invalide' });
+  });
+
+  test('headers too large for the server: 431 in French', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'domeris-headers-'));
+    const app = buildApp(testConfig(dir));
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write(`GET /api/x HTTP/1.1\r\nHost: a\r\nX-Big: ${'z'.repeat(20_000)}\r\n\r\n`);
+        });
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+      assert.match(answer, /^HTTP\/1\.1 431 /);
+      assert.ok(answer.endsWith('{"error":"En-tetes de requete trop volumineux"}'), answer);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the data folder and the database are readable by the server account only', async () => {
+    // A folder made earlier with the usual 0755 is narrowed too.
+    const dir = mkdtempSync(join(tmpdir(), 'domeris-modes-'));
+    chmodSync(dir, 0o755);
+    const db = openDatabase(join(dir, 'domeris.sqlite'));
+    try {
+      await migrateToLatest(db);
+      assert.equal(statSync(dir).mode & 0o777, 0o700);
+      assert.equal(statSync(join(dir, 'domeris.sqlite')).mode & 0o777, 0o600);
+      const ctx = { config: { ...t.config, dataDir: dir }, db, clock: t.time.clock };
+      const stored = await storeFile(ctx, Buffer.from('%PDF-1.7\n'), { type: 'pdf' });
+      assert.equal(statSync(join(dir, 'files')).mode & 0o777, 0o700);
+      assert.equal(statSync(join(dir, stored.path.slice(1))).mode & 0o777, 0o600);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('refusals name the field as its form labels it', () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { type Canvas, createCanvas, loadImage } from '@napi-rs/canvas';
@@ -11,6 +12,12 @@ import {
   createOcrEngine,
   parseInvoiceFields,
 } from '../src/documents/ocr/index.js';
+import { pageRenderScale } from '../src/documents/ocr/extract.js';
+import {
+  RECOGNITION_BUSY,
+  RecognitionAdmission,
+  quoteDescription,
+} from '../src/documents/recognition/index.js';
 import {
   inkBlobs,
   otsuThreshold,
@@ -19,7 +26,7 @@ import {
   textHeight,
 } from '../src/documents/ocr/prepare.js';
 import { type TestApp, createTestApp, demoTokens } from './helpers.js';
-import { type Part, SAMPLES, upload } from './multipart.js';
+import { type Part, SAMPLES, multipart, upload } from './multipart.js';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the fields from a text
@@ -818,5 +825,149 @@ describe('the recognition worker', () => {
     } finally {
       await engine.terminate();
     }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// What one recognition may cost
+
+describe('pages rendered for recognition', () => {
+  test('at 200 dpi, less for a page whose declared size would make a huge bitmap', () => {
+    const a4 = [595, 842] as const;
+    const cases: [string, number, number, (scale: number) => boolean][] = [
+      ['an A4 page', ...a4, (scale) => Math.abs(scale - 200 / 72) < 1e-9],
+      ['a page of 69 x 69 in', 5000, 5000, (scale) => (5000 * scale) ** 2 <= 16_000_000 + 1],
+      ['a strip 200 in long', 300, 14_400, (scale) => 14_400 * scale <= 6000 + 1e-6],
+      ['a page without size', 0, 0, (scale) => scale > 0],
+    ];
+    for (const [label, width, height, holds] of cases) {
+      assert.ok(holds(pageRenderScale(width, height)), label);
+    }
+  });
+});
+
+describe('recognitions admitted at once', () => {
+  test('a user holds at most their share, everybody the whole; a freed place is taken again', () => {
+    const admission = new RecognitionAdmission({ maxPending: 3, maxPendingPerUser: 2 });
+    const a1 = admission.enter('a');
+    admission.enter('a');
+    assert.throws(() => admission.enter('a'), { message: RECOGNITION_BUSY });
+    const b1 = admission.enter('b');
+    assert.throws(() => admission.enter('c'), { statusCode: 503 });
+    a1();
+    a1(); // Freeing twice frees once.
+    assert.equal(admission.size, 2);
+    admission.enter('c');
+    b1();
+    admission.enter('b');
+  });
+
+  test('a recognition beyond the limit is answered 503 at once, before its upload is read', async () => {
+    const t = await createTestApp({ config: { ocrMaxPending: 1 } });
+    try {
+      const { owner, associate } = await demoTokens(t.app);
+      // A first upload whose body is still arriving holds the only place.
+      const body = multipart([fileHeader('file', SAMPLES.pdf, 'application/pdf')]);
+      const slow = new PassThrough();
+      const first = t.app.inject({
+        method: 'POST',
+        url: '/api/invoices/ocr',
+        headers: { ...body.headers, authorization: `Bearer ${owner}` },
+        payload: slow,
+      });
+      slow.write(body.payload.subarray(0, 40));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const second = await upload(
+        t.app,
+        '/api/invoices/ocr',
+        [fileHeader('file', SAMPLES.pdf, 'application/pdf')],
+        associate,
+      );
+      assert.deepEqual([second.status, second.body.error], [503, RECOGNITION_BUSY]);
+      slow.end(body.payload.subarray(40));
+      assert.equal((await first).statusCode, 200);
+      // Its place is free again.
+      const third = await upload(
+        t.app,
+        '/api/invoices/ocr',
+        [fileHeader('file', SAMPLES.pdf, 'application/pdf')],
+        associate,
+      );
+      assert.equal(third.status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('quotes read after their upload', () => {
+  test('supplier, total and object come from the document; an owner correction is kept', async () => {
+    const t = await createTestApp();
+    try {
+      const { owner } = await demoTokens(t.app);
+      const request = await t.app.inject({
+        method: 'POST',
+        url: '/api/work-requests',
+        headers: { authorization: `Bearer ${owner}` },
+        payload: {
+          apartmentId: t.seeded.apartments.sciLet,
+          title: 'Chauffe-eau',
+          description: 'Plus d eau chaude',
+        },
+      });
+      const base = `/api/work-requests/${request.json<{ id: string }>().id}/quotes`;
+      const quote = await pdfOf([
+        'Plomberie Martin SARL',
+        'SIRET 123 456 789 00012',
+        'Devis N° D-2026-114',
+        'Date : 02/03/2026',
+        'Objet : Remplacement du chauffe-eau',
+        'Total HT 1 000,00 €',
+        'Total TTC 1 200,00 €',
+      ]);
+      const sent = await upload(t.app, base, [fileHeader('file', quote, 'application/pdf')], owner);
+      assert.equal(sent.status, 201);
+      // The answer does not wait for the reading.
+      assert.deepEqual([sent.body.supplier, sent.body.amount], [null, null]);
+      t.time.advance(1); // quotes are listed in the order they were added
+      const unreadable = await upload(
+        t.app,
+        base,
+        [fileHeader('file', SAMPLES.pdf, 'application/pdf')],
+        owner,
+      );
+      await t.app.inject({
+        method: 'PUT',
+        url: `${base}/${String(unreadable.body.id)}`,
+        headers: { authorization: `Bearer ${owner}` },
+        payload: { description: 'Saisi a la main' },
+      });
+      // The recogniser's queue, reached the way the routes reach it.
+      await (t.app as unknown as { recognitionIdle: () => Promise<void> }).recognitionIdle();
+      const detail = await t.app.inject({
+        method: 'GET',
+        url: base.replace('/quotes', ''),
+        headers: { authorization: `Bearer ${owner}` },
+      });
+      const quotes = detail.json<{ quotes: Record<string, unknown>[] }>().quotes;
+      assert.deepEqual(
+        quotes.map((entry) => [entry.supplier, entry.amount, entry.description]),
+        [
+          ['Plomberie Martin SARL', 1200, 'Remplacement du chauffe-eau'],
+          [null, null, 'Saisi a la main'],
+        ],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a short description: the object line, else the first designation', () => {
+    const cases: [string, string | null][] = [
+      ['Devis\nObjet : Reprise de la toiture\nTotal 100', 'Reprise de la toiture'],
+      ['Designation\tQte\tPrix\nPeinture du salon\t1\t450,00\nTotal 450', 'Peinture du salon'],
+      ['Total TTC 120,00', null],
+    ];
+    for (const [text, expected] of cases) assert.equal(quoteDescription(text), expected, text);
   });
 });

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { CompiledQuery } from 'kysely';
 
 import { seedLargePortfolio } from '../src/db/seed-large.js';
-import { type TestApp, createTestApp, demoTokens, get } from './helpers.js';
+import { type TestApp, createTestApp, demoTokens, get, post } from './helpers.js';
 
 interface Statement {
   sql: string;
@@ -83,5 +83,22 @@ describe('list queries on a large portfolio', () => {
     const [, main] = await statementsOf('/api/payments?status=PENDING');
     const plan = (await planOf(main)).join(' | ');
     assert.match(plan, /payments USING (COVERING )?INDEX idx_payments_status/, plan);
+  });
+
+  it("generates a month's payments in a fixed number of statements, whatever the number of leases", async () => {
+    const next = t.time.now();
+    next.setUTCMonth(next.getUTCMonth() + 1, 1);
+    recording = [];
+    const answer = await post<{ created: number }>(
+      t.app,
+      '/api/payments/generate',
+      { month: next.getUTCMonth() + 1, year: next.getUTCFullYear() },
+      { token: owner },
+    );
+    const statements = recording;
+    recording = null;
+    assert.equal(answer.status, 201);
+    assert.ok(answer.body.created >= 500, `created ${answer.body.created}`);
+    assert.ok(statements.length <= 12, `${statements.length} statements`);
   });
 });

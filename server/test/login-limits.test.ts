@@ -83,3 +83,30 @@ describe('failed sign-ins', () => {
     );
   });
 });
+
+describe('behind a trusted proxy', () => {
+  // The proxy at 10.0.0.1 appends the address it saw; whatever the client wrote before it is
+  // the client's own word.
+  const spoofed = (t: TestApp, leftmost: string, attempt: number) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: '10.0.0.1',
+      headers: { 'x-forwarded-for': `${leftmost}, 203.0.113.7` },
+      payload: { username: 'proprietaire', password: `wrong-${attempt}` },
+    });
+
+  for (const trustProxy of [1, ['10.0.0.1']] as const) {
+    test(`a spoofed leftmost address changes nothing (${JSON.stringify(trustProxy)})`, () =>
+      withApp(
+        async (t) => {
+          for (let i = 0; i < 5; i++) {
+            assert.equal((await spoofed(t, `198.51.100.${i}`, i)).statusCode, 401);
+          }
+          // Five failures from the one real client: the next attempt is locked.
+          assert.equal((await spoofed(t, '198.51.100.99', 99)).statusCode, 429);
+        },
+        { trustProxy: trustProxy as Config['trustProxy'] },
+      ));
+  }
+});

@@ -101,7 +101,8 @@ describe('generating a month of rent', () => {
     const first = byLease.get(t.seeded.leases.first);
     assert.deepEqual(
       [first?.amount, first?.rent_amount, first?.charges_amount, first?.due_date, first?.status],
-      [800, 750, 50, '2026-05-05T00:00:00.000Z', 'PENDING'],
+      // The local midnight in Paris starting the 5th, as the app sends days.
+      [800, 750, 50, '2026-05-04T22:00:00.000Z', 'PENDING'],
     );
     // The payer is the lease holder, whose names are kept on the payment.
     assert.deepEqual(
@@ -183,12 +184,14 @@ describe('the due day', () => {
       const { owner } = await demoTokens(t.app);
       await generate(t, owner, { month: 6, year: 2026 });
       const rows = await paymentsOfMonth(t, 2026, 6);
-      assert.deepEqual([...new Set(rows.map((row) => row.due_date))], ['2026-06-30T00:00:00.000Z']);
+      assert.deepEqual([...new Set(rows.map((row) => row.due_date))], ['2026-06-29T22:00:00.000Z']);
     } finally {
       await t.close();
     }
-    assert.equal(rentDueDate(2028, 2, 30), '2028-02-29T00:00:00.000Z');
-    assert.equal(rentDueDate(2026, 12, 5), '2026-12-05T00:00:00.000Z');
+    assert.equal(rentDueDate(2028, 2, 30, 'Europe/Paris'), '2028-02-28T23:00:00.000Z');
+    // West of UTC the same day starts later.
+    assert.equal(rentDueDate(2026, 7, 5, 'America/Martinique'), '2026-07-05T04:00:00.000Z');
+    assert.equal(rentDueDate(2026, 12, 5, 'Europe/Paris'), '2026-12-04T23:00:00.000Z');
   });
 
   test('month boundaries follow the local calendar across clock changes', () => {

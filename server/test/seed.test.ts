@@ -8,7 +8,14 @@ import { describe, test } from 'node:test';
 import { type Config, loadConfig, serverRoot } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { SeedRefusedError, assertSeedAllowed, seedIfEmpty } from '../src/db/seed.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import {
+  SeedRefusedError,
+  accountsWithDefaultPasswords,
+  assertNoDefaultPasswords,
+  assertSeedAllowed,
+  seedIfEmpty,
+} from '../src/db/seed.js';
 import { PASSWORDS, type TestApp, createTestApp, get, login, testConfig } from './helpers.js';
 
 /** The figures of the owner's and associate's home screen, computed as the app does. */
@@ -100,7 +107,7 @@ describe('demo data', () => {
 });
 
 describe('seeding on start', () => {
-  test('seeds an empty database once and prints the accounts with their passwords', async () => {
+  test('seeds an empty database once and prints the accounts, never their passwords', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'domeris-seed-'));
     const config = testConfig(dir);
     const db = openDatabase(config.databaseFile);
@@ -109,15 +116,28 @@ describe('seeding on start', () => {
       const printed: string[] = [];
       assert.equal(await seedIfEmpty(db, config, new Date(), (line) => printed.push(line)), true);
       const text = printed.join('\n');
-      for (const word of [
-        'proprietaire',
-        'associe',
-        'locataire2',
-        PASSWORDS.owner,
-        PASSWORDS.tenant,
-      ]) {
+      for (const word of ['proprietaire', 'associe', 'locataire2', 'DEMO_OWNER_PASSWORD']) {
         assert.ok(text.includes(word), word);
       }
+      for (const secret of Object.values(PASSWORDS)) assert.ok(!text.includes(secret), secret);
+
+      // Seeded earlier with the defaults: a production start is refused until they change.
+      assert.deepEqual(await accountsWithDefaultPasswords(db), [
+        'associe',
+        'locataire',
+        'locataire2',
+        'proprietaire',
+      ]);
+      const inProduction = { ...config, nodeEnv: 'production' as const };
+      await assert.rejects(
+        assertNoDefaultPasswords(db, inProduction),
+        (e: unknown) => e instanceof SeedRefusedError && /proprietaire/.test(e.message),
+      );
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword('un-autre-secret') })
+        .execute();
+      await assertNoDefaultPasswords(db, inProduction);
       assert.equal(await seedIfEmpty(db, config, new Date(), () => {}), false);
       const users = await db.selectFrom('users').select('username').execute();
       assert.equal(users.length, 4);
@@ -128,7 +148,7 @@ describe('seeding on start', () => {
   });
 
   const production = (overrides: Record<string, string>): Config =>
-    loadConfig({ NODE_ENV: 'production', ...overrides });
+    loadConfig({ NODE_ENV: 'production', CORS_ORIGIN: 'https://app.example.fr', ...overrides });
   const changed = {
     DEMO_OWNER_PASSWORD: 'o-secret-1',
     DEMO_ASSOCIATE_PASSWORD: 'a-secret-2',

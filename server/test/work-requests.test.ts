@@ -235,6 +235,11 @@ describe('work requests', () => {
           // The app sends a .mov recording as video/mp4: the content decides.
           { name: 'photos', filename: 'fuite.mov', type: 'video/mp4', content: SAMPLES.mov },
           { name: 'photos', filename: 'fuite.mp4', type: 'video/mp4', content: SAMPLES.mp4 },
+          // What the document picker hands over as video/*, whatever the container.
+          { name: 'photos', filename: 'fuite.avi', type: 'video/avi', content: SAMPLES.avi },
+          { name: 'photos', filename: 'fuite.webm', type: 'video/*', content: SAMPLES.webm },
+          { name: 'photos', filename: 'fuite.3gp', type: 'video/*', content: SAMPLES.threeGp },
+          { name: 'photos', filename: 'fuite.mkv', type: 'video/*', content: SAMPLES.mkv },
         ],
         tokens.tenant,
       );
@@ -242,7 +247,15 @@ describe('work requests', () => {
       const read = await call('GET', `/api/work-requests/${created.id}`, 'owner');
       assert.deepEqual(
         read.body.photos.map((photo) => photo.mimeType),
-        ['image/jpeg', 'video/quicktime', 'video/mp4'],
+        [
+          'image/jpeg',
+          'video/quicktime',
+          'video/mp4',
+          'video/x-msvideo',
+          'video/webm',
+          'video/3gpp',
+          'video/x-matroska',
+        ],
       );
       const kinds = await t.db
         .selectFrom('work_request_media')
@@ -252,7 +265,7 @@ describe('work requests', () => {
         .execute();
       assert.deepEqual(
         kinds.map((row) => row.kind),
-        ['PHOTO', 'VIDEO', 'VIDEO'],
+        ['PHOTO', 'VIDEO', 'VIDEO', 'VIDEO', 'VIDEO', 'VIDEO', 'VIDEO'],
       );
       for (const photo of read.body.photos) assert.equal(await fetchFile(photo.photoPath), 200);
 
@@ -267,7 +280,7 @@ describe('work requests', () => {
       }
       assert.equal(
         (await call('GET', `/api/work-requests/${created.id}`, 'owner')).body.photos.length,
-        3,
+        7,
       );
     });
   });

@@ -2,7 +2,6 @@ import { type Expression, type SqlBool, sql } from 'kysely';
 
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { leaseIsActive } from '../records/states.js';
 import type { AccessLevel } from '../records/vocabularies.js';
 import type { Caller } from './caller.js';
 
@@ -131,7 +130,7 @@ export function visibleInventoryIds(db: Db, caller: Caller): Visibility {
   );
 }
 
-export function visibleWorkRequestIds(db: Db, caller: Caller, now: Date): Visibility {
+export function visibleWorkRequestIds(db: Db, caller: Caller, _now: Date): Visibility {
   if (caller.role === 'ADMIN') return ALL;
   if (caller.role === 'ASSOCIATE') {
     return some(
@@ -141,11 +140,8 @@ export function visibleWorkRequestIds(db: Db, caller: Caller, now: Date): Visibi
         .where('work_requests.apartment_id', 'in', managedApartmentIds(db, caller)),
     );
   }
-  const activeDwellings = db
-    .selectFrom('leases')
-    .select('leases.apartment_id')
-    .where('leases.id', 'in', ownLeaseIds(db, caller))
-    .where(leaseIsActive(now));
+  // A tenant sees the requests they made, and those made while one of their leases of the
+  // dwelling ran: never what an earlier tenant reported there.
   return some(
     db
       .selectFrom('work_requests')
@@ -153,10 +149,37 @@ export function visibleWorkRequestIds(db: Db, caller: Caller, now: Date): Visibi
       .where((eb) =>
         eb.or([
           eb('work_requests.tenant_id', '=', caller.id),
-          eb('work_requests.apartment_id', 'in', activeDwellings),
+          eb.exists(
+            eb
+              .selectFrom('leases')
+              .select('leases.id')
+              .where('leases.id', 'in', ownLeaseIds(db, caller))
+              .whereRef('leases.apartment_id', '=', 'work_requests.apartment_id')
+              .whereRef('leases.start_date', '<=', 'work_requests.created_at')
+              .where((inner) =>
+                inner.or([
+                  // A lease not ended runs on past its end date (tacit renewal).
+                  inner('leases.status', '!=', 'ENDED'),
+                  inner('leases.end_date', 'is', null),
+                  inner('leases.end_date', '>', inner.ref('work_requests.created_at')),
+                ]),
+              ),
+          ),
         ]),
       ),
   );
+}
+
+/**
+ * The tenants whose names a tenant may read on requests of a dwelling: themselves and those
+ * who share one of their leases of it.
+ */
+export function tenantsKnownTo(db: Db, caller: Caller) {
+  return db
+    .selectFrom('lease_tenants')
+    .innerJoin('leases', 'leases.id', 'lease_tenants.lease_id')
+    .select(['lease_tenants.tenant_id', 'leases.apartment_id'])
+    .where('lease_tenants.lease_id', 'in', ownLeaseIds(db, caller));
 }
 
 export function visibleInvoiceIds(db: Db, caller: Caller): Visibility {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { hashPassword } from '../auth/passwords.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { type Config, DEFAULT_DEMO_PASSWORDS, type DemoPasswords } from '../config.js';
 import { newPaymentReference } from '../records/payment.js';
 import type { Db } from './database.js';
@@ -622,18 +622,65 @@ export async function seedDemoData(
   return { users, entities, apartments, leases };
 }
 
-/** The lines printed after seeding: who can sign in, and with which password. */
+/**
+ * The lines printed after seeding: who can sign in, and where their password comes from. A
+ * password itself is never printed: terminals and service logs keep what they show.
+ */
 export function demoAccountLines(config: Config): string[] {
   const origin = (key: keyof DemoPasswords) =>
-    config.demoPasswords[key] === DEFAULT_DEMO_PASSWORDS[key] ? 'default' : 'from settings';
-  const { owner, associate, tenant } = config.demoPasswords;
+    config.demoPasswords[key] === DEFAULT_DEMO_PASSWORDS[key]
+      ? 'default password, see the README'
+      : 'password from the setting';
   return [
     'Demo accounts created:',
-    `  ${DEMO_USERNAMES.owner.padEnd(13)} ADMIN      password "${owner}" (${origin('owner')}, DEMO_OWNER_PASSWORD)`,
-    `  ${DEMO_USERNAMES.associate.padEnd(13)} ASSOCIATE  password "${associate}" (${origin('associate')}, DEMO_ASSOCIATE_PASSWORD)`,
-    `  ${DEMO_USERNAMES.tenant.padEnd(13)} TENANT     password "${tenant}" (${origin('tenant')}, DEMO_TENANT_PASSWORD)`,
-    `  ${DEMO_USERNAMES.tenant2.padEnd(13)} TENANT     password "${tenant}" (${origin('tenant')}, DEMO_TENANT_PASSWORD)`,
+    `  ${DEMO_USERNAMES.owner.padEnd(13)} ADMIN      ${origin('owner')} DEMO_OWNER_PASSWORD`,
+    `  ${DEMO_USERNAMES.associate.padEnd(13)} ASSOCIATE  ${origin('associate')} DEMO_ASSOCIATE_PASSWORD`,
+    `  ${DEMO_USERNAMES.tenant.padEnd(13)} TENANT     ${origin('tenant')} DEMO_TENANT_PASSWORD`,
+    `  ${DEMO_USERNAMES.tenant2.padEnd(13)} TENANT     ${origin('tenant')} DEMO_TENANT_PASSWORD`,
   ];
+}
+
+/** Which demo password each demo account was given at seeding. */
+const DEMO_PASSWORD_OF: Record<
+  (typeof DEMO_USERNAMES)[keyof typeof DEMO_USERNAMES],
+  keyof DemoPasswords
+> = {
+  [DEMO_USERNAMES.owner]: 'owner',
+  [DEMO_USERNAMES.associate]: 'associate',
+  [DEMO_USERNAMES.tenant]: 'tenant',
+  [DEMO_USERNAMES.tenant2]: 'tenant',
+};
+
+/**
+ * The demo accounts that still open with the password the README prints. In production the
+ * server refuses to start while there is one, whenever the database was seeded.
+ */
+export async function accountsWithDefaultPasswords(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['username', 'password_hash'])
+    .where('username', 'in', Object.keys(DEMO_PASSWORD_OF))
+    .orderBy('username')
+    .execute();
+  const found: string[] = [];
+  for (const row of rows) {
+    const key = DEMO_PASSWORD_OF[row.username as keyof typeof DEMO_PASSWORD_OF];
+    if (await verifyPassword(row.password_hash, DEFAULT_DEMO_PASSWORDS[key])) {
+      found.push(row.username);
+    }
+  }
+  return found;
+}
+
+/** Stops a production start while a demo account holds its default password. */
+export async function assertNoDefaultPasswords(db: Db, config: Config): Promise<void> {
+  if (config.nodeEnv !== 'production') return;
+  const found = await accountsWithDefaultPasswords(db);
+  if (found.length > 0) {
+    throw new SeedRefusedError(
+      `Refusing to start in production: ${found.join(', ')} still open with the default demo password; change it or delete the account.`,
+    );
+  }
 }
 
 /** Seeds a database that has no account yet; false when there was something to keep. */

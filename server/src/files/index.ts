@@ -21,7 +21,7 @@
  *   }
  *
  * `readUpload` answers for the client's mistakes by throwing an HttpError: 400 not multipart,
- * malformed, no file (`Champ obligatoire manquant : photos`) or a file part of another name;
+ * malformed, no file (`La photo est obligatoire`) or a file part of another name;
  * 413 a file over `UPLOAD_MAX_FILE_BYTES` ("Fichier trop volumineux (15 Mo maximum)") or more
  * than `maxFiles` (capped by `UPLOAD_MAX_FILES`); 415 a type outside `accept` ("Type de
  * fichier non accepte"). Whatever it refuses, it leaves nothing stored.

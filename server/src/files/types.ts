@@ -1,5 +1,16 @@
 /** The kinds of file the server keeps, recognised from their first bytes. */
-export type FileType = 'jpeg' | 'png' | 'webp' | 'heic' | 'pdf' | 'mp4' | 'quicktime';
+export type FileType =
+  | 'jpeg'
+  | 'png'
+  | 'webp'
+  | 'heic'
+  | 'pdf'
+  | 'mp4'
+  | 'quicktime'
+  | '3gp'
+  | 'avi'
+  | 'webm'
+  | 'matroska';
 
 export interface FileTypeInfo {
   mimeType: string;
@@ -15,10 +26,21 @@ export const FILE_TYPES: Record<FileType, FileTypeInfo> = {
   pdf: { mimeType: 'application/pdf', ext: 'pdf' },
   mp4: { mimeType: 'video/mp4', ext: 'mp4' },
   quicktime: { mimeType: 'video/quicktime', ext: 'mov' },
+  '3gp': { mimeType: 'video/3gpp', ext: '3gp' },
+  avi: { mimeType: 'video/x-msvideo', ext: 'avi' },
+  webm: { mimeType: 'video/webm', ext: 'webm' },
+  matroska: { mimeType: 'video/x-matroska', ext: 'mkv' },
 };
 
 export const IMAGE_TYPES: readonly FileType[] = ['jpeg', 'png', 'webp', 'heic'];
-export const VIDEO_TYPES: readonly FileType[] = ['mp4', 'quicktime'];
+export const VIDEO_TYPES: readonly FileType[] = [
+  'mp4',
+  'quicktime',
+  '3gp',
+  'avi',
+  'webm',
+  'matroska',
+];
 export const PDF_TYPES: readonly FileType[] = ['pdf'];
 
 export const isImageType = (type: FileType) => IMAGE_TYPES.includes(type);
@@ -46,11 +68,29 @@ const MP4_BRANDS = new Set([
   'mmp4',
 ]);
 const QUICKTIME_BRANDS = new Set(['qt  ']);
+// Phones of the 3G era and some Android cameras still record 3GPP (3gp4 ... 3gp7, 3g2a ...).
+const isThreeGppBrand = (brand: string) => /^3g(?:p[4-9]|2[a-c]|e[6-9]|s[6-9]|r6)$/.test(brand);
 
 function brandType(brand: string): FileType | null {
   if (HEIC_BRANDS.has(brand)) return 'heic';
   if (MP4_BRANDS.has(brand)) return 'mp4';
   if (QUICKTIME_BRANDS.has(brand)) return 'quicktime';
+  if (isThreeGppBrand(brand)) return '3gp';
+  return null;
+}
+
+const EBML_MAGIC = [0x1a, 0x45, 0xdf, 0xa3];
+
+/** WebM and Matroska share the EBML container; its header's DocType names which. */
+function ebmlType(head: Buffer): FileType | null {
+  if (!startsWith(head, EBML_MAGIC)) return null;
+  // DocType is element 0x4282, its size a one-byte variable-length integer (0x8n: n bytes).
+  const at = head.indexOf(Buffer.from([0x42, 0x82]), 4);
+  if (at < 0 || at + 3 > head.length) return null;
+  const size = head[at + 2]! & 0x7f;
+  const docType = head.toString('latin1', at + 3, at + 3 + size);
+  if (docType === 'webm') return 'webm';
+  if (docType === 'matroska') return 'matroska';
   return null;
 }
 
@@ -83,7 +123,10 @@ export function sniffFileType(head: Buffer): FileType | null {
     return 'webp';
   }
   if (head.toString('latin1', 0, 5) === '%PDF-') return 'pdf';
-  return ftypType(head);
+  if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'AVI ') {
+    return 'avi';
+  }
+  return ebmlType(head) ?? ftypType(head);
 }
 
 /** The type a stored file was kept as, read from the extension the server gave it. */

@@ -158,8 +158,12 @@ export function rentPeriod(
   };
 }
 
-/** Due dates are UTC midnights (see states.ts); a due day past the month's end is its last day. */
-export function rentDueDate(year: number, month: number, dueDay: number): string {
+/**
+ * The due day as the app writes days: the instant of its local midnight in the dwellings' zone,
+ * so that a device anywhere shows the same day (a UTC midnight reads as the day before west
+ * of UTC). A due day past the month's end is its last day.
+ */
+export function rentDueDate(year: number, month: number, dueDay: number, timeZone: string): string {
   const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return new Date(Date.UTC(year, month - 1, Math.min(dueDay, lastDay))).toISOString();
+  return localMidnight(year, month, Math.min(dueDay, lastDay), timeZone).toISOString();
 }

@@ -27,7 +27,10 @@ export function leaseStatusIs(status: LeaseStatus, now: Date): Expression<SqlBoo
 /** Condition on `leases` for the lease in force now. */
 export const leaseIsActive = (now: Date) => leaseStatusIs('ACTIVE', now);
 
-/** A payment not paid is late from the day after its due day (due dates are UTC midnights). */
+/**
+ * A payment not paid is late a day after its due date, which is the local midnight starting
+ * the due day (UTC midnights in rows made before).
+ */
 export function paymentStatusOf(
   stored: StoredPaymentStatus | string,
   dueDate: string,

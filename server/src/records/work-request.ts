@@ -1,7 +1,7 @@
-import type { InferResult } from 'kysely';
+import { type InferResult, sql } from 'kysely';
 
 import type { Caller } from '../access/caller.js';
-import { visibleWorkRequestIds, within } from '../access/visibility.js';
+import { tenantsKnownTo, visibleWorkRequestIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
 import { type PersonSummary, amountOrNull, personSummary } from './shared.js';
 import type { Priority, QuoteStatus, WorkRequestStatus } from './vocabularies.js';
@@ -23,6 +23,17 @@ export interface WorkRequest {
 }
 
 export function selectWorkRequests(db: Db, caller: Caller, now: Date) {
+  // A tenant reads the names of the tenants of their own leases only.
+  const knownTenant = (
+    ref: 'tenant.first_name' | 'tenant.last_name' | 'work_requests.tenant_id',
+  ) =>
+    caller.role !== 'TENANT'
+      ? sql<string | null>`${sql.ref(ref)}`
+      : sql<string | null>`case when exists (
+          select 1 from (${tenantsKnownTo(db, caller)}) as known
+          where known.tenant_id = work_requests.tenant_id
+            and known.apartment_id = work_requests.apartment_id
+        ) then ${sql.ref(ref)} else null end`;
   return db
     .selectFrom('work_requests')
     .innerJoin('apartments', 'apartments.id', 'work_requests.apartment_id')
@@ -30,8 +41,9 @@ export function selectWorkRequests(db: Db, caller: Caller, now: Date) {
     .selectAll('work_requests')
     .select([
       'apartments.name as apartment_name',
-      'tenant.first_name as tenant_first_name',
-      'tenant.last_name as tenant_last_name',
+      knownTenant('tenant.first_name').as('tenant_first_name'),
+      knownTenant('tenant.last_name').as('tenant_last_name'),
+      knownTenant('work_requests.tenant_id').as('known_tenant_id'),
     ])
     .where(within('work_requests.id', visibleWorkRequestIds(db, caller, now)));
 }
@@ -47,8 +59,8 @@ export function toWorkRequest(row: WorkRequestListRow): WorkRequest {
     status: row.status,
     apartmentId: row.apartment_id,
     apartment: { id: row.apartment_id, name: row.apartment_name },
-    tenantId: row.tenant_id,
-    tenant: personSummary(row.tenant_id, {
+    tenantId: row.known_tenant_id,
+    tenant: personSummary(row.known_tenant_id, {
       firstName: row.tenant_first_name,
       lastName: row.tenant_last_name,
     }),

@@ -7,6 +7,7 @@ import { type Caller, callerOf, isAdmin } from '../access/caller.js';
 import { leasePlaceOf, mayChangePayments } from '../access/rent.js';
 import { isVisible, visiblePaymentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { copyErrorToMessage } from '../http/message-errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
@@ -20,7 +21,7 @@ import {
   selectPayments,
   toPayment,
 } from '../records/payment.js';
-import { amount, toCents } from '../records/shared.js';
+import { amount, inChunks, toCents } from '../records/shared.js';
 import { paymentStatusIs } from '../records/states.js';
 import { MONTH_NAMES, PAYMENT_STATUSES } from '../records/vocabularies.js';
 
@@ -42,6 +43,34 @@ const ALREADY_PAID = 'Ce paiement est deja valide';
 
 /** A reference collision is rare (32^5 per month); a few new draws settle it. */
 const REFERENCE_ATTEMPTS = 8;
+/** Payments inserted by one statement (17 values each, well below what one statement binds). */
+const INSERT_BATCH = 500;
+
+/**
+ * `count` new transfer references for the month, none already given and no two alike. They are
+ * random: the few that meet a stored one are drawn again, all checked in one look-up per round.
+ */
+async function freshReferences(db: Db, count: number, year: number, month: number) {
+  const chosen = new Set<string>();
+  for (let attempt = 0; attempt < REFERENCE_ATTEMPTS && chosen.size < count; attempt++) {
+    const drawn = new Set<string>();
+    while (drawn.size < count - chosen.size) {
+      const reference = newPaymentReference(year, month);
+      if (!chosen.has(reference)) drawn.add(reference);
+    }
+    const taken = await inChunks([...drawn], (slice) =>
+      db
+        .selectFrom('payments')
+        .select('payment_reference')
+        .where('payment_reference', 'in', slice)
+        .execute(),
+    );
+    const takenSet = new Set(taken.map((row) => row.payment_reference));
+    for (const reference of drawn) if (!takenSet.has(reference)) chosen.add(reference);
+  }
+  if (chosen.size < count) throw new Error('no free payment reference left for the month');
+  return [...chosen];
+}
 
 export function paymentRoutes({ db, clock, config }: AppContext): FastifyPluginAsync {
   async function detailOrNotFound(caller: Caller, id: string): Promise<PaymentDetail> {
@@ -91,7 +120,7 @@ export function paymentRoutes({ db, clock, config }: AppContext): FastifyPluginA
         const period = `${MONTH_NAMES[month - 1] ?? ''} ${year}`;
         const { start, end } = rentPeriod(year, month, config.timeZone);
         const now = clock().toISOString();
-        const dueDate = rentDueDate(year, month, config.rentDueDay);
+        const dueDate = rentDueDate(year, month, config.rentDueDay, config.timeZone);
 
         const created = await db.transaction().execute(async (trx) => {
           // In force for at least a moment of the month: started before its end, and not ended
@@ -124,47 +153,42 @@ export function paymentRoutes({ db, clock, config }: AppContext): FastifyPluginA
             due.map((lease) => lease.id),
           );
 
-          let count = 0;
-          for (const lease of due) {
+          const references = await freshReferences(trx, due.length, year, month);
+          const rows = due.map((lease, index) => {
             // Tenants come holder first.
             const holder = holders.get(lease.id)?.[0];
             const rent = toCents(amount(lease.rent_amount));
             const charges = toCents(amount(lease.charges_amount));
-            for (let attempt = 0; attempt < REFERENCE_ATTEMPTS; attempt++) {
-              const reference = newPaymentReference(year, month);
-              const taken = await trx
-                .selectFrom('payments')
-                .select('id')
-                .where('payment_reference', '=', reference)
-                .executeTakeFirst();
-              if (taken) continue;
-              await trx
-                .insertInto('payments')
-                .values({
-                  id: randomUUID(),
-                  lease_id: lease.id,
-                  tenant_id: holder?.tenantId ?? null,
-                  tenant_first_name: holder?.tenant.firstName ?? '',
-                  tenant_last_name: holder?.tenant.lastName ?? '',
-                  month,
-                  year,
-                  amount: toCents(rent + charges),
-                  rent_amount: rent,
-                  charges_amount: charges,
-                  due_date: dueDate,
-                  paid_at: null,
-                  status: 'PENDING',
-                  payment_reference: reference,
-                  transfer_declared: 0,
-                  transfer_declared_at: null,
-                  created_at: now,
-                  updated_at: now,
-                })
-                .execute();
-              count += 1;
-              break;
-            }
+            return {
+              id: randomUUID(),
+              lease_id: lease.id,
+              tenant_id: holder?.tenantId ?? null,
+              tenant_first_name: holder?.tenant.firstName ?? '',
+              tenant_last_name: holder?.tenant.lastName ?? '',
+              month,
+              year,
+              amount: toCents(rent + charges),
+              rent_amount: rent,
+              charges_amount: charges,
+              due_date: dueDate,
+              paid_at: null,
+              status: 'PENDING' as const,
+              payment_reference: references[index],
+              transfer_declared: 0 as const,
+              transfer_declared_at: null,
+              created_at: now,
+              updated_at: now,
+            };
+          });
+          // A few statements for the whole month, however many leases: the write transaction
+          // stays short for everyone else.
+          for (let first = 0; first < rows.length; first += INSERT_BATCH) {
+            await trx
+              .insertInto('payments')
+              .values(rows.slice(first, first + INSERT_BATCH))
+              .execute();
           }
+          const count = rows.length;
           return { count, inForce: leases.length };
         });
 

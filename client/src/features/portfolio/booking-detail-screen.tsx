@@ -9,6 +9,7 @@ import { api } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
+import { leaveTo } from '@/widgets/leave';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
@@ -74,7 +75,7 @@ export function BookingDetailScreen() {
     } catch {
       return;
     }
-    router.back();
+    leaveTo(router, '/(tabs)/apartments');
   };
 
   if (!booking) return <ScreenHeader title="Reservation" openedFromOtherTabs />;

@@ -16,6 +16,7 @@ import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { ChipGroup } from '@/widgets/chips';
 import { FormField } from '@/widgets/form-field';
+import { leaveTo } from '@/widgets/leave';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { SelectField } from '@/widgets/select-field';
 
@@ -93,7 +94,12 @@ export function CreateApartmentScreen() {
       const body = apartmentBody(form);
       if (editId) await api.put(`/apartments/${editId}`, body);
       else await api.post('/apartments', body);
-      router.back();
+      leaveTo(
+        router,
+        entityId
+          ? { pathname: '/(tabs)/entities/[id]', params: { id: entityId } }
+          : '/(tabs)/apartments',
+      );
     } catch (error) {
       void showAlert(
         'Erreur',

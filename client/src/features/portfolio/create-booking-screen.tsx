@@ -10,6 +10,7 @@ import { ChipGroup } from '@/widgets/chips';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
+import { leaveTo } from '@/widgets/leave';
 import { ScreenHeader } from '@/widgets/screen-header';
 
 import {
@@ -61,7 +62,7 @@ export function CreateBookingScreen() {
     setSaving(true);
     try {
       await api.post('/bookings', bookingBody(params.apartmentId, form));
-      router.back();
+      leaveTo(router, { pathname: '/(tabs)/apartments/[id]', params: { id: params.apartmentId } });
     } catch (error) {
       void showAlert('Erreur', apiErrorText(error) ?? 'Erreur creation');
     } finally {

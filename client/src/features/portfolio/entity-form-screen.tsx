@@ -9,6 +9,7 @@ import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
+import { leaveTo } from '@/widgets/leave';
 import { ScreenHeader } from '@/widgets/screen-header';
 
 import {
@@ -61,7 +62,7 @@ export function EntityFormScreen() {
       const body = entityBody(form);
       if (editId) await api.put(`/entities/${editId}`, body);
       else await api.post('/entities', body);
-      router.back();
+      leaveTo(router, '/(tabs)/entities');
     } catch (error) {
       void showAlert(
         'Erreur',

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/dialogs';
 import { formatDate } from '@/lib/dates';
@@ -147,19 +147,21 @@ export function LogementDetailScreen() {
     <View style={styles.screen}>
       <ScreenHeader title={apartment.name} openedFromOtherTabs />
       <View style={styles.header}>
-        <View style={styles.headerTexts}>
-          <Text style={styles.headerType}>
-            {apartmentTypeLabel(apartment.type) ?? apartment.type ?? ''}
-          </Text>
-          {apartment.address ? <Text style={styles.headerLine}>{apartment.address}</Text> : null}
-          {activeLease(apartment) && names ? (
-            <Text style={styles.headerLine} numberOfLines={2}>
-              {names}
+        <View style={styles.headerInner}>
+          <View style={styles.headerTexts}>
+            <Text style={styles.headerType}>
+              {apartmentTypeLabel(apartment.type) ?? apartment.type ?? ''}
             </Text>
-          ) : null}
-        </View>
-        <View style={[styles.statusBadge, { backgroundColor: status.color }]}>
-          <Text style={styles.statusText}>{status.label}</Text>
+            {apartment.address ? <Text style={styles.headerLine}>{apartment.address}</Text> : null}
+            {activeLease(apartment) && names ? (
+              <Text style={styles.headerLine} numberOfLines={2}>
+                {names}
+              </Text>
+            ) : null}
+          </View>
+          <View style={[styles.statusBadge, { backgroundColor: status.color }]}>
+            <Text style={styles.statusText}>{status.label}</Text>
+          </View>
         </View>
       </View>
 
@@ -215,7 +217,8 @@ function SectionTabs({
     <View style={styles.tabsBar}>
       <ScrollView
         horizontal
-        showsHorizontalScrollIndicator={false}
+        // A mouse has no sideways swipe: the browser keeps the scroll bar.
+        showsHorizontalScrollIndicator={Platform.OS === 'web'}
         contentContainerStyle={styles.tabs}
         accessibilityRole="tablist"
       >
@@ -408,13 +411,15 @@ function SectionBottom({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
+  header: { backgroundColor: '#ffffff', paddingHorizontal: 16, paddingVertical: 12 },
+  // The header, the tabs and the section share one centred column on wide screens.
+  headerInner: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 12,
-    backgroundColor: '#ffffff',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    width: '100%',
+    maxWidth: 688,
+    alignSelf: 'center',
   },
   headerTexts: { flex: 1, minWidth: 0 },
   headerType: { fontSize: 13, fontWeight: '600', color: colors.primary },
@@ -426,7 +431,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  tabs: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  // Centred when they all fit, as on a desktop; scrolled sideways on a phone.
+  tabs: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 8,
+    flexGrow: 1,
+    justifyContent: 'center',
+  },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -23,6 +23,7 @@ import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
 import { colors, tint } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
+import { MONOSPACE } from '@/widgets/fonts';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
@@ -384,10 +385,10 @@ const styles = StyleSheet.create({
   copyValue: { fontSize: 15, color: colors.text, marginTop: 2 },
   copyButton: { padding: 8, borderRadius: 8 },
   pressed: { opacity: 0.6 },
-  mono: { fontFamily: 'monospace' },
+  mono: { fontFamily: MONOSPACE },
   exactAmount: { fontSize: 22, fontWeight: '700', color: colors.primary },
   reference: { backgroundColor: AMBER.background, borderRadius: 10, padding: 12, gap: 6 },
-  referenceValue: { fontFamily: 'monospace', fontWeight: '700', color: AMBER.text },
+  referenceValue: { fontFamily: MONOSPACE, fontWeight: '700', color: AMBER.text },
   referenceNote: { fontSize: 12, color: AMBER.text },
   declared: {
     flexDirection: 'row',

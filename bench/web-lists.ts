@@ -3,10 +3,10 @@
 // 400 payments: how long after the last answer the first rows show, the long tasks (over 50 ms)
 // while the screen opens, then scrolling to the end of the list step by step: the longest task
 // and how many went over 50 ms. Median of 5 openings. Prints figures; asserts nothing.
-//   npm run bench:lists
+//   npm run bench:lists [-- --runs N] [-- --data-dir DIR]   (DIR: seeded once, then reused)
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,7 +23,12 @@ import {
   startServer,
 } from '../e2e/harness';
 
-const RUNS = 5;
+function argument(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+const RUNS = Number(argument('runs') ?? 5);
 const CPU_SLOWDOWN = 4;
 const HUB_PAYMENTS = 400;
 
@@ -134,9 +139,9 @@ async function lastAnswerEnd(page: Page, parts: string[]): Promise<number> {
  * quick fling goes, until the end stays reached; answers the page-time window it took.
  */
 async function scrollToEnd(page: Page, rowSelector: string): Promise<Span & { steps: number }> {
-  return page.evaluate(async (selector) => {
-    const row = document.querySelector(selector) as HTMLElement;
-    let scroller: HTMLElement | null = row;
+  const firstRow = await page.locator(rowSelector).first().elementHandle();
+  return page.evaluate(async (row) => {
+    let scroller: HTMLElement | null = row as HTMLElement | null;
     while (
       scroller &&
       !(
@@ -159,7 +164,7 @@ async function scrollToEnd(page: Page, rowSelector: string): Promise<Span & { st
       atEnd = reached ? atEnd + 1 : 0;
     }
     return { from, to: performance.now(), steps };
-  }, rowSelector);
+  }, firstRow);
 }
 
 interface Opening {
@@ -192,16 +197,20 @@ function summary(label: string, runs: Opening[]) {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (install chromium or set CHROMIUM_PATH)');
-  const dataDir = mkdtempSync(join(tmpdir(), 'domeris-bench-lists-'));
+  const keptDir = argument('data-dir');
+  const dataDir = keptDir ?? mkdtempSync(join(tmpdir(), 'domeris-bench-lists-'));
   const work = join(repoRoot, 'bench', '.work');
   mkdirSync(work, { recursive: true });
   try {
-    const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'src/db/seed-large-cli.ts'], {
-      cwd: join(repoRoot, 'server'),
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-    });
-    if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stderr}`);
+    if (!existsSync(join(dataDir, 'domeris.sqlite'))) {
+      mkdirSync(dataDir, { recursive: true });
+      const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'src/db/seed-large-cli.ts'], {
+        cwd: join(repoRoot, 'server'),
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+      if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stderr}`);
+    }
     const hub = growOneDwelling(dataDir);
     const server = await startServer({ dataDir });
     const site = { stop: async () => {}, url: '' };
@@ -283,7 +292,8 @@ async function main() {
           };
         };
 
-        const paymentRow = '[role="button"][aria-label*=", "]';
+        // A payment card's name: "<dwelling>, <month> <year>, <status>".
+        const paymentRow = 'role=button[name=/, \\S+ \\d{4}, /]';
         const list: Opening[] = [];
         for (let run = 0; run < RUNS; run += 1) {
           list.push(await open('/payments', '/payments', paymentRow));
@@ -292,15 +302,24 @@ async function main() {
 
         // The hub opens on its infos; the payments show when their tab is chosen, once every
         // answer of the hub has come: the time is taken from that press.
-        const hubRow = '[role="button"][aria-label*="/"]';
-        const hubAnswer = `/payments?apartmentId=${hub.apartmentId}`;
+        // A hub payment row's name: "<month>/<year>".
+        const hubRow = 'role=button[name=/^\\d{1,2}\\/\\d{4}$/]';
+        // The hub reads the whole payments list and keeps its dwelling's on the device.
+        const hubAnswer = '/payments';
         const hubRuns: Opening[] = [];
         for (let run = 0; run < RUNS; run += 1) {
           hubRuns.push(
             await open(`/apartments/${hub.apartmentId}`, hubAnswer, hubRow, async (page) => {
-              await page.getByRole('tab', { name: `Paiements (${hub.payments})` }).waitFor({
-                timeout: 120_000,
-              });
+              await page.waitForFunction(
+                () =>
+                  performance
+                    .getEntriesByType('resource')
+                    .some((entry) => entry.name.includes('/api/payments')),
+                undefined,
+                { timeout: 120_000 },
+              );
+              // The hub keeps the dwelling's payments once every answer is in: let it settle.
+              await page.waitForTimeout(1500);
             }),
           );
         }
@@ -316,7 +335,7 @@ async function main() {
       await server.stop();
     }
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keptDir) rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

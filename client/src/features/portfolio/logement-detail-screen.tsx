@@ -80,8 +80,7 @@ export function LogementDetailScreen() {
     // The header and the info section show while the sections load.
     setApartment(loaded);
     const [payments, inventories, workRequests, invoices, bookings, stats] = await Promise.all([
-      // The dwelling's payments only: the whole history of a large portfolio is megabytes.
-      orFallback(api.get<Payment[]>('/payments', { params: { apartmentId: id } }), []),
+      orFallback(api.get<Payment[]>('/payments'), []),
       orFallback(api.get<Inventory[]>('/inventories'), []),
       orFallback(api.get<WorkRequest[]>('/work-requests', { params: { apartmentId: id } }), []),
       orFallback(api.get<Invoice[]>('/invoices', { params: { apartmentId: id } }), []),
@@ -171,6 +170,10 @@ export function LogementDetailScreen() {
         data={rows}
         keyExtractor={keyOfRow}
         renderItem={({ item }) => <HubRow row={item} onOpen={openRow} />}
+        // A dwelling's payments run to hundreds of rows: render them in small batches near the
+        // screen rather than ten screens ahead.
+        maxToRenderPerBatch={8}
+        windowSize={5}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl(refreshing, () => void refresh())}
         ListHeaderComponent={

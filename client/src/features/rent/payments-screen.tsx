@@ -152,8 +152,10 @@ export function PaymentsScreen() {
         refreshControl={refreshControl(refreshing, refresh)}
         stickySectionHeadersEnabled={false}
         initialNumToRender={12}
-        maxToRenderPerBatch={20}
-        windowSize={9}
+        // Small batches in a small window: a year of a large portfolio is thousands of rows, and
+        // each batch is one task of the main thread while the list scrolls.
+        maxToRenderPerBatch={8}
+        windowSize={5}
         ListHeaderComponent={
           role === 'ADMIN' ? (
             <View style={styles.generate}>

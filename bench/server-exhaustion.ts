@@ -7,7 +7,7 @@
 //                                            nested-json, big-feed, feed-at-cap)
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -132,6 +132,8 @@ async function measure(
   attack: () => Promise<string>,
 ): Promise<Omit<Figures, 'case' | 'note'>> {
   global.gc?.();
+  // The peak so far includes making the inputs: start counting afresh (Linux: "5" resets it).
+  writeFileSync('/proc/self/clear_refs', '5');
   const resting = memoryMb('VmRSS');
   let done = false;
   let otherWaitMs = 0;
@@ -160,7 +162,7 @@ async function measure(
   const ms = Math.round(performance.now() - started);
   done = true;
   await probing;
-  return { status, ms, peakMb: memoryMb('VmHWM') - resting, otherWaitMs };
+  return { status, ms, peakMb: Math.max(0, memoryMb('VmHWM') - resting), otherWaitMs };
 }
 
 async function runCase(name: Case): Promise<Figures> {

@@ -191,6 +191,11 @@ test('an associate sees the portfolio without the owner-only actions', async ({ 
   await expect(page.getByRole('button', { name: 'Supprimer', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Modifier', exact: true }).click();
   await expect(page.getByLabel('IBAN')).not.toBeEditable();
+  await expect(page.getByLabel('IBAN')).toHaveValue(/^FR76/);
+  // The bank details go back unchanged, which the server accepts from an associate.
+  await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
+  await expect(page.getByRole('button', { name: 'Enregistrer les modifications' })).toHaveCount(0);
+  await expect(page.getByText('Erreur', { exact: true })).toHaveCount(0);
 });
 
 test('a tenant typing a portfolio address lands on their home', async ({ page }) => {
@@ -199,6 +204,12 @@ test('a tenant typing a portfolio address lands on their home', async ({ page })
   await expect(page.getByText(/^Bonjour .+ !$/)).toBeVisible();
   await expect(page.getByText('Locataire', { exact: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
+
+  // Signing out also ends the session on the server, without waiting for it.
+  const logout = page.waitForRequest((request) => request.url().endsWith('/auth/logout'));
+  await page.getByRole('button', { name: 'Se deconnecter' }).click();
+  await expect(page.getByPlaceholder('Votre identifiant')).toBeVisible();
+  expect((await logout).postDataJSON()).toEqual({ refreshToken: expect.any(String) });
 });
 
 test('an unknown address shows the French not-found page', async ({ page }) => {

@@ -20,7 +20,7 @@ import { deriveKey, resolveSecret } from './auth/secret.js';
 import { createAccessTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { type AppContext, type Clock, systemClock } from './context.js';
-import { type Db, openDatabase } from './db/database.js';
+import { type Db, openConfiguredDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createRecognition } from './documents/recognition/index.js';
 import { fileRoutes, startUnlinkedFileSweep } from './files/index.js';
@@ -153,7 +153,7 @@ function loggerOptions(
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(config.databaseFile);
+  const db = options.db ?? openConfiguredDatabase(config);
 
   const secret = resolveSecret(config);
   const accessTokens = createAccessTokens(
@@ -161,7 +161,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     config.accessTokenTtlSeconds,
     clock,
   );
-  const recognition = createRecognition(config);
+  const recognition = createRecognition(config, db);
   const ctx: AppContext = {
     config,
     db,
@@ -174,7 +174,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       clock,
       signAccessToken: (userId, sessionId) => accessTokens.sign(userId, sessionId),
     }),
-    loginLimiter: new LoginLimiter(config.loginLimits, clock),
+    loginLimiter: new LoginLimiter(db, config.loginLimits, clock),
     recognition,
   };
 

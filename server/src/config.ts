@@ -28,7 +28,12 @@ export interface Config {
   port: number;
   /** Holds the SQLite file, the generated signing secret and, later, uploaded files. */
   dataDir: string;
+  /** The SQLite file, used when no `databaseUrl` is set. */
   databaseFile: string;
+  /** A PostgreSQL address (`DATABASE_URL`); several server processes may share it. */
+  databaseUrl: string | undefined;
+  /** Stored files (uploads, documents); a volume every server process mounts when several run. */
+  filesDir: string;
   /** `true` means any origin (refused in production). */
   corsOrigin: true | string[];
   /**
@@ -185,6 +190,27 @@ function limitRule(env: Env, prefix: string, defaults: LimitRule): LimitRule {
   };
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The address may hold a password: never repeat it.
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return raw;
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  return isAbsolute(raw) ? raw : resolve(serverRoot, raw);
+}
+
 const MIN_PASSWORD_LENGTH = 8;
 
 /** What production refuses: any origin for the browser, demo passwords anyone could guess. */
@@ -211,8 +237,7 @@ function checkProduction(config: Config): void {
 
 /** Every setting of the server, read from the environment; throws ConfigError on a bad value. */
 export function loadConfig(env: Env = process.env): Config {
-  const rawDataDir = text(env, 'DATA_DIR', 'data');
-  const dataDir = isAbsolute(rawDataDir) ? rawDataDir : resolve(serverRoot, rawDataDir);
+  const dataDir = folder(env, 'DATA_DIR', 'data');
 
   const rawSecret = env.JWT_SECRET?.trim();
   if (rawSecret && rawSecret.length < 32) {
@@ -234,6 +259,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 3000, 0, 65_535),
     dataDir,
     databaseFile: join(dataDir, 'domeris.sqlite'),
+    databaseUrl: databaseUrl(env),
+    filesDir: folder(env, 'FILES_DIR', join(dataDir, 'files')),
     corsOrigin,
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -1,12 +1,12 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openConfiguredDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { SeedRefusedError, assertNoDefaultPasswords, seedIfEmpty } from './db/seed.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const db = openDatabase(config.databaseFile);
+  const db = openConfiguredDatabase(config);
   await migrateToLatest(db);
   try {
     await seedIfEmpty(db, config, new Date(), (line) => console.log(line));

@@ -155,7 +155,7 @@ describe('schema rules', () => {
 
     await assert.rejects(
       t.db.deleteFrom('entities').where('id', '=', t.seeded.entities.personal).execute(),
-      /FOREIGN KEY/,
+      /foreign key/i,
     );
     assert.equal(await count(t.db, 'apartments', ['entity_id', t.seeded.entities.personal]), 2);
   });
@@ -181,7 +181,7 @@ describe('schema rules', () => {
         .insertInto('payments')
         .values({ ...payment, id: 'twice', payment_reference: newPaymentReference(2026, 4) })
         .execute(),
-      /UNIQUE/,
+      /unique/i,
     );
     const [existing] = await t.db
       .selectFrom('payments')
@@ -198,7 +198,7 @@ describe('schema rules', () => {
           payment_reference: existing?.payment_reference ?? '',
         })
         .execute(),
-      /UNIQUE/,
+      /unique/i,
     );
   });
 });
@@ -243,12 +243,11 @@ describe('migrations', () => {
     const t = await createTestApp();
     try {
       await migrateToNothing(t.db);
-      const tables = await sql<{
-        name: string;
-      }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%'`.execute(
-        t.db,
+      const tables = await t.db.introspection.getTables();
+      assert.deepEqual(
+        tables.map((table) => table.name).filter((name) => !name.startsWith('kysely_')),
+        [],
       );
-      assert.deepEqual(tables.rows, []);
       await migrateToLatest(t.db);
       assert.equal(await isDatabaseEmpty(t.db), true);
     } finally {

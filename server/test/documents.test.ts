@@ -9,7 +9,6 @@ import { crc32, deflateSync } from 'node:zlib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seedDemoData } from '../src/db/seed.js';
 import {
@@ -39,6 +38,7 @@ import {
   demoHashes,
   demoTokens,
   login,
+  openTestDatabase,
   PASSWORDS,
   testClock,
   testConfig,
@@ -1027,7 +1027,7 @@ describe('document endpoints', () => {
 test('the token of a view address never reaches the logs', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'domeris-test-'));
   const config = testConfig(dir, { logLevel: 'info' });
-  const db = openDatabase(config.databaseFile);
+  const db = await openTestDatabase(config);
   const lines: string[] = [];
   try {
     await migrateToLatest(db);

@@ -340,6 +340,8 @@ describe('uploads', () => {
     });
 
     test('a deleted file is gone, and deleting it again or a foreign path is harmless', async () => {
+      // On PostgreSQL there is no database file: stand one in for it next to the files.
+      if (!existsSync(t.config.databaseFile)) writeFileSync(t.config.databaseFile, 'x');
       const stored = await storeFile(ctx, SAMPLES.pdf, { originalName: 'scan.pdf' });
       assert.equal(stored.mimeType, 'application/pdf');
       await deleteStoredFile(ctx, stored.path);

@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 
 import { buildApp } from '../src/app.js';
 import { createAccessTokens } from '../src/auth/tokens.js';
-import { type Db, openDatabase } from '../src/db/database.js';
+import type { Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seedDemoData } from '../src/db/seed.js';
 import { isStoredPath } from '../src/files/index.js';
@@ -27,7 +27,14 @@ import {
   queries,
   seedOf,
 } from './fuzz-inputs.js';
-import { PASSWORDS, demoHashes, login, testClock, testConfig } from './helpers.js';
+import {
+  PASSWORDS,
+  demoHashes,
+  login,
+  openTestDatabase,
+  testClock,
+  testConfig,
+} from './helpers.js';
 
 /**
  * Every route the app registers, found when it registers (so endpoints added later are covered
@@ -337,7 +344,7 @@ describe('fuzzing every endpoint', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'domeris-fuzz-'));
     // Nothing here may reach out: an outside calendar is refused or given up on at once.
     const config = testConfig(dataDir, { logLevel: 'error', icalFetchTimeoutMs: 200 });
-    db = openDatabase(config.databaseFile);
+    db = await openTestDatabase(config);
     await migrateToLatest(db);
     const time = testClock();
     const seeded = await seedDemoData(db, await demoHashes(), time.now());

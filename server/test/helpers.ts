@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { type Config, DEFAULT_DEMO_PASSWORDS, loadConfig } from '../src/config.js';
 import type { Clock } from '../src/context.js';
-import { type Db, openDatabase } from '../src/db/database.js';
+import { sql } from 'kysely';
+
+import { type DatabaseOptions, type Db, openDatabase, openPostgres } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import {
   type DemoPasswordHashes,
@@ -52,6 +55,56 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
   return { ...base, ...overrides };
 }
 
+/**
+ * A PostgreSQL server the tests may create and drop databases on; unset, they run on SQLite
+ * files. `npm run test:pg` sets it.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+
+let admin: Db | undefined;
+function adminDb(): Db {
+  admin ??= openPostgres(TEST_DATABASE_URL!, { maxConnections: 2 });
+  return admin;
+}
+
+/** The address of database `name` on the tests' PostgreSQL server. */
+export function postgresUrlOf(name: string): string {
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A new, empty PostgreSQL database on the tests' server; answers its name. */
+export async function createPostgresDatabase(): Promise<string> {
+  const name = `domeris_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await sql`create database ${sql.id(name)}`.execute(adminDb());
+  return name;
+}
+
+export async function dropPostgresDatabase(name: string): Promise<void> {
+  await sql`drop database if exists ${sql.id(name)} with (force)`.execute(adminDb());
+}
+
+/**
+ * An empty database for one test: the configured SQLite file, or a new PostgreSQL database
+ * that `destroy()` also drops.
+ */
+export async function openTestDatabase(
+  config: Pick<Config, 'databaseFile'>,
+  options: DatabaseOptions = {},
+): Promise<Db> {
+  if (!onPostgres) return openDatabase(config.databaseFile, options);
+  const name = await createPostgresDatabase();
+  const db = openPostgres(postgresUrlOf(name), options);
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await destroy();
+    await dropPostgresDatabase(name);
+  };
+  return db;
+}
+
 // argon2id at the OWASP cost takes tens of milliseconds: hash the demo passwords once per file.
 let hashes: Promise<DemoPasswordHashes> | undefined;
 export function demoHashes(): Promise<DemoPasswordHashes> {
@@ -81,7 +134,7 @@ export interface TestAppOptions {
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'domeris-test-'));
   const config = testConfig(dir, options.config);
-  const db = openDatabase(config.databaseFile, { onQuery: options.onQuery });
+  const db = await openTestDatabase(config, { onQuery: options.onQuery });
   await migrateToLatest(db);
   const time = testClock(options.now);
   const seeded = await seedDemoData(db, await demoHashes(), time.now());

@@ -272,7 +272,11 @@ describe('what every answer carries', () => {
       await migrateToLatest(db);
       assert.equal(statSync(dir).mode & 0o777, 0o700);
       assert.equal(statSync(join(dir, 'domeris.sqlite')).mode & 0o777, 0o600);
-      const ctx = { config: { ...t.config, dataDir: dir }, db, clock: t.time.clock };
+      const ctx = {
+        config: { ...t.config, dataDir: dir, filesDir: join(dir, 'files') },
+        db,
+        clock: t.time.clock,
+      };
       const stored = await storeFile(ctx, Buffer.from('%PDF-1.7\n'), { type: 'pdf' });
       assert.equal(statSync(join(dir, 'files')).mode & 0o777, 0o700);
       assert.equal(statSync(join(dir, stored.path.slice(1))).mode & 0o777, 0o600);

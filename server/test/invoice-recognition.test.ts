@@ -847,19 +847,24 @@ describe('pages rendered for recognition', () => {
 });
 
 describe('recognitions admitted at once', () => {
-  test('a user holds at most their share, everybody the whole; a freed place is taken again', () => {
-    const admission = new RecognitionAdmission({ maxPending: 3, maxPendingPerUser: 2 });
-    const a1 = admission.enter('a');
-    admission.enter('a');
-    assert.throws(() => admission.enter('a'), { message: RECOGNITION_BUSY });
-    const b1 = admission.enter('b');
-    assert.throws(() => admission.enter('c'), { statusCode: 503 });
-    a1();
-    a1(); // Freeing twice frees once.
-    assert.equal(admission.size, 2);
-    admission.enter('c');
-    b1();
-    admission.enter('b');
+  test('a user holds at most their share, everybody the whole; a freed place is taken again', async () => {
+    const t = await createTestApp();
+    try {
+      const admission = new RecognitionAdmission(t.db, { maxPending: 3, maxPendingPerUser: 2 });
+      const a1 = await admission.enter('a');
+      await admission.enter('a');
+      await assert.rejects(admission.enter('a'), { message: RECOGNITION_BUSY });
+      const b1 = await admission.enter('b');
+      await assert.rejects(admission.enter('c'), { statusCode: 503 });
+      await a1();
+      await a1(); // Freeing twice frees once.
+      assert.equal(await admission.size(), 2);
+      await admission.enter('c');
+      await b1();
+      await admission.enter('b');
+    } finally {
+      await t.close();
+    }
   });
 
   test('a recognition beyond the limit is answered 503 at once, before its upload is read', async () => {

@@ -4,7 +4,11 @@ import { after, before, describe, it } from 'node:test';
 import { CompiledQuery } from 'kysely';
 
 import { seedLargePortfolio } from '../src/db/seed-large.js';
-import { type TestApp, createTestApp, demoTokens, get, post } from './helpers.js';
+import { type TestApp, createTestApp, demoTokens, get, onPostgres, post } from './helpers.js';
+
+// PostgreSQL's planner picks a plan from table statistics (a sequential scan can win on a test
+// portfolio), so the plans are pinned on SQLite, whose choice follows the indexes alone.
+const SQLITE_PLANS = { skip: onPostgres ? 'query plans are checked on SQLite' : false };
 
 interface Statement {
   sql: string;
@@ -64,22 +68,26 @@ describe('list queries on a large portfolio', () => {
     }
   });
 
-  it('reads each list through an index, in its order unless filtered, never the whole table sorted', async () => {
-    for (const path of LISTS) {
-      const [, main] = await statementsOf(path);
-      const plan = await planOf(main);
-      const fullScans = plan.filter((line) => /^SCAN \w+$/.test(line));
-      assert.deepEqual(fullScans, [], `${path}: ${plan.join(' | ')}`);
-      // A filtered list may sort the few rows its filter's index found; a whole list may not.
-      if (path.includes('?')) continue;
-      assert.ok(
-        !plan.includes('USE TEMP B-TREE FOR ORDER BY'),
-        `${path} sorts its rows: ${plan.join(' | ')}`,
-      );
-    }
-  });
+  it(
+    'reads each list through an index, in its order unless filtered, never the whole table sorted',
+    SQLITE_PLANS,
+    async () => {
+      for (const path of LISTS) {
+        const [, main] = await statementsOf(path);
+        const plan = await planOf(main);
+        const fullScans = plan.filter((line) => /^SCAN \w+$/.test(line));
+        assert.deepEqual(fullScans, [], `${path}: ${plan.join(' | ')}`);
+        // A filtered list may sort the few rows its filter's index found; a whole list may not.
+        if (path.includes('?')) continue;
+        assert.ok(
+          !plan.includes('USE TEMP B-TREE FOR ORDER BY'),
+          `${path} sorts its rows: ${plan.join(' | ')}`,
+        );
+      }
+    },
+  );
 
-  it('finds unpaid payments through the status index', async () => {
+  it('finds unpaid payments through the status index', SQLITE_PLANS, async () => {
     const [, main] = await statementsOf('/api/payments?status=PENDING');
     const plan = (await planOf(main)).join(' | ');
     assert.match(plan, /payments USING (COVERING )?INDEX idx_payments_status/, plan);

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { type Config, loadConfig, serverRoot } from '../src/config.js';
-import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import {
@@ -16,7 +15,15 @@ import {
   assertSeedAllowed,
   seedIfEmpty,
 } from '../src/db/seed.js';
-import { PASSWORDS, type TestApp, createTestApp, get, login, testConfig } from './helpers.js';
+import {
+  PASSWORDS,
+  type TestApp,
+  createTestApp,
+  get,
+  login,
+  openTestDatabase,
+  testConfig,
+} from './helpers.js';
 
 /** The figures of the owner's and associate's home screen, computed as the app does. */
 async function homeFigures(t: TestApp, token: string) {
@@ -110,7 +117,7 @@ describe('seeding on start', () => {
   test('seeds an empty database once and prints the accounts, never their passwords', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'domeris-seed-'));
     const config = testConfig(dir);
-    const db = openDatabase(config.databaseFile);
+    const db = await openTestDatabase(config);
     try {
       await migrateToLatest(db);
       const printed: string[] = [];

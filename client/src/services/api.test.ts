@@ -11,6 +11,7 @@ import {
   SERVER_ROOT,
   api,
   apiErrorText,
+  failureText,
   isApiError,
   onRenewalRefused,
   refreshClient,
@@ -423,5 +424,45 @@ describe('apiErrorText', () => {
     expect(apiErrorText(withBody({ error: 'Identifiants invalides' }))).toBe(
       'Identifiants invalides',
     );
+  });
+});
+
+describe('failureText', () => {
+  const answered = (data: unknown, message = 'Request failed with status code 400') =>
+    new AxiosError(
+      message,
+      'ERR_BAD_REQUEST',
+      undefined,
+      {},
+      {
+        data,
+        status: 400,
+        statusText: '',
+        headers: {},
+        config: { headers: {} } as InternalAxiosRequestConfig,
+      },
+    );
+
+  test.each([
+    [
+      "the server's text before the failure's own",
+      answered({ error: 'Piece introuvable' }),
+      'Piece introuvable',
+    ],
+    [
+      "the failure's own message when the server gave none",
+      answered({}),
+      'Request failed with status code 400',
+    ],
+    [
+      'the message of a failure that had no answer',
+      new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED'),
+      'timeout of 15000ms exceeded',
+    ],
+    ['the fallback for a failure with an empty message', answered({ error: '' }, ''), 'Repli'],
+    ['the fallback for something thrown that is no error', 'boom', 'Repli'],
+    ['the fallback for nothing', undefined, 'Repli'],
+  ])('gives %s', (_name, error, text) => {
+    expect(failureText(error, 'Repli')).toBe(text);
   });
 });

@@ -50,6 +50,15 @@ export function apiErrorText(error: unknown, field: string = 'error'): string | 
   return typeof text === 'string' && text !== '' ? text : undefined;
 }
 
+/**
+ * What a screen shows for a failure: the server's `error` text, else the failure's own message
+ * (a timeout or a lost connection says what happened), else the screen's fallback.
+ */
+export function failureText(error: unknown, fallback: string): string {
+  const own = error instanceof Error && error.message !== '' ? error.message : undefined;
+  return apiErrorText(error) ?? own ?? fallback;
+}
+
 export const api: ApiClient = create({
   baseURL: API_URL,
   timeout: TIMEOUT_MS,

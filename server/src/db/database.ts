@@ -2,8 +2,17 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Transaction,
+  sql,
+} from 'kysely';
+import pg from 'pg';
 
+import type { Config } from '../config.js';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, keepPrivate } from '../files/modes.js';
 import type { Database } from './schema.js';
 
@@ -12,6 +21,16 @@ export type Db = Kysely<Database>;
 export interface DatabaseOptions {
   /** Told of every statement run, with its parameters (tests that read query plans). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+  /** Most connections a PostgreSQL pool opens. */
+  maxConnections?: number;
+}
+
+function queryLog(onQuery: DatabaseOptions['onQuery']) {
+  return onQuery
+    ? (event: { level: string; query: { sql: string; parameters: readonly unknown[] } }) => {
+        if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
+      }
+    : undefined;
 }
 
 /** Opens (and creates when missing) the SQLite file, with foreign keys enforced. */
@@ -28,15 +47,82 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   // restrictions must not depend on how the driver was built).
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const { onQuery } = options;
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: sqlite }),
-    log: onQuery
-      ? (event) => {
-          if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
-        }
-      : undefined,
+    log: queryLog(options.onQuery),
   });
+}
+
+// node-postgres answers numeric and bigint columns as strings (they may not fit a double).
+// Amounts here are numeric(12, 2) and counts are far below 2^53: the application reads numbers
+// on SQLite, and must read the same on PostgreSQL.
+const NUMERIC = 1700;
+const INT8 = 20;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === NUMERIC || oid === INT8) {
+      return (value: string) => (value === null ? null : Number(value));
+    }
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** A pool on the PostgreSQL database at `url` (`postgres://user:password@host:port/name`). */
+export function openPostgres(url: string, options: DatabaseOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    types,
+    // Idle connections alone do not keep a command or a test file running.
+    allowExitOnIdle: true,
+  });
+  // An idle connection the server closed (restart, fail-over) must not take the process down.
+  pool.on('error', () => {});
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    log: queryLog(options.onQuery),
+  });
+}
+
+/** The configured database: PostgreSQL when `DATABASE_URL` is set, else the SQLite file. */
+export function openConfiguredDatabase(
+  config: Pick<Config, 'databaseUrl' | 'databaseFile'>,
+  options: DatabaseOptions = {},
+): Db {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl, options)
+    : openDatabase(config.databaseFile, options);
+}
+
+/** Where the data lives, for messages: the file, or the address without its password. */
+export function databaseLabel(config: Pick<Config, 'databaseUrl' | 'databaseFile'>): string {
+  if (!config.databaseUrl) return config.databaseFile;
+  try {
+    const url = new URL(config.databaseUrl);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+export function isPostgres(db: Kysely<unknown> | Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Inside a transaction, holds the row `id` of `table` until the transaction ends, so that two
+ * requests changing one record run one after the other. SQLite runs one writing transaction at
+ * a time already (and has no `for update`); PostgreSQL runs them side by side, where a
+ * check-then-write on the same rows could deadlock or both pass the check.
+ */
+export async function lockRow(
+  trx: Db | Transaction<Database>,
+  table: 'leases' | 'payments' | 'inventories' | 'invoices' | 'work_requests' | 'apartments',
+  id: string,
+): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await sql`select 1 from ${sql.table(table)} where id = ${id} for update`.execute(trx);
 }
 
 export async function isDatabaseEmpty(db: Db): Promise<boolean> {
@@ -47,8 +133,10 @@ export async function isDatabaseEmpty(db: Db): Promise<boolean> {
   return Number(row.count) === 0;
 }
 
-/** True when SQLite enforces foreign keys on this connection (checked by the tests). */
+/** True when the database enforces foreign keys on this connection (checked by the tests). */
 export async function foreignKeysEnforced(db: Db): Promise<boolean> {
+  // PostgreSQL always does; SQLite only when the connection asks.
+  if (isPostgres(db)) return true;
   const result = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
   return result.rows[0]?.foreign_keys === 1;
 }

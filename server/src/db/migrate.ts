@@ -9,6 +9,7 @@ import * as invoices from './migrations/2026_12_23_10_invoices.js';
 import * as receiptWithdrawal from './migrations/2026_12_24_09_receipt_withdrawal.js';
 import * as fileOwners from './migrations/2026_12_24_12_file_owners.js';
 import * as listIndexes from './migrations/2026_12_24_90_list_indexes.js';
+import * as sharedLimits from './migrations/2026_12_24_95_shared_limits.js';
 
 // Listed by hand rather than read from the folder, so that the same list runs under tsx, in a
 // bundle and in tests. Names sort in the order they must run.
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_09_receipt_withdrawal': receiptWithdrawal,
   '2026_12_24_12_file_owners': fileOwners,
   '2026_12_24_90_list_indexes': listIndexes,
+  '2026_12_24_95_shared_limits': sharedLimits,
 };
 
 const provider: MigrationProvider = {

@@ -362,6 +362,28 @@ export interface RefreshTokensTable {
   grace_until: IsoDateTime | null;
 }
 
+/** Failed sign-ins of one key (identifier and address, address, identifier); times in ms. */
+export interface LoginLimitsTable {
+  key: string;
+  failures: number;
+  window_ends_at: number;
+  locked_until: number;
+}
+
+/** A place taken among the recognitions admitted at once. */
+export interface RecognitionAdmissionsTable {
+  id: string;
+  user_id: string;
+  expires_at: number;
+}
+
+/** A piece of work one process at a time may do (a calendar import), until `expires_at`. */
+export interface WorkLocksTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   entities: EntitiesTable;
@@ -381,6 +403,9 @@ export interface Database {
   work_request_media: WorkRequestMediaTable;
   quotes: QuotesTable;
   stored_files: StoredFilesTable;
+  login_limits: LoginLimitsTable;
+  recognition_admissions: RecognitionAdmissionsTable;
+  work_locks: WorkLocksTable;
   bookings: BookingsTable;
   ical_configs: IcalConfigsTable;
   refresh_sessions: RefreshSessionsTable;

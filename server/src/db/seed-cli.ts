@@ -1,6 +1,6 @@
 // npm run seed -w server [-- --reset]: seeds the demo data into the configured database.
 import { ConfigError, loadConfig } from '../config.js';
-import { isDatabaseEmpty, openDatabase } from './database.js';
+import { databaseLabel, isDatabaseEmpty, openConfiguredDatabase } from './database.js';
 import { migrateToLatest, migrateToNothing } from './migrate.js';
 import { SeedRefusedError, seedIfEmpty } from './seed.js';
 
@@ -9,17 +9,17 @@ async function run(): Promise<number> {
   // "npm run seed -- --reset" from the repository root hands --reset to npm, which passes it on
   // only as npm_config_reset; accept both spellings.
   const reset = process.argv.includes('--reset') || process.env.npm_config_reset === 'true';
-  const db = openDatabase(config.databaseFile);
+  const db = openConfiguredDatabase(config);
   try {
     await migrateToLatest(db);
     if (!(await isDatabaseEmpty(db))) {
       if (!reset) {
         console.error(
-          `${config.databaseFile} already holds data; run with --reset to erase it and seed again.`,
+          `${databaseLabel(config)} already holds data; run with --reset to erase it and seed again.`,
         );
         return 1;
       }
-      console.log(`Erasing ${config.databaseFile}`);
+      console.log(`Erasing ${databaseLabel(config)}`);
       await migrateToNothing(db);
       await migrateToLatest(db);
     }

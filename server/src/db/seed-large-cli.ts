@@ -1,7 +1,7 @@
 // npm run seed:large [-- --scale N] [-- --reset]: the demo accounts and a large portfolio in an
 // empty database, for the server benchmark; --reset erases a database that holds data first.
 import { ConfigError, loadConfig } from '../config.js';
-import { isDatabaseEmpty, openDatabase } from './database.js';
+import { databaseLabel, isDatabaseEmpty, openConfiguredDatabase } from './database.js';
 import { migrateToLatest, migrateToNothing } from './migrate.js';
 import { SeedRefusedError, seedIfEmpty, DEMO_USERNAMES } from './seed.js';
 import { seedLargePortfolio } from './seed-large.js';
@@ -20,14 +20,14 @@ function scaleArgument(): number {
 async function run(): Promise<void> {
   const config = loadConfig(process.env);
   const scale = scaleArgument();
-  const db = openDatabase(config.databaseFile);
+  const db = openConfiguredDatabase(config);
   try {
     await migrateToLatest(db);
     if (!(await isDatabaseEmpty(db))) {
       const reset = process.argv.includes('--reset') || process.env.npm_config_reset === 'true';
       if (!reset) {
         throw new ConfigError(
-          `${config.databaseFile} already holds data; run with --reset to erase it and seed again.`,
+          `${databaseLabel(config)} already holds data; run with --reset to erase it and seed again.`,
         );
       }
       await migrateToNothing(db);
@@ -49,7 +49,7 @@ async function run(): Promise<void> {
       associateId: byName.get(DEMO_USERNAMES.associate)?.id,
     });
     console.log(
-      `Large portfolio x${scale} in ${config.databaseFile} (${Date.now() - started} ms):`,
+      `Large portfolio x${scale} in ${databaseLabel(config)} (${Date.now() - started} ms):`,
     );
     console.log(
       Object.entries(counts)

@@ -12,7 +12,7 @@ import { FILE_TYPES, type FileType, fileTypeOfExt, sniffFileType } from './types
 export interface FilesContext {
   config: Pick<
     Config,
-    | 'dataDir'
+    | 'filesDir'
     | 'uploadMaxFileBytes'
     | 'uploadMaxFiles'
     | 'storageMaxBytesPerAccount'
@@ -57,7 +57,7 @@ export function parseStoredPath(path: unknown): StoredPathParts | null {
 export const isStoredPath = (path: unknown): path is string => parseStoredPath(path) !== null;
 
 export function filesRoot(ctx: Pick<FilesContext, 'config'>): string {
-  return join(ctx.config.dataDir, 'files');
+  return ctx.config.filesDir;
 }
 
 /** Where uploads are written while they are read; never served (not of the stored shape). */

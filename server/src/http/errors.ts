@@ -39,6 +39,14 @@ const TEXT_BY_STATUS: Record<number, string> = {
 const UNIQUE_CODES = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505']);
 const FOREIGN_KEY_CODES = new Set(['SQLITE_CONSTRAINT_FOREIGNKEY', '23503']);
 
+// PostgreSQL refuses text it cannot hold (a NUL character) where SQLite stores it: the request
+// is at fault, not the server.
+const UNSTORABLE_TEXT_CODES = new Set(['22021', '22P05']);
+// Two PostgreSQL transactions that waited on each other (deadlock, serialization failure): one
+// was undone whole, and the request may simply be sent again.
+const CONCURRENT_CHANGE_CODES = new Set(['40P01', '40001']);
+const CONCURRENT_CHANGE = 'Modification simultanee, reessayez';
+
 function isForeignKeyFailure(code: string, message: string): boolean {
   // SQLite reports an ON DELETE RESTRICT refusal as a trigger failure.
   return (
@@ -70,6 +78,14 @@ export function handleError(
   }
   if (isForeignKeyFailure(code, error.message)) {
     void reply.status(409).send({ error: 'Operation impossible : des donnees liees existent' });
+    return;
+  }
+  if (CONCURRENT_CHANGE_CODES.has(code)) {
+    void reply.status(409).send({ error: CONCURRENT_CHANGE });
+    return;
+  }
+  if (UNSTORABLE_TEXT_CODES.has(code)) {
+    void reply.status(400).send({ error: 'Requete invalide' });
     return;
   }
   const status = error.statusCode ?? 500;

@@ -31,7 +31,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       const identifier = normalizeUsername(username);
       const address = request.ip;
 
-      const wait = loginLimiter.retryAfterSeconds(identifier, address);
+      const wait = await loginLimiter.retryAfterSeconds(identifier, address);
       if (wait > 0) {
         throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'retry-after': String(wait) });
       }
@@ -45,11 +45,11 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         ? await verifyPassword(user.password_hash, password)
         : await verifyDummyPassword(password);
       if (!user || !valid) {
-        loginLimiter.recordFailure(identifier, address);
+        await loginLimiter.recordFailure(identifier, address);
         throw unauthorized(WRONG_CREDENTIALS);
       }
 
-      loginLimiter.recordSuccess(identifier, address);
+      await loginLimiter.recordSuccess(identifier, address);
       const pair = await refreshSessions.start(user.id);
       return { token: pair.token, refreshToken: pair.refreshToken, user: toUser(user) };
     });

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { callerOf } from '../access/caller.js';
 import { canManageEntity } from '../access/portfolio.js';
 import type { AppContext } from '../context.js';
+import { tryWorkLock } from '../db/work-locks.js';
 import {
   FeedError,
   type IcalSyncResult,
@@ -19,6 +20,9 @@ const apartmentParams = z.object({ id: idText });
 const feedParams = z.object({ token: z.string() });
 
 export const FEED_UNREACHABLE = 'Lien de calendrier injoignable';
+export const SYNC_IN_PROGRESS = 'Synchronisation deja en cours pour ce logement';
+// Beyond the fetch, the time to write what was read.
+const SYNC_LOCK_MARGIN_MS = 60_000;
 
 /**
  * A malformed link is the user's to fix (400). A refused address and every failure of the far
@@ -51,6 +55,14 @@ export function icalSyncRoutes({ db, clock, config }: AppContext): FastifyPlugin
       const importUrl = settings?.import_url?.trim() ?? '';
       if (importUrl === '') throw badRequest('Aucun lien iCal configure');
 
+      // Two imports of one calendar at once (two clicks, two server processes) would both
+      // add the same stays: one runs, the other is told.
+      const release = await tryWorkLock(
+        db,
+        `calendar-sync:${id}`,
+        config.icalFetchTimeoutMs + SYNC_LOCK_MARGIN_MS,
+      );
+      if (!release) throw new HttpError(409, SYNC_IN_PROGRESS);
       try {
         const feed = await safeFetchFeed(importUrl, {
           allowLoopback: config.icalAllowLoopback,
@@ -64,6 +76,8 @@ export function icalSyncRoutes({ db, clock, config }: AppContext): FastifyPlugin
         });
       } catch (error) {
         throw feedFailure(error, request.log);
+      } finally {
+        await release();
       }
     });
   };

@@ -76,7 +76,7 @@ async function recognise(
 }
 
 export function invoiceScanRoutes(ctx: AppContext): FastifyPluginAsync {
-  const releases = new WeakMap<object, () => void>();
+  const releases = new WeakMap<object, () => Promise<void>>();
   const { ocr, admission } = ctx.recognition;
   return async (app) => {
     app.addHook('preHandler', async (request) => {
@@ -84,11 +84,12 @@ export function invoiceScanRoutes(ctx: AppContext): FastifyPluginAsync {
       if (!mayWorkOnInvoice(caller)) throw forbidden();
       // A place among the recognitions admitted, taken before the upload is read and given
       // back once the answer is sent; none left answers 503 at once.
-      releases.set(request, admission.enter(caller.id));
+      releases.set(request, await admission.enter(caller.id));
     });
     const release = async (request: object) => {
-      releases.get(request)?.();
+      const free = releases.get(request);
       releases.delete(request);
+      await free?.();
     };
     app.addHook('onResponse', release);
     app.addHook('onRequestAbort', release);

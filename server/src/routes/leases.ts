@@ -8,7 +8,7 @@ import { leasePlaceOf, mayManageVisibleLease } from '../access/rent.js';
 import { canManageApartment } from '../access/portfolio.js';
 import { isVisible, visibleLeaseIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/database.js';
+import { type Db, lockRow } from '../db/database.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
 import {
@@ -311,6 +311,7 @@ export function leaseRoutes(ctx: AppContext, hooks: LeaseRouteHooks = {}): Fasti
 
       const now = clock().toISOString();
       await db.transaction().execute(async (trx) => {
+        await lockRow(trx, 'leases', id);
         const already = await trx
           .selectFrom('lease_tenants')
           .select('id')

@@ -7,7 +7,14 @@ import { pickImages } from '@/platform/pickers';
 import { api } from '@/services/api';
 
 import { AddRoomScreen } from './add-room-screen';
-import { answer, currentRoute, failure, jpeg, showRoutes, signIn } from './testing';
+import {
+  ok,
+  currentRoute,
+  failure,
+  jpeg,
+  showRoutes,
+  signInAs,
+} from '../../../test/screen-testing';
 
 jest.mock('@/platform/pickers', () => ({ takePhoto: jest.fn(), pickImages: jest.fn() }));
 jest.mock('@/platform/upload', () => jest.requireActual('@/platform/upload.web'));
@@ -36,7 +43,7 @@ async function pressAdd() {
 }
 
 beforeEach(() => {
-  signIn('owner', 'ADMIN');
+  signInAs('ADMIN', 'owner');
   post = jest.spyOn(api, 'post');
 });
 
@@ -67,7 +74,7 @@ test('a name of blanks goes to the server, whose refusal shows and keeps the for
 
 test('creates the room, then sends its commented photos, then goes back', async () => {
   post.mockImplementation(async (url: string) =>
-    url.endsWith('/rooms') ? answer({ id: 'room-9' }) : answer(null),
+    url.endsWith('/rooms') ? ok({ id: 'room-9' }) : ok(null),
   );
   mockedPickImages.mockResolvedValueOnce([jpeg('a.jpg'), jpeg('b.jpg')]);
   await showAddRoom();
@@ -98,7 +105,7 @@ test('creates the room, then sends its commented photos, then goes back', async 
 test('after a failed photo upload, the next press sends only the photos', async () => {
   post.mockImplementation(async (url: string) =>
     url.endsWith('/rooms')
-      ? answer({ id: 'room-9' })
+      ? ok({ id: 'room-9' })
       : Promise.reject(
           failure(413, {
             error: 'Fichier trop volumineux (15 Mo maximum)',
@@ -120,7 +127,7 @@ test('after a failed photo upload, the next press sends only the photos', async 
   expect(screen.getByText('La piece est creee. Il reste a envoyer ses photos.')).toBeTruthy();
   expect(screen.getByLabelText('Nom de la piece').props.editable).toBe(false);
 
-  post.mockResolvedValue(answer(null));
+  post.mockResolvedValue(ok(null));
   await pressAdd();
 
   expect(post.mock.calls.map(([called]) => called)).toEqual([

@@ -4,12 +4,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { InventoryRoom } from '@/records/inventories';
 import { showAlert } from '@/platform/dialogs';
-import { api } from '@/services/api';
+import { api, failureText } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { colors } from '@/widgets/colors';
 
-import { failureText } from './failure-text';
 import { blankRoom, roomBody, type RoomDraft } from './inventory-rules';
 import { WRITING_PICK, photoForm, pickPhotoItems, sendRoomPhotos } from './photo-upload';
 import { RoomEditor, type RoomEditorTexts } from './room-editor';

@@ -6,7 +6,14 @@ import { pickImages, takePhoto } from '@/platform/pickers';
 import { api } from '@/services/api';
 
 import { CreateInventoryScreen } from './create-inventory-screen';
-import { answer, currentRoute, failure, jpeg, showRoutes, signIn } from './testing';
+import {
+  ok,
+  currentRoute,
+  failure,
+  jpeg,
+  showRoutes,
+  signInAs,
+} from '../../../test/screen-testing';
 
 jest.mock('@/platform/pickers', () => ({ takePhoto: jest.fn(), pickImages: jest.fn() }));
 // The browser's form parts: real files whose names and types can be read back.
@@ -35,7 +42,7 @@ function serveLeases(leases: unknown) {
   get = jest.spyOn(api, 'get').mockImplementation(async (url: string) => {
     if (url !== '/leases') throw new Error(`Unexpected request ${url}`);
     if (leases instanceof Error) throw leases;
-    return answer(leases);
+    return ok(leases);
   });
 }
 
@@ -60,7 +67,7 @@ function nameFields() {
 }
 
 beforeEach(() => {
-  signIn('owner', 'ADMIN');
+  signInAs('ADMIN', 'owner');
   post = jest.spyOn(api, 'post');
 });
 
@@ -73,7 +80,7 @@ afterEach(() => {
 describe('lease choice', () => {
   test('with an apartment, a single active lease received twice is chosen without a tap', async () => {
     serveLeases([LEASE_A, LEASE_A]);
-    post.mockResolvedValue(answer({ id: 'inv-1', rooms: [{ id: 'r1' }] }));
+    post.mockResolvedValue(ok({ id: 'inv-1', rooms: [{ id: 'r1' }] }));
     await showCreate('/inventories/create?apartmentId=apt-1');
 
     expect(get).toHaveBeenCalledWith('/leases', {
@@ -170,8 +177,8 @@ describe('creating with photos', () => {
 
     post.mockImplementation(async (url: string) =>
       url === '/inventories'
-        ? answer({ id: 'inv-9', rooms: [{ id: 'room-a' }, { id: 'room-b' }] })
-        : answer(null),
+        ? ok({ id: 'inv-9', rooms: [{ id: 'room-a' }, { id: 'room-b' }] })
+        : ok(null),
     );
     await press("Creer l'etat des lieux");
 
@@ -227,10 +234,9 @@ describe('creating with photos', () => {
     await writeTwoRoomsWithPhotos();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     post.mockImplementation(async (url: string) => {
-      if (url === '/inventories')
-        return answer({ id: 'inv-3', rooms: [{ id: 'r1' }, { id: 'r2' }] });
+      if (url === '/inventories') return ok({ id: 'inv-3', rooms: [{ id: 'r1' }, { id: 'r2' }] });
       if (url.includes('/r1/')) throw failure(413, { error: 'Fichier trop volumineux' });
-      return answer(null);
+      return ok(null);
     });
     await press("Creer l'etat des lieux");
 

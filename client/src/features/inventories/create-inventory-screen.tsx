@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PRESET_ROOM_NAMES, type Inventory, type InventoryType } from '@/records/inventories';
 import type { Lease } from '@/records/leases';
-import { api } from '@/services/api';
+import { api, failureText } from '@/services/api';
 import { showAlert } from '@/platform/dialogs';
 import { Button } from '@/widgets/button';
 import { ScreenHeader } from '@/widgets/screen-header';
@@ -12,7 +12,6 @@ import { colors, tint } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 
-import { failureText } from './failure-text';
 import {
   blankRoom,
   creationError,

@@ -5,7 +5,7 @@ import { closeAllDialogs } from '@/platform/dialogs';
 import { api } from '@/services/api';
 
 import { InventoriesScreen } from './inventories-screen';
-import { answer, currentRoute, showRoutes, signIn } from './testing';
+import { ok, currentRoute, showRoutes, signInAs } from '../../../test/screen-testing';
 
 const LIST = [
   {
@@ -40,8 +40,8 @@ afterEach(() => {
 });
 
 test('one row per report in the order received; a tap opens it', async () => {
-  signIn('tenant', 'TENANT');
-  jest.spyOn(api, 'get').mockResolvedValue(answer(LIST));
+  signInAs('TENANT', 'tenant');
+  jest.spyOn(api, 'get').mockResolvedValue(ok(LIST));
   await showList();
 
   const first = screen.getByRole('button', { name: 'EDL Entree - T2 Croix-Rousse' });
@@ -59,8 +59,8 @@ test('one row per report in the order received; a tap opens it', async () => {
 });
 
 test('the owner gets the create button; an empty answer says so', async () => {
-  signIn('owner', 'ADMIN');
-  jest.spyOn(api, 'get').mockResolvedValue(answer([]));
+  signInAs('ADMIN', 'owner');
+  jest.spyOn(api, 'get').mockResolvedValue(ok([]));
   await showList();
 
   expect(screen.getByText('Aucun etat des lieux')).toBeTruthy();
@@ -71,7 +71,7 @@ test('the owner gets the create button; an empty answer says so', async () => {
 });
 
 test('a failed load shows the alert', async () => {
-  signIn('owner', 'ADMIN');
+  signInAs('ADMIN', 'owner');
   jest.spyOn(api, 'get').mockRejectedValue(new Error('offline'));
   await showList();
   expect(screen.getByText('Impossible de charger les etats des lieux')).toBeTruthy();

@@ -7,7 +7,14 @@ import { api } from '@/services/api';
 import { PdfDownloadError, downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 
 import { InventoryDetailScreen } from './inventory-detail-screen';
-import { answer, currentRoute, failure, jpeg, showRoutes, signIn } from './testing';
+import {
+  ok,
+  currentRoute,
+  failure,
+  jpeg,
+  showRoutes,
+  signInAs,
+} from '../../../test/screen-testing';
 
 jest.mock('@/platform/pickers', () => ({ takePhoto: jest.fn(), pickImages: jest.fn() }));
 jest.mock('@/platform/upload', () => jest.requireActual('@/platform/upload.web'));
@@ -87,8 +94,8 @@ let post: jest.SpyInstance;
 
 function serveReport(...answers: unknown[]) {
   get = jest.spyOn(api, 'get');
-  for (const report of answers) get.mockResolvedValueOnce(answer(report));
-  get.mockResolvedValue(answer(answers[answers.length - 1]));
+  for (const report of answers) get.mockResolvedValueOnce(ok(report));
+  get.mockResolvedValue(ok(answers[answers.length - 1]));
 }
 
 async function showDetail() {
@@ -137,7 +144,7 @@ describe('what each user is offered', () => {
     // The server refuses an associate's signature, so none is asked for.
     ['associate', 'ASSOCIATE', {}, false, false, null, false],
   ] as const)('%s (%s) on %j', async (userId, role, changes, photos, sign, ownBox, manage) => {
-    signIn(userId, role);
+    signInAs(role, userId);
     serveReport({ ...REPORT, ...changes });
     await showDetail();
 
@@ -155,7 +162,7 @@ describe('what each user is offered', () => {
   });
 
   test('shows the report as received, with only the grades given and no strip without photos', async () => {
-    signIn('tenant', 'TENANT');
+    signInAs('TENANT', 'tenant');
     serveReport(REPORT);
     await showDetail();
 
@@ -185,7 +192,7 @@ describe('what each user is offered', () => {
   });
 
   test('a report without rooms offers no PDF rendering; with a PDF it can be viewed', async () => {
-    signIn('tenant', 'TENANT');
+    signInAs('TENANT', 'tenant');
     serveReport({ ...REPORT, rooms: [], signatures: undefined, pdfPath: '/pdf/inv-1.pdf' });
     await showDetail();
 
@@ -197,7 +204,7 @@ describe('what each user is offered', () => {
   });
 
   test('a failed load shows nothing', async () => {
-    signIn('tenant', 'TENANT');
+    signInAs('TENANT', 'tenant');
     get = jest.spyOn(api, 'get').mockRejectedValue(failure(404, { error: 'introuvable' }));
     await showDetail();
     expect(screen.queryByText(/Pieces/)).toBeNull();
@@ -207,9 +214,9 @@ describe('what each user is offered', () => {
 
 describe('signing', () => {
   test('sends the drawing unchanged, confirms, and shows the own signature after the reload', async () => {
-    signIn('tenant', 'TENANT');
+    signInAs('TENANT', 'tenant');
     serveReport(REPORT, { ...REPORT, signatures: [OWNER_SIGNATURE, TENANT_SIGNATURE] });
-    post.mockResolvedValue(answer(null));
+    post.mockResolvedValue(ok(null));
     await showDetail();
 
     await press("Signer l'etat des lieux");
@@ -224,7 +231,7 @@ describe('signing', () => {
   });
 
   test('a refused signature shows the server text and leaves the report as it was', async () => {
-    signIn('tenant', 'TENANT');
+    signInAs('TENANT', 'tenant');
     serveReport(REPORT);
     post.mockRejectedValue(failure(409, { error: 'Vous avez deja signe cet etat des lieux' }));
     await showDetail();
@@ -246,10 +253,10 @@ describe('the PDF', () => {
   test('renders, then views and downloads under the name of the request day in UTC', async () => {
     // 00:30 on 1 January in Paris, still 31 December in UTC; the report is years older.
     jest.useFakeTimers({ now: new Date('2027-12-31T23:30:00.000Z'), advanceTimers: true });
-    signIn('tenant', 'TENANT');
+    signInAs('TENANT', 'tenant');
     const old = { ...REPORT, type: 'EXIT', date: '2019-03-02T10:00:00.000Z' };
     serveReport(old, { ...old, pdfPath: '/pdf/inv-1.pdf' });
-    post.mockResolvedValue(answer(null));
+    post.mockResolvedValue(ok(null));
     await showDetail();
 
     expect(button("Voir l'EDL PDF")).toBeNull();
@@ -274,7 +281,7 @@ describe('the PDF', () => {
     ['the server text', failure(500, { error: 'Rendu impossible' }), 'Rendu impossible'],
     ['the fallback', new Error(''), 'Erreur'],
   ])('a failed rendering shows %s', async (_case, error, message) => {
-    signIn('owner', 'ADMIN');
+    signInAs('ADMIN', 'owner');
     serveReport(REPORT);
     post.mockRejectedValue(error);
     await showDetail();
@@ -284,7 +291,7 @@ describe('the PDF', () => {
   });
 
   test('a refused download shows the fallback when the server gave no text', async () => {
-    signIn('owner', 'ADMIN');
+    signInAs('ADMIN', 'owner');
     serveReport({ ...REPORT, pdfPath: '/pdf/inv-1.pdf' });
     (downloadPdf as jest.Mock).mockRejectedValueOnce(new PdfDownloadError(404, undefined));
     await showDetail();
@@ -295,9 +302,9 @@ describe('the PDF', () => {
 
 describe('photos of an existing report', () => {
   test('sends the picked photos without comments, then reloads', async () => {
-    signIn('owner', 'ADMIN');
+    signInAs('ADMIN', 'owner');
     serveReport(REPORT);
-    post.mockResolvedValue(answer(null));
+    post.mockResolvedValue(ok(null));
     mockedPickImages.mockResolvedValueOnce([jpeg('a.jpg'), jpeg('b.jpg')]);
     await showDetail();
 
@@ -316,7 +323,7 @@ describe('photos of an existing report', () => {
   });
 
   test('a cancelled camera sends nothing; a failed upload says so', async () => {
-    signIn('owner', 'ADMIN');
+    signInAs('ADMIN', 'owner');
     serveReport(REPORT);
     mockedTakePhoto.mockResolvedValueOnce([]);
     await showDetail();
@@ -333,9 +340,9 @@ describe('photos of an existing report', () => {
 
 describe('duplication and adding a room', () => {
   test('"EDL Sortie (meme bail)" asks for an exit copy and opens it above the source', async () => {
-    signIn('owner', 'ADMIN');
+    signInAs('ADMIN', 'owner');
     serveReport(REPORT);
-    post.mockResolvedValue(answer({ ...REPORT, id: 'inv-2', type: 'EXIT' }));
+    post.mockResolvedValue(ok({ ...REPORT, id: 'inv-2', type: 'EXIT' }));
     await showDetail();
 
     await press('Dupliquer pour un autre EDL');
@@ -349,7 +356,7 @@ describe('duplication and adding a room', () => {
   });
 
   test('"Annuler" sends nothing; a refused copy shows why and stays', async () => {
-    signIn('owner', 'ADMIN');
+    signInAs('ADMIN', 'owner');
     serveReport(REPORT);
     await showDetail();
 
@@ -366,7 +373,7 @@ describe('duplication and adding a room', () => {
   });
 
   test('a room added on the next screen shows on coming back', async () => {
-    signIn('owner', 'ADMIN');
+    signInAs('ADMIN', 'owner');
     const added = { id: 'room-3', roomName: 'Cave' };
     serveReport(REPORT, { ...REPORT, rooms: [...REPORT.rooms, added] });
     await showDetail();

@@ -14,7 +14,7 @@ import {
 } from '@/records/inventories';
 import { roleOf } from '@/records/users';
 import { showAlert } from '@/platform/dialogs';
-import { SERVER_ROOT, api } from '@/services/api';
+import { SERVER_ROOT, api, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
@@ -25,7 +25,6 @@ import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { SignatureModal } from '@/widgets/signature-modal';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 
-import { failureText } from './failure-text';
 import {
   apartmentName,
   detailActions,

@@ -3,13 +3,13 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import {
-  answer,
+  ok,
   currentRoute,
   failure,
   jpeg,
   showRoutes,
-  signIn,
-} from '@/features/inventories/testing';
+  signInAs,
+} from '../../../test/screen-testing';
 import { closeAllDialogs } from '@/platform/dialogs';
 import { pickDocuments, pickImages, takePhoto, type PickedFile } from '@/platform/pickers';
 import { API_URL, api } from '@/services/api';
@@ -98,16 +98,14 @@ function scanAnswers(status: number, body: unknown) {
 }
 
 beforeEach(async () => {
-  signIn('admin-1', 'ADMIN');
+  signInAs('ADMIN', 'admin-1');
   await storage.setItem(TOKEN_KEY, 'jeton-acces');
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
-  get = jest.spyOn(api, 'get').mockResolvedValue(answer(APARTMENTS));
+  get = jest.spyOn(api, 'get').mockResolvedValue(ok(APARTMENTS));
   post = jest
     .spyOn(api, 'post')
-    .mockImplementation(async (url: string) =>
-      url === '/invoices' ? answer({ id: 'f9' }) : answer({}),
-    );
-  put = jest.spyOn(api, 'put').mockResolvedValue(answer(null));
+    .mockImplementation(async (url: string) => (url === '/invoices' ? ok({ id: 'f9' }) : ok({})));
+  put = jest.spyOn(api, 'put').mockResolvedValue(ok(null));
   fetchMock = jest.fn();
   global.fetch = fetchMock;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -154,7 +152,7 @@ describe('a single document', () => {
     post.mockImplementationOnce(
       (url: string) =>
         new Promise((resolve) => {
-          answerOcr = (data) => resolve(answer(data));
+          answerOcr = (data) => resolve(ok(data));
         }),
     );
     mockedPickDocuments.mockResolvedValueOnce([pdf('facture.pdf')]);
@@ -193,7 +191,7 @@ describe('a single document', () => {
     post.mockImplementationOnce(
       () =>
         new Promise((resolve) => {
-          answerOcr = (data) => resolve(answer(data));
+          answerOcr = (data) => resolve(ok(data));
         }),
     );
     mockedPickDocuments.mockResolvedValueOnce([pdf('facture.pdf')]);
@@ -206,18 +204,18 @@ describe('a single document', () => {
   });
 
   test.each([
-    ['no data', 'OCR indisponible', 'OCR non configure', answer({})],
+    ['no data', 'OCR indisponible', 'OCR non configure', ok({})],
     [
       'a read error',
       'OCR echec',
       'Fichier illisible',
-      answer({ data: { error: 'Fichier illisible' } }),
+      ok({ data: { error: 'Fichier illisible' } }),
     ],
     [
       'nothing usable',
       'OCR',
       'Aucune donnee exploitable detectee sur ce document',
-      answer({ data: { amount: 0 } }),
+      ok({ data: { amount: 0 } }),
     ],
     [
       'a refused request',
@@ -248,7 +246,7 @@ describe('a single document', () => {
 describe('scan pages', () => {
   test('exclude the single document, and the finalised PDF follows added and removed pages', async () => {
     mockedPickDocuments.mockResolvedValueOnce([pdf('facture.pdf')]);
-    post.mockResolvedValueOnce(answer({ data: {} }));
+    post.mockResolvedValueOnce(ok({ data: {} }));
     await showForm();
     await press('Fichier PDF');
     act(() => closeAllDialogs());
@@ -422,7 +420,7 @@ describe('creating', () => {
     mockedTakePhoto.mockResolvedValueOnce([jpeg('chantier.jpg')]);
     await press('Photo', 1);
     post
-      .mockResolvedValueOnce(answer({ id: 'f9' }))
+      .mockResolvedValueOnce(ok({ id: 'f9' }))
       .mockRejectedValueOnce(failure(413, { error: 'Fichier trop volumineux (15 Mo maximum)' }));
 
     await press('Creer la facture');

@@ -6,6 +6,7 @@ import { showAlert } from '@/platform/dialogs';
 import { pickDocuments, pickImages, takePhoto, type PickedFile } from '@/platform/pickers';
 import { PAID_BY_CHOICES } from '@/records/invoices';
 import type { Apartment } from '@/records/portfolio';
+import { failureText } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { ScreenHeader } from '@/widgets/screen-header';
@@ -24,7 +25,6 @@ import {
   type CreateProgress,
   type InvoiceForm,
 } from './create-invoice';
-import { failureText } from './failure-text';
 import { leave } from './leave';
 import {
   fetchApartments,

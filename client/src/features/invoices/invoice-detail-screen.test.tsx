@@ -3,13 +3,13 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import {
-  answer,
+  ok,
   currentRoute,
   failure,
   jpeg,
   showRoutes,
-  signIn,
-} from '@/features/inventories/testing';
+  signInAs,
+} from '../../../test/screen-testing';
 import { closeAllDialogs } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
 import { pickImages } from '@/platform/pickers';
@@ -56,7 +56,7 @@ const REIMBURSED = {
 let get: jest.SpyInstance;
 
 async function showDetail(invoice: object = INVOICE) {
-  get = jest.spyOn(api, 'get').mockResolvedValue(answer(invoice));
+  get = jest.spyOn(api, 'get').mockResolvedValue(ok(invoice));
   await showRoutes(
     {
       '(tabs)/invoices/index': () => <Text>Liste des factures</Text>,
@@ -83,7 +83,7 @@ afterEach(() => {
 });
 
 test('shows the invoice as received, without the rows and blocks it leaves empty', async () => {
-  signIn('assoc-2', 'ASSOCIATE');
+  signInAs('ASSOCIATE', 'assoc-2');
   await showDetail();
 
   expect(get).toHaveBeenCalledWith('/invoices/f1');
@@ -113,7 +113,7 @@ test.each([
   ['assoc-2', 'ASSOCIATE', true, []],
   ['assoc-2', 'ASSOCIATE', false, ['Marquer comme rembourse']],
 ] as const)('%s (%s) on an invoice reimbursed=%s', async (userId, role, reimbursed, offered) => {
-  signIn(userId, role);
+  signInAs(role, userId);
   await showDetail(reimbursed ? REIMBURSED : INVOICE);
 
   const actions = [
@@ -126,7 +126,7 @@ test.each([
 });
 
 test('a reimbursed invoice says by whom and when', async () => {
-  signIn('assoc-2', 'ASSOCIATE');
+  signInAs('ASSOCIATE', 'assoc-2');
   await showDetail(REIMBURSED);
   expect(screen.getByText('Rembourse')).toBeTruthy();
   expect(screen.getByText('Paul Durand')).toBeTruthy();
@@ -150,9 +150,9 @@ describe('the confirmed actions', () => {
       '/invoices/f1/unreimburse',
     ],
   ] as const)('"%s" asks, sends and reloads', async (action, invoice, message, method, path) => {
-    signIn('admin-1', 'ADMIN');
+    signInAs('ADMIN', 'admin-1');
     await showDetail(invoice);
-    const request = jest.spyOn(api, method).mockResolvedValue(answer(null));
+    const request = jest.spyOn(api, method).mockResolvedValue(ok(null));
 
     await press(action);
     expect(screen.getByText(message)).toBeTruthy();
@@ -166,9 +166,9 @@ describe('the confirmed actions', () => {
   });
 
   test('a deleted invoice takes the user back', async () => {
-    signIn('assoc-1', 'ASSOCIATE');
+    signInAs('ASSOCIATE', 'assoc-1');
     await showDetail();
-    const remove = jest.spyOn(api, 'delete').mockResolvedValue(answer(null));
+    const remove = jest.spyOn(api, 'delete').mockResolvedValue(ok(null));
 
     await press('Supprimer la facture');
     expect(
@@ -180,9 +180,9 @@ describe('the confirmed actions', () => {
   });
 
   test('an invoice opened by its address falls back on the list once deleted', async () => {
-    signIn('admin-1', 'ADMIN');
-    jest.spyOn(api, 'get').mockResolvedValue(answer(INVOICE));
-    jest.spyOn(api, 'delete').mockResolvedValue(answer(null));
+    signInAs('ADMIN', 'admin-1');
+    jest.spyOn(api, 'get').mockResolvedValue(ok(INVOICE));
+    jest.spyOn(api, 'delete').mockResolvedValue(ok(null));
     await showRoutes(
       {
         '(tabs)/invoices/index': () => <Text>Liste des factures</Text>,
@@ -204,7 +204,7 @@ describe('the confirmed actions', () => {
     ['the failure message', new Error('Network Error'), 'Network Error'],
     ['the fallback', new Error(''), 'Erreur'],
   ])('a refusal shows %s and stays', async (_case, error, message) => {
-    signIn('admin-1', 'ADMIN');
+    signInAs('ADMIN', 'admin-1');
     await showDetail();
     jest.spyOn(api, 'put').mockRejectedValue(error);
 
@@ -217,7 +217,7 @@ describe('the confirmed actions', () => {
 });
 
 test('the viewer steps through the photos without wrapping, then closes', async () => {
-  signIn('assoc-2', 'ASSOCIATE');
+  signInAs('ASSOCIATE', 'assoc-2');
   await showDetail();
 
   await press('Voir la photo 2');
@@ -237,7 +237,7 @@ test('the viewer steps through the photos without wrapping, then closes', async 
 });
 
 test('a single photo shows no arrow', async () => {
-  signIn('assoc-2', 'ASSOCIATE');
+  signInAs('ASSOCIATE', 'assoc-2');
   await showDetail({ ...INVOICE, photos: [INVOICE.photos[0]] });
   await press('Voir la photo 1');
   expect(screen.getByText('1 / 1')).toBeTruthy();
@@ -247,7 +247,7 @@ test('a single photo shows no arrow', async () => {
 
 describe('the scan', () => {
   test('opens from the server root, without token', async () => {
-    signIn('assoc-2', 'ASSOCIATE');
+    signInAs('ASSOCIATE', 'assoc-2');
     await showDetail();
     await press('Voir le PDF');
     expect(mockedOpenUrl).toHaveBeenCalledWith(`${SERVER_ROOT}/files/scan-f1.pdf`);
@@ -258,7 +258,7 @@ describe('the scan', () => {
     ['no application takes it', async () => false],
     ['the opening fails', async () => Promise.reject(new Error('boom'))],
   ])('when %s, says so', async (_case, outcome) => {
-    signIn('assoc-2', 'ASSOCIATE');
+    signInAs('ASSOCIATE', 'assoc-2');
     await showDetail();
     mockedOpenUrl.mockImplementationOnce(outcome);
     await press('Voir le PDF');
@@ -267,7 +267,7 @@ describe('the scan', () => {
   });
 
   test('an invoice without scan has no scan section', async () => {
-    signIn('assoc-2', 'ASSOCIATE');
+    signInAs('ASSOCIATE', 'assoc-2');
     await showDetail({ ...INVOICE, pdfPath: null, photos: undefined });
     expect(screen.queryByText('SCAN DE LA FACTURE (PDF)')).toBeNull();
     expect(screen.getByText('Photos (0)')).toBeTruthy();
@@ -276,9 +276,9 @@ describe('the scan', () => {
 
 describe('adding photos', () => {
   test('sends the picked images under their positions with an empty comment, then reloads', async () => {
-    signIn('assoc-2', 'ASSOCIATE');
+    signInAs('ASSOCIATE', 'assoc-2');
     await showDetail();
-    const post = jest.spyOn(api, 'post').mockResolvedValue(answer(null));
+    const post = jest.spyOn(api, 'post').mockResolvedValue(ok(null));
     mockedPickImages.mockResolvedValueOnce([jpeg('IMG_1.png'), jpeg('IMG_2.heic')]);
 
     await press('Ajouter des photos');
@@ -298,7 +298,7 @@ describe('adding photos', () => {
   });
 
   test('a cancelled pick sends nothing', async () => {
-    signIn('assoc-2', 'ASSOCIATE');
+    signInAs('ASSOCIATE', 'assoc-2');
     await showDetail();
     const post = jest.spyOn(api, 'post');
     mockedPickImages.mockResolvedValueOnce([]);
@@ -307,7 +307,7 @@ describe('adding photos', () => {
   });
 
   test('a refused upload is reported', async () => {
-    signIn('assoc-2', 'ASSOCIATE');
+    signInAs('ASSOCIATE', 'assoc-2');
     await showDetail();
     jest.spyOn(api, 'post').mockRejectedValue(failure(413, { error: 'Fichier trop volumineux' }));
     mockedPickImages.mockResolvedValueOnce([jpeg('a.jpg')]);
@@ -319,7 +319,7 @@ describe('adding photos', () => {
 });
 
 test('a failed load shows nothing at all', async () => {
-  signIn('assoc-2', 'ASSOCIATE');
+  signInAs('ASSOCIATE', 'assoc-2');
   jest.spyOn(api, 'get').mockRejectedValue(failure(404, { error: 'Facture introuvable' }));
   await showRoutes({ '(tabs)/invoices/[id]': InvoiceDetailScreen }, '/invoices/f1');
   expect(screen.queryByText('Facture introuvable')).toBeNull();

@@ -6,7 +6,7 @@ import { confirm, showAlert } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
 import { pickImages } from '@/platform/pickers';
 import { reimbursementState, type Invoice, type InvoicePhoto } from '@/records/invoices';
-import { SERVER_ROOT } from '@/services/api';
+import { SERVER_ROOT, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
@@ -14,7 +14,6 @@ import { ScreenHeader } from '@/widgets/screen-header';
 import { Ionicons } from '@/widgets/icon';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
-import { failureText } from './failure-text';
 import { leave } from './leave';
 import {
   addInvoicePhotos,

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { answer, currentRoute, failure, showRoutes, signIn } from '@/features/inventories/testing';
+import { ok, currentRoute, failure, showRoutes, signInAs } from '../../../test/screen-testing';
 import { closeAllDialogs } from '@/platform/dialogs';
 import { api } from '@/services/api';
 
@@ -43,7 +43,7 @@ async function showList() {
 let get: jest.SpyInstance;
 
 beforeEach(() => {
-  get = jest.spyOn(api, 'get').mockResolvedValue(answer(LIST));
+  get = jest.spyOn(api, 'get').mockResolvedValue(ok(LIST));
 });
 
 afterEach(() => {
@@ -52,7 +52,7 @@ afterEach(() => {
 });
 
 test('one row per invoice in the order received; a tap opens it', async () => {
-  signIn('assoc-1', 'ASSOCIATE');
+  signInAs('ASSOCIATE', 'assoc-1');
   await showList();
 
   expect(get).toHaveBeenCalledWith('/invoices', { params: {} });
@@ -70,9 +70,9 @@ test('one row per invoice in the order received; a tap opens it', async () => {
 });
 
 test('switching the filter reloads at once with its query, and back', async () => {
-  signIn('admin-1', 'ADMIN');
+  signInAs('ADMIN', 'admin-1');
   await showList();
-  get.mockResolvedValueOnce(answer([LIST[0]]));
+  get.mockResolvedValueOnce(ok([LIST[0]]));
 
   await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Non remboursees' })));
   expect(get).toHaveBeenLastCalledWith('/invoices', { params: { reimbursed: 'false' } });
@@ -84,25 +84,25 @@ test('switching the filter reloads at once with its query, and back', async () =
 });
 
 test('only the owner gets the button that opens the form', async () => {
-  signIn('admin-1', 'ADMIN');
+  signInAs('ADMIN', 'admin-1');
   await showList();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nouvelle facture' })));
   expect(currentRoute().pathname).toBe('/invoices/create');
 
   act(() => screen.unmount());
-  signIn('assoc-1', 'ASSOCIATE');
+  signInAs('ASSOCIATE', 'assoc-1');
   await showList();
   expect(screen.queryByRole('button', { name: 'Nouvelle facture' })).toBeNull();
 });
 
 test('an empty answer says so; a failed reload alerts and keeps the rows', async () => {
-  signIn('admin-1', 'ADMIN');
-  get.mockResolvedValueOnce(answer([]));
+  signInAs('ADMIN', 'admin-1');
+  get.mockResolvedValueOnce(ok([]));
   await showList();
   expect(screen.getByText('Aucune facture')).toBeTruthy();
 
   act(() => screen.unmount());
-  get.mockResolvedValueOnce(answer(LIST)).mockRejectedValueOnce(failure(500, {}));
+  get.mockResolvedValueOnce(ok(LIST)).mockRejectedValueOnce(failure(500, {}));
   await showList();
   await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Non remboursees' })));
   expect(screen.getByText('Impossible de charger les factures')).toBeTruthy();

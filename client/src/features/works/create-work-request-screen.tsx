@@ -15,7 +15,7 @@ import {
   type WorkRequest,
 } from '@/records/work-requests';
 import type { IconName } from '@/records/vocabulary';
-import { api } from '@/services/api';
+import { api, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
 import { ChipGroup } from '@/widgets/chips';
@@ -31,7 +31,6 @@ import {
   showsAsVideo,
   type Named,
 } from './attachments';
-import { failureText } from './failure-text';
 import {
   apartmentsOfLeases,
   initialApartmentId,

@@ -20,7 +20,7 @@ import {
   type WorkRequestPhoto,
   type WorkRequestStatus,
 } from '@/records/work-requests';
-import { SERVER_ROOT, api } from '@/services/api';
+import { SERVER_ROOT, api, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
@@ -31,7 +31,6 @@ import { ScreenHeader } from '@/widgets/screen-header';
 import { longPress } from '@/widgets/long-press';
 
 import { detailPhotos, quoteFile } from './attachments';
-import { failureText } from './failure-text';
 import { QuoteCorrectionDialog } from './quote-correction-dialog';
 import {
   answerAfterLoad,

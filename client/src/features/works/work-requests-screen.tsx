@@ -12,7 +12,7 @@ import {
   type WorkRequest,
   type WorkRequestStatus,
 } from '@/records/work-requests';
-import { api } from '@/services/api';
+import { api, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
 import { EmptyState } from '@/widgets/empty-state';
@@ -21,7 +21,6 @@ import { ListItem } from '@/widgets/list-item';
 import { RefreshableScroll } from '@/widgets/refreshable-scroll';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 
-import { failureText } from './failure-text';
 import { ScrollableFilters } from './scrollable-filters';
 import { mayDeleteFromList, requestSubtitle } from './work-request-rules';
 

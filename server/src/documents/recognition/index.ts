@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from '../../config.js';
+import type { Db } from '../../db/database.js';
 import { type OcrEngine, createOcrEngine } from '../ocr/index.js';
 import { RecognitionAdmission } from './admission.js';
 
@@ -23,12 +24,13 @@ export interface Recognition {
 
 export function createRecognition(
   config: Pick<Config, 'ocrMaxPending' | 'ocrMaxPendingPerUser'>,
+  db: Db,
 ): Recognition {
   const ocr = createOcrEngine();
   let tail: Promise<void> = Promise.resolve();
   return {
     ocr,
-    admission: new RecognitionAdmission({
+    admission: new RecognitionAdmission(db, {
       maxPending: config.ocrMaxPending,
       maxPendingPerUser: config.ocrMaxPendingPerUser,
     }),

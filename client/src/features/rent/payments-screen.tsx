@@ -151,11 +151,9 @@ export function PaymentsScreen() {
         contentContainerStyle={styles.content}
         refreshControl={refreshControl(refreshing, refresh)}
         stickySectionHeadersEnabled={false}
-        initialNumToRender={12}
-        // Small batches in a small window: a year of a large portfolio is thousands of rows, and
-        // each batch is one task of the main thread while the list scrolls.
+        initialNumToRender={10}
         maxToRenderPerBatch={8}
-        windowSize={5}
+        windowSize={7}
         ListHeaderComponent={
           role === 'ADMIN' ? (
             <View style={styles.generate}>

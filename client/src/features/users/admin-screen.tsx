@@ -14,7 +14,7 @@ import {
   listRoleLook,
   memberEntitiesText,
 } from './accounts';
-import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
+import { FloatingButton, listUnderFloatingButton } from '@/widgets/floating-button';
 import { useAccounts } from './use-accounts';
 
 export function AdminScreen() {
@@ -109,13 +109,7 @@ function AccountCard({ account, onPress }: { account: User; onPress: () => void 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: {
-    padding: 16,
-    paddingBottom: FLOATING_BUTTON_SPACE,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-  },
+  content: listUnderFloatingButton(720),
   count: { fontSize: 18, fontWeight: '700', color: colors.text },
   hint: { fontSize: 14, color: colors.textSecondary, marginTop: 4, marginBottom: 16 },
   card: {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../harness';
-import { signIn } from './roads';
+import { signIn, webUrl } from './roads';
 
 /** The dashboard tile named `title`: its whole text, value and subtitle included. */
 function card(page: Page, title: string) {

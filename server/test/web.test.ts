@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { webCandidates, webContentSecurityPolicy } from '../src/web/index.js';
+import { createHash } from 'node:crypto';
 import { PASSWORDS, type TestApp, createTestApp, login, testConfig } from './helpers.js';
 
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
@@ -148,6 +149,62 @@ describe('the web app served by the server', () => {
     }
     const missing = await t.app.inject({ method: 'GET', url: '/_expo/static/js/web/x.js' });
     assert.equal(missing.statusCode, 404);
+  });
+});
+
+const HYDRATE = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
+const page = (name: string) =>
+  `<html><head><script type="module">${HYDRATE}</script><script src="/${BUNDLE}" defer></script></head><body>${name}</body></html>`;
+
+describe('a web app rendered per route at build time', () => {
+  let t: TestApp;
+  let build: string;
+  before(async () => {
+    build = mkdtempSync(join(tmpdir(), 'domeris-web-'));
+    const files: Record<string, string> = {
+      'index.html': page('accueil'),
+      'login.html': page('connexion'),
+      '+not-found.html': page('introuvable'),
+      'payments/index.html': page('liste des paiements'),
+      'payments/[id].html': page('un paiement'),
+      'payments/create.html': page('nouveau paiement'),
+      'apartments/[id]/edit.html': page('modifier un logement'),
+    };
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(join(build, name, '..'), { recursive: true });
+      writeFileSync(join(build, name), body);
+    }
+    t = await createTestApp({ config: { serveWeb: build } });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(build, { recursive: true, force: true });
+  });
+
+  test('each route gets its own page, whose inline script alone the policy allows', async () => {
+    const hash = createHash('sha256').update(HYDRATE).digest('base64');
+    const cases: [string, number, string][] = [
+      ['/', 200, 'accueil'],
+      ['/login', 200, 'connexion'],
+      ['/payments', 200, 'liste des paiements'],
+      ['/payments/4f1c', 200, 'un paiement'],
+      ['/payments/create', 200, 'nouveau paiement'],
+      ['/apartments/12/edit', 200, 'modifier un logement'],
+      ['/apartments/12/nothing', 404, 'introuvable'],
+      ['/nulle-part', 404, 'introuvable'],
+    ];
+    for (const [url, status, text] of cases) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, status, url);
+      assert.ok(response.body.includes(text), url);
+      const policy = String(response.headers['content-security-policy']);
+      assert.match(
+        policy,
+        new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`),
+        url,
+      );
+      assert.doesNotMatch(policy, /script-src[^;]*unsafe-inline/, url);
+    }
   });
 });
 

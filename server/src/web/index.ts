@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -11,13 +11,19 @@ import type { Config } from '../config.js';
  * The policy of the app's pages. The session lives in the browser's storage, so no script may
  * run but the build's own files: no inline script, no eval. react-native-web writes its styles
  * into style elements, hence 'unsafe-inline' for styles only. Photos and stored files come from
- * the API's server, which may be another origin than the one serving the pages.
+ * the API's server, which may be another origin than the one serving the pages. A page rendered
+ * at build time carries a few inline scripts of its own (the hydration flag): each is allowed by
+ * its SHA-256 alone, so that no other inline script runs.
  */
-export function webContentSecurityPolicy(apiOrigins: readonly string[]): string {
+export function webContentSecurityPolicy(
+  apiOrigins: readonly string[],
+  scriptHashes: readonly string[] = [],
+): string {
   const api = apiOrigins.length > 0 ? ` ${apiOrigins.join(' ')}` : '';
+  const hashes = scriptHashes.map((hash) => ` 'sha256-${hash}'`).join('');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${hashes}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${api}`,
     `media-src 'self' blob:${api}`,
@@ -44,6 +50,8 @@ export function cacheControlOf(path: string): string {
   return REVALIDATE;
 }
 
+const NOT_FOUND_PAGE = '+not-found.html';
+
 // Paths of the server's own answers: an unknown one is a JSON 404, never the app's page.
 const SERVER_PREFIXES = ['api', 'files', 'ical'];
 
@@ -66,6 +74,67 @@ export function webCandidates(path: string): { files: string[]; fallback: boolea
   if (extname(last) !== '') return { files: [relative], fallback: false };
   // A route of a statically rendered build is a page of its own (`/login` is login.html).
   return { files: [`${relative}.html`, `${relative}/index.html`], fallback: true };
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The SHA-256 (base64) of each inline script of a page, as a policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const match of html.matchAll(INLINE_SCRIPT)) {
+    const body = match[1] ?? '';
+    if (body.trim() === '') continue;
+    hashes.add(createHash('sha256').update(body, 'utf8').digest('base64'));
+  }
+  return [...hashes];
+}
+
+export interface BuildListing {
+  isFile(relative: string): boolean;
+  /** Names in a folder of the build (files and folders), or none. */
+  entries(relative: string): string[];
+}
+
+const DYNAMIC = /^\[(?!\.\.\.)[^\]]+\]$/;
+const CATCH_ALL = /^\[\.\.\.[^\]]+\]$/;
+
+/**
+ * The page of an app route in a build rendered at build time, where each route has its own
+ * HTML: `payments/index.html`, `payments/[id].html`, `[...rest].html`. Exact names win over a
+ * dynamic segment. Undefined when no page matches (a single-page build has index.html alone).
+ */
+export function pageOfRoute(segments: readonly string[], build: BuildListing): string | undefined {
+  const join = (dir: string, name: string) => (dir === '' ? name : `${dir}/${name}`);
+  const walk = (dir: string, rest: readonly string[]): string | undefined => {
+    const names = build.entries(dir);
+    const catchAll = names.find((name) => CATCH_ALL.test(name.replace(/\.html$/, '')));
+    if (rest.length === 0) {
+      return build.isFile(join(dir, 'index.html')) ? join(dir, 'index.html') : undefined;
+    }
+    const [head, ...tail] = rest as [string, ...string[]];
+    if (tail.length === 0 && build.isFile(join(dir, `${head}.html`)))
+      return join(dir, `${head}.html`);
+    if (names.includes(head) && !build.isFile(join(dir, head))) {
+      const found = walk(join(dir, head), tail);
+      if (found) return found;
+    }
+    for (const name of names) {
+      if (tail.length === 0 && name.endsWith('.html') && DYNAMIC.test(name.slice(0, -5))) {
+        return join(dir, name);
+      }
+      if (DYNAMIC.test(name) && !build.isFile(join(dir, name))) {
+        const found = walk(join(dir, name), tail);
+        if (found) return found;
+      }
+    }
+    if (catchAll) {
+      return build.isFile(join(dir, catchAll))
+        ? join(dir, catchAll)
+        : walk(join(dir, catchAll), []);
+    }
+    return undefined;
+  };
+  return walk('', segments);
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -94,6 +163,8 @@ const CONTENT_TYPES: Record<string, string> = {
 interface WebFile {
   body: Buffer;
   etag: string;
+  /** The page's own policy (its inline scripts' hashes); undefined for a file that is no page. */
+  policy?: string;
 }
 
 /**
@@ -103,8 +174,32 @@ interface WebFile {
  */
 export function webRoutes(config: Config) {
   const root = resolve(config.serveWeb ?? '.');
-  const policy = webContentSecurityPolicy(config.webApiOrigins);
   const cache = new Map<string, Promise<WebFile | undefined>>();
+  const folders = new Map<string, string[]>();
+  const listing: BuildListing = {
+    isFile(relative) {
+      const file = resolve(root, relative);
+      return file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile();
+    },
+    entries(relative) {
+      let names = folders.get(relative);
+      if (!names) {
+        const dir = resolve(root, relative);
+        names =
+          dir === root || dir.startsWith(root + sep)
+            ? (() => {
+                try {
+                  return readdirSync(dir).filter((name) => !name.startsWith('.'));
+                } catch {
+                  return [];
+                }
+              })()
+            : [];
+        folders.set(relative, names);
+      }
+      return names;
+    },
+  };
   let realRoot: Promise<string> | undefined;
 
   async function load(relative: string): Promise<WebFile | undefined> {
@@ -118,7 +213,9 @@ export function webRoutes(config: Config) {
       if (!(await stat(real)).isFile()) return undefined;
       const body = await readFile(real);
       const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-      return { body, etag };
+      if (extname(real).toLowerCase() !== '.html') return { body, etag };
+      const hashes = inlineScriptHashes(body.toString('utf8'));
+      return { body, etag, policy: webContentSecurityPolicy(config.webApiOrigins, hashes) };
     } catch {
       return undefined;
     }
@@ -153,7 +250,18 @@ export function webRoutes(config: Config) {
       if (!where) return reply.callNotFound();
       let relative: string | undefined;
       let file: WebFile | undefined;
-      for (const candidate of where.fallback ? [...where.files, 'index.html'] : where.files) {
+      let status = 200;
+      const tried = [...where.files];
+      if (where.fallback) {
+        // A build rendered per route: the route's own page, else its not-found page; a
+        // single-page build answers every app route with index.html.
+        const page = pageOfRoute(path.split('/').filter(Boolean), listing);
+        if (page) tried.push(page);
+        else if (listing.isFile(NOT_FOUND_PAGE)) {
+          tried.push(NOT_FOUND_PAGE);
+        } else tried.push('index.html');
+      }
+      for (const candidate of tried) {
         file = await cached(candidate);
         if (file) {
           relative = candidate;
@@ -161,20 +269,19 @@ export function webRoutes(config: Config) {
         }
       }
       if (!file || !relative) return reply.callNotFound();
+      if (relative === NOT_FOUND_PAGE) status = 404;
 
       const type = CONTENT_TYPES[extname(relative).toLowerCase()] ?? 'application/octet-stream';
       void reply.header('content-type', type);
       void reply.header('cache-control', cacheControlOf(`/${relative}`));
       void reply.header('etag', file.etag);
       void reply.header('vary', 'accept-encoding');
-      if (type.startsWith('text/html')) {
-        void reply.header('content-security-policy', policy);
-      }
+      if (file.policy) void reply.header('content-security-policy', file.policy);
       const presented = request.headers['if-none-match'];
       if (presented && presented.split(',').some((tag) => tag.trim() === file.etag)) {
         return reply.status(304).send();
       }
-      return reply.send(file.body);
+      return reply.status(status).send(file.body);
     }
 
     app.get('/', answer);

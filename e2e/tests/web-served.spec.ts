@@ -31,9 +31,14 @@ test('the served app runs its main screens under the policy with no violation', 
   });
   const origin = new URL(site.apiUrl).origin;
 
-  const answer = await page.goto(`${origin}/`);
-  expect(answer?.headers()['content-security-policy']).toContain("script-src 'self';");
+  const answer = await page.goto(`${origin}/login`);
+  // Scripts from the build's files, and inline only the page's own by their hash.
+  expect(answer?.headers()['content-security-policy']).toMatch(
+    /(^|; )script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;/,
+  );
   expect(answer?.headers()['cache-control']).toBe('no-cache');
+  // The page is painted before its code runs: wait for the app to take it over.
+  await page.waitForLoadState('networkidle');
   await page.getByPlaceholder('Votre identifiant').fill(DEMO.owner.username);
   await page.getByPlaceholder('Mot de passe').fill(DEMO.owner.password);
   await page.getByText('Se connecter', { exact: true }).click();

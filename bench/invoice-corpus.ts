@@ -14,7 +14,7 @@
 // drawn from its own seed, suppliers and customers, that is only ever measured. Everything comes
 // from seeded generators, so the same options rebuild the same files.
 //
-//   npx tsx bench/invoice-corpus.ts [--tune 40] [--held-out 30] [--out bench/.work/invoices]
+//   npx tsx bench/invoice-corpus.ts [--tune 56] [--held-out 42] [--out bench/.work/invoices]
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -913,7 +913,7 @@ const PDFKIT_DRAWERS: Record<PdfkitLayout, (inv: Invoice, random: Random) => Dra
     const ops: Op[] = [];
     text(ops, M, 50, inv.header.toUpperCase(), 20, { face: 'bold' });
     text(ops, M, 76, `${inv.supplier.tagline} - ${inv.supplier.street}, ${inv.supplier.city}`, 9);
-    clientBlock(inv, 340, 120, ops, 'Client');
+    clientBlock(inv, 340, 180, ops, 'Client');
     // The city printed right after the number, as close as a recogniser glues words.
     if (chance(random, 0.5)) {
       text(ops, M, 130, `${inv.numberText}${cityOf(inv)}, le ${inv.dateText}`, 12, {
@@ -924,7 +924,7 @@ const PDFKIT_DRAWERS: Record<PdfkitLayout, (inv: Invoice, random: Random) => Dra
       text(ops, M, 148, `${cityOf(inv)}, le ${inv.dateText}`, 10);
     }
     text(ops, M, 166, `Suivant devis n° ${inv.quoteNumber} accepté le ${inv.otherDate}`, 9);
-    const after = itemsTable(inv, 230, ops);
+    const after = itemsTable(inv, 260, ops);
     totalsBlock(inv, after + 10, ops);
     footer(inv, ops);
     return page(ops);
@@ -1447,8 +1447,8 @@ function argument(name: string, fallback: string): string {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = resolve(argument('out', join(repoRoot, 'bench', '.work', 'invoices')));
   const entries = await generateCorpus(out, {
-    tune: Number(argument('tune', '42')),
-    heldOut: Number(argument('held-out', '28')),
+    tune: Number(argument('tune', '56')),
+    heldOut: Number(argument('held-out', '42')),
   });
   console.log(`${entries.length} invoices written to ${out}`);
 }

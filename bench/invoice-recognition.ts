@@ -5,8 +5,8 @@
 // request, since the reading rules are adjusted on the tune part alone. The worker is started
 // before the clock runs, as it is kept warm in the server. Prints figures; asserts nothing.
 //
-//   npx tsx bench/invoice-recognition.ts [--reuse] [--part tune|held-out|all] [--tune 42]
-//     [--held-out 28] [--show-held-out] [--verbose]
+//   npx tsx bench/invoice-recognition.ts [--reuse] [--corpus DIR] [--part tune|held-out|all] [--tune 56]
+//     [--held-out 42] [--show-held-out] [--verbose]
 // Without --reuse the corpus is generated afresh into bench/.work/invoices first.
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -23,7 +23,6 @@ import {
 import { type CorpusEntry, type ExpectedFields, generateCorpus } from './invoice-corpus.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const corpusDir = join(repoRoot, 'bench', '.work', 'invoices');
 
 const FIELDS = ['amount', 'invoiceNumber', 'supplier', 'date'] as const;
 type Field = (typeof FIELDS)[number];
@@ -118,6 +117,7 @@ function summaryRows(label: string, readings: Reading[]): string[] {
 }
 
 async function main() {
+  const corpusDir = resolve(argument('corpus', join(repoRoot, 'bench', '.work', 'invoices')));
   const manifestFile = join(corpusDir, 'manifest.json');
   let entries: CorpusEntry[];
   if (flag('reuse') && existsSync(manifestFile)) {
@@ -125,8 +125,8 @@ async function main() {
       .entries;
   } else {
     entries = await generateCorpus(corpusDir, {
-      tune: Number(argument('tune', '42')),
-      heldOut: Number(argument('held-out', '28')),
+      tune: Number(argument('tune', '56')),
+      heldOut: Number(argument('held-out', '42')),
     });
   }
   const part = argument('part', 'all');

@@ -1,39 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
-
-const webUrl = () => process.env.E2E_WEB_URL as string;
-
-async function signedInPage(
-  browser: Browser,
-  account: { username: string; password: string },
-): Promise<Page> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page = await context.newPage();
-  await page.goto(webUrl());
-  await page.getByPlaceholder('Votre identifiant').fill(account.username);
-  await page.getByPlaceholder('Mot de passe').fill(account.password);
-  await page.getByText('Se connecter', { exact: true }).click();
-  await expect(page.getByPlaceholder('Votre identifiant')).toHaveCount(0);
-  return page;
-}
-
-/** A small real JPEG, drawn by the browser itself so that the server recognises its bytes. */
-async function jpegFrom(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    context.fillStyle = '#c08040';
-    context.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
+import { jpegFrom, signedInPage, webUrl } from './roads';
 
 async function pressOk(page: Page) {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -77,7 +48,7 @@ const today = () =>
 test('an entry report written, signed by both sides, downloaded and duplicated', async ({
   browser,
 }) => {
-  const owner = await signedInPage(browser, DEMO.owner);
+  const owner = await signedInPage(browser, DEMO.owner, { acceptDownloads: true });
 
   // The owner writes the report: two rooms, one photo with its comment.
   await owner.goto(`${webUrl()}/inventories`);
@@ -87,7 +58,7 @@ test('an entry report written, signed by both sides, downloaded and duplicated',
   await owner.getByRole('button', { name: 'Ajouter la piece Cuisine' }).click();
   await owner.getByRole('radio', { name: 'Bon etat' }).first().click();
 
-  const photo = await jpegFrom(owner);
+  const photo = await jpegFrom(owner, '#c08040');
   const chooser = owner.waitForEvent('filechooser');
   await owner.getByRole('button', { name: 'Galerie' }).first().click();
   await (await chooser).setFiles({ name: 'mur.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -104,7 +75,7 @@ test('an entry report written, signed by both sides, downloaded and duplicated',
   await expect(owner.getByText(`Vous avez signe le ${today()}`)).toBeVisible();
 
   // The tenant signs on their own account.
-  const tenant = await signedInPage(browser, DEMO.tenant);
+  const tenant = await signedInPage(browser, DEMO.tenant, { acceptDownloads: true });
   await tenant.goto(reportUrl);
   await expect(tenant.getByText('Pieces (2)')).toBeVisible();
   await expect(tenant.getByRole('button', { name: 'Galerie' })).toHaveCount(0);

@@ -1,5 +1,5 @@
 // Steps shared by the browser tests of every screen family.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
 export const webUrl = () => process.env.E2E_WEB_URL as string;
 export const apiUrl = () => process.env.E2E_API_URL as string;
@@ -9,6 +9,33 @@ export async function signIn(page: Page, account: { username: string; password: 
   await page.getByPlaceholder('Votre identifiant').fill(account.username);
   await page.getByPlaceholder('Mot de passe').fill(account.password);
   await page.getByText('Se connecter', { exact: true }).click();
+}
+
+/** A page of its own context (`options`: viewport, downloads), signed in as `account`. */
+export async function signedInPage(
+  browser: Browser,
+  account: { username: string; password: string },
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await signIn(page, account);
+  await expect(page.getByPlaceholder('Votre identifiant')).toHaveCount(0);
+  return page;
+}
+
+/** A small real JPEG of one `colour`, drawn by the browser itself so that the server recognises its bytes. */
+export async function jpegFrom(page: Page, colour: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  }, colour);
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
 /** The folder screenshots are written to: SCREENSHOT_DIR, else nowhere (no file is written). */

@@ -1,14 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../harness';
-
-const webUrl = () => process.env.E2E_WEB_URL as string;
-
-async function signIn(page: Page, account: { username: string; password: string }) {
-  await page.goto(webUrl());
-  await page.getByPlaceholder('Votre identifiant').fill(account.username);
-  await page.getByPlaceholder('Mot de passe').fill(account.password);
-  await page.getByText('Se connecter', { exact: true }).click();
-}
+import { signIn } from './roads';
 
 /** The dashboard tile named `title`: its whole text, value and subtitle included. */
 function card(page: Page, title: string) {

@@ -1,36 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
-import { screenshotDir, signIn, webUrl } from './roads';
-
-async function signedInPage(
-  browser: Browser,
-  account: { username: string; password: string },
-  viewport = { width: 420, height: 860 },
-): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await signIn(page, account);
-  await expect(page.getByPlaceholder('Votre identifiant')).toHaveCount(0);
-  return page;
-}
-
-/** A small real JPEG, drawn by the browser itself so that the server recognises its bytes. */
-async function jpegFrom(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    context.fillStyle = '#3080c0';
-    context.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
+import { jpegFrom, screenshotDir, signedInPage, webUrl } from './roads';
 
 /** The smallest PDF the server takes for a document: its bytes start with the PDF signature. */
 const QUOTE_PDF = Buffer.from(
@@ -88,7 +62,7 @@ test('a tenant reports a leak with a photo; the owner takes a quote, answers and
   await chooseFile(tenant, 'Galerie', {
     name: 'fuite.jpg',
     mimeType: 'image/jpeg',
-    buffer: await jpegFrom(tenant),
+    buffer: await jpegFrom(tenant, '#3080c0'),
   });
   await expect(shown(tenant, 'Photos & videos (1)')).toBeVisible();
   await shoot(tenant, 'create-with-photo-tenant-420');
@@ -179,7 +153,7 @@ test('screens at phone and desktop widths for each role', async ({ browser }) =>
   for (const width of [390, 1280]) {
     for (const [role, account] of Object.entries(accounts)) {
       // Tall enough for a whole screen: its content scrolls inside the page, not the page itself.
-      const page = await signedInPage(browser, account, { width, height: 1700 });
+      const page = await signedInPage(browser, account, { viewport: { width, height: 1700 } });
       const shot = (name: string) =>
         page.screenshot({
           path: join(folder as string, `works-${name}-${role}-${width}.png`),

@@ -325,6 +325,28 @@ describe('reading invoice fields from a text', () => {
     ['an English total', 'Total amount due: 1,234.56 EUR', 1234.56],
     ['a total in whole euros', 'Net a payer : 1 200 EUR', 1200],
   ];
+  const dateCases: [string, string, string | undefined][] = [
+    [
+      'small letters glued after the year',
+      "Date d'émission : 08/12/2026ol facture : 65900",
+      '2026-12-08',
+    ],
+    [
+      'a date in the general conditions',
+      'Le 3 mars 2026\nConditions générales en vigueur au 1er janvier 2025',
+      '2026-03-03',
+    ],
+    // Two dates that no word names: which is the invoice's cannot be told.
+    ['two unnamed dates', '12/03/2026\n15/04/2026', undefined],
+    ['the same unnamed date twice', '12/03/2026\n12/03/2026 14:32', '2026-03-12'],
+    ['only a due date', 'Date d’échéance : 01/04/2026', undefined],
+  ];
+  for (const [name, text, date] of dateCases) {
+    test(`date: ${name}`, () => {
+      assert.equal(parseInvoiceFields(`Facture\n${text}`).date, date);
+    });
+  }
+
   for (const [name, text, amount] of amountCases) {
     test(`amount: ${name}`, () => {
       assert.equal(parseInvoiceFields(`Facture\n${text}`).amount, amount);
@@ -487,6 +509,24 @@ describe('preparing a photo for recognition', () => {
       assert.ok(image.width * image.height <= 5_500_000, `${image.width} x ${image.height}`);
       // Cropped to the page's text: the table around it is left out.
       assert.ok(image.width < width * 0.8 * (20 / height) * 1.6, `${image.width} px wide`);
+    }
+  });
+
+  test('straightened, a tilted page keeps its corners inside the picture', async () => {
+    // Lines across the whole page: turning it moves their ends the furthest.
+    const wide = [
+      'Vitrerie du Parc SARL, vitrerie et miroiterie, 2 place du Marché',
+      'Facture N° VP-4821 du 09/01/2026, pour la pose de double vitrage',
+      'Total TTC à payer à réception de la facture : 1 234,56 euros',
+    ];
+    for (const tilt of [-4.5, 4.5]) {
+      const { image } = await prepared(photoOf(wide, { tilt }));
+      const letters = textHeight(textBlobs(inkBlobs(image, otsuThreshold(image)), image))!;
+      const blobs = inkBlobs(image, otsuThreshold(image)).filter((b) => b.y1 - b.y0 >= 3);
+      const edge = (blob: (typeof blobs)[number]) =>
+        Math.min(blob.x0, blob.y0, image.width - blob.x1, image.height - blob.y1);
+      // The first line's start and the last line's end are the corners a turn moves out.
+      assert.ok(Math.min(...blobs.map(edge)) >= letters, `tilt ${tilt}`);
     }
   });
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from '@/records/vocabulary';
 
@@ -11,13 +11,16 @@ export function EmptyState({
   icon,
   text,
   children,
+  style,
 }: {
   icon: IconName;
   text: string;
   children?: ReactNode;
+  /** Where a screen wants more room around it. */
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, style]}>
       <Ionicons name={icon} size={48} color={colors.textLight} />
       <Text style={styles.text}>{text}</Text>
       {children}

@@ -1,10 +1,21 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { IconName } from '@/records/vocabulary';
 import { colors } from './colors';
 import { Ionicons } from './icon';
 
 export const FLOATING_BUTTON_SPACE = 96;
+
+/** The content of a list that has the floating button: a centred column with room below for it. */
+export function listUnderFloatingButton(maxWidth: number): ViewStyle {
+  return {
+    padding: 16,
+    paddingBottom: FLOATING_BUTTON_SPACE,
+    width: '100%',
+    maxWidth,
+    alignSelf: 'center',
+  };
+}
 
 /** The round button at the bottom right of a list; keep `FLOATING_BUTTON_SPACE` below the list. */
 export function FloatingButton({

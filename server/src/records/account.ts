@@ -110,9 +110,9 @@ export async function toAccounts(
         'apartments.id as apartment_id',
         'apartments.name as apartment_name',
         'apartments.address as apartment_address',
+        'apartments.archived_at as apartment_archived_at',
       ])
       .where('lease_tenants.tenant_id', 'in', slice)
-      .where('apartments.archived_at', 'is', null)
       .where(within('leases.id', visibleLeaseIds(db, caller)))
       .orderBy('leases.start_date', 'desc')
       .orderBy('lease_tenants.id', 'asc')
@@ -141,7 +141,13 @@ export async function toAccounts(
       .execute(),
   );
 
-  const placesByUser = groupBy(places, (place) => place.tenant_id ?? '');
+  // Archived dwellings are left out here rather than in the query: with that condition in SQL
+  // the planner may start from the dwellings and probe every lease of a dwelling for each of
+  // the accounts asked, which grows with leases times accounts.
+  const placesByUser = groupBy(
+    places.filter((place) => place.apartment_archived_at === null),
+    (place) => place.tenant_id ?? '',
+  );
   const membershipsByUser = groupBy(memberships, (membership) => membership.user_id);
 
   return rows.map((row) => {

@@ -8,7 +8,7 @@ import { showAlert } from '@/platform/dialogs';
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
-import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
+import { FloatingButton, listUnderFloatingButton } from '@/widgets/floating-button';
 import { ListItem } from '@/widgets/list-item';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
@@ -81,12 +81,6 @@ export function InventoriesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: {
-    padding: 16,
-    paddingBottom: FLOATING_BUTTON_SPACE,
-    width: '100%',
-    maxWidth: 900,
-    alignSelf: 'center',
-  },
+  content: listUnderFloatingButton(900),
   empty: { textAlign: 'center', color: colors.textSecondary, fontSize: 15, marginTop: 40 },
 });

@@ -33,6 +33,7 @@ import {
   shownGrades,
   tenantsText,
 } from './inventory-rules';
+import { PhotoSourceButton } from './photo-source-button';
 import { photoForm, pickPhotoItems, sendRoomPhotos, type PickOptions } from './photo-upload';
 
 // Photos added to an existing report keep the picker's own file names and carry no comments.
@@ -294,8 +295,12 @@ function RoomCard({
       ) : null}
       {addPhotos ? (
         <View style={styles.photoButtons}>
-          <DashedButton icon="camera-outline" label="Prendre une photo" onPress={onTakePhoto} />
-          <DashedButton icon="images-outline" label="Galerie" onPress={onPickPhotos} />
+          <PhotoSourceButton
+            icon="camera-outline"
+            label="Prendre une photo"
+            onPress={onTakePhoto}
+          />
+          <PhotoSourceButton icon="images-outline" label="Galerie" onPress={onPickPhotos} />
         </View>
       ) : null}
     </View>
@@ -316,28 +321,6 @@ function Thumbnail({ photo, index }: { photo: RoomPhoto; index: number }) {
         </Text>
       ) : null}
     </View>
-  );
-}
-
-function DashedButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: 'camera-outline' | 'images-outline';
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.dashed, pressed && styles.pressed]}
-    >
-      <Ionicons name={icon} size={18} color={colors.primary} />
-      <Text style={styles.dashedText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -368,20 +351,6 @@ const styles = StyleSheet.create({
   thumbnail: { width: 110, height: 110, borderRadius: 8, backgroundColor: colors.border },
   thumbComment: { fontSize: 12, color: colors.textSecondary, marginTop: 4 },
   photoButtons: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  dashed: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: colors.primary,
-    borderRadius: 10,
-    paddingVertical: 10,
-  },
-  dashedText: { fontSize: 14, fontWeight: '600', color: colors.primary },
-  pressed: { opacity: 0.7 },
   signatureRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,6 +7,7 @@ import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 
 import type { PhotoItem, RoomDraft } from './inventory-rules';
+import { PhotoSourceButton } from './photo-source-button';
 
 const GRADE_OPTIONS: readonly ChipOption<ConditionGrade>[] = CONDITION_GRADES.map((grade) => ({
   value: grade,
@@ -105,8 +106,8 @@ export function RoomEditor({
       </Text>
       {texts.photosHint ? <Text style={styles.hint}>{texts.photosHint}</Text> : null}
       <View style={styles.photoButtons}>
-        <PhotoButton icon="camera-outline" label={texts.cameraLabel} onPress={onTakePhoto} />
-        <PhotoButton icon="images-outline" label="Galerie" onPress={onPickPhotos} />
+        <PhotoSourceButton icon="camera-outline" label={texts.cameraLabel} onPress={onTakePhoto} />
+        <PhotoSourceButton icon="images-outline" label="Galerie" onPress={onPickPhotos} />
       </View>
 
       {room.photos.map((photo, index) => (
@@ -139,28 +140,6 @@ export function RoomEditor({
   );
 }
 
-function PhotoButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: 'camera-outline' | 'images-outline';
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.photoButton, pressed && styles.pressed]}
-    >
-      <Ionicons name={icon} size={18} color={colors.primary} />
-      <Text style={styles.photoButtonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   nameField: { flex: 1 },
@@ -168,20 +147,6 @@ const styles = StyleSheet.create({
   photosTitle: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 4 },
   hint: { fontSize: 13, fontStyle: 'italic', color: colors.textSecondary, marginBottom: 4 },
   photoButtons: { flexDirection: 'row', gap: 10, marginTop: 6, marginBottom: 10 },
-  photoButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: colors.primary,
-    borderRadius: 10,
-    paddingVertical: 10,
-  },
-  pressed: { opacity: 0.7 },
-  photoButtonText: { fontSize: 14, fontWeight: '600', color: colors.primary },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   thumbnail: { width: 64, height: 64, borderRadius: 8, backgroundColor: colors.border },
   photoComment: { flex: 1 },

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { closeAllDialogs } from '@/platform/dialogs';
 import { ACTION_DELAY_MS } from '@/widgets/list-item';
 
-import { failure, serve, settle, showApp, signInAs } from './testing';
+import { failure, serve, flush, showApp, signInAs } from './testing';
 
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -34,7 +34,7 @@ describe('entity form', () => {
     const api = serve({ 'POST /entities': {}, 'GET /entities': [] });
     const rendered = await showApp('/entities');
     await press('Nouvelle entite');
-    await settle();
+    await flush();
 
     await press('SCI');
     type('Nom', 'SCI Les Cedres');

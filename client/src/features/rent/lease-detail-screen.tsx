@@ -11,7 +11,7 @@ import {
   tenantPlaceLabel,
   type Lease,
 } from '@/records/leases';
-import { api, apiErrorText } from '@/services/api';
+import { api, apiErrorText, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
@@ -34,13 +34,6 @@ import {
 import { Badge, SectionTitle, rentStyles } from './parts';
 
 const CITY_QUESTION = 'Indiquer la ville pour la mention "Fait a ..." du contrat :';
-
-/** The server's text, else the transport's own, else the screen's fallback. */
-function failureText(error: unknown, fallback: string): string {
-  return (
-    apiErrorText(error) ?? (error instanceof Error && error.message ? error.message : fallback)
-  );
-}
 
 export function LeaseDetailScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();

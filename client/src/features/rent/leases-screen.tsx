@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/platform/dialogs';
 import { leaseStatus, type Lease, type LeaseStatus } from '@/records/leases';
@@ -26,6 +27,7 @@ const FILTERS: readonly ChipOption<Filter>[] = [
 
 export function LeasesScreen() {
   const router = useRouter();
+  const { top } = useSafeAreaInsets();
   const isAdmin = useAuthStore((state) => state.user?.role === 'ADMIN');
   const [filter, setFilter] = useState<Filter>('ALL');
   const [leases, setLeases] = useState<Lease[]>([]);
@@ -43,7 +45,7 @@ export function LeasesScreen() {
   const { refreshing, refresh } = useFocusLoad(fetchLeases, setLeases);
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingTop: top }]}>
       <FlatList
         data={leases}
         keyExtractor={(lease) => lease.id}

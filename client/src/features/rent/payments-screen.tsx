@@ -151,9 +151,9 @@ export function PaymentsScreen() {
         contentContainerStyle={styles.content}
         refreshControl={refreshControl(refreshing, refresh)}
         stickySectionHeadersEnabled={false}
-        initialNumToRender={12}
-        maxToRenderPerBatch={20}
-        windowSize={9}
+        initialNumToRender={10}
+        maxToRenderPerBatch={8}
+        windowSize={7}
         ListHeaderComponent={
           role === 'ADMIN' ? (
             <View style={styles.generate}>

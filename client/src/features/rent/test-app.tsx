@@ -14,7 +14,7 @@ import { LeasesScreen } from './leases-screen';
 import { PaymentDetailScreen } from './payment-detail-screen';
 import { PaymentsScreen } from './payments-screen';
 
-export { failure, serve, settle } from '@/features/users/test-app';
+export { failure, serve, settle } from '../../../test/screen-testing';
 
 const HeaderlessStack = () => <Stack screenOptions={{ headerShown: false }} />;
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@/records/users';
 import { colors } from '@/widgets/colors';
-import { Ionicons } from '@/widgets/icon';
+import { EmptyState } from '@/widgets/empty-state';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { RefreshableScroll } from '@/widgets/refreshable-scroll';
 
@@ -14,7 +14,7 @@ import {
   listRoleLook,
   memberEntitiesText,
 } from './accounts';
-import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
+import { FloatingButton, listUnderFloatingButton } from '@/widgets/floating-button';
 import { useAccounts } from './use-accounts';
 
 export function AdminScreen() {
@@ -49,10 +49,7 @@ export function AdminScreen() {
         ))}
 
         {!firstLoad && accounts.length === 0 ? (
-          <View style={styles.empty}>
-            <Ionicons name="people-outline" size={48} color={colors.textLight} />
-            <Text style={styles.emptyText}>Aucun utilisateur</Text>
-          </View>
+          <EmptyState icon="people-outline" text="Aucun utilisateur" style={styles.empty} />
         ) : null}
       </RefreshableScroll>
       <FloatingButton
@@ -109,13 +106,7 @@ function AccountCard({ account, onPress }: { account: User; onPress: () => void 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: {
-    padding: 16,
-    paddingBottom: FLOATING_BUTTON_SPACE,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-  },
+  content: listUnderFloatingButton(720),
   count: { fontSize: 18, fontWeight: '700', color: colors.text },
   hint: { fontSize: 14, color: colors.textSecondary, marginTop: 4, marginBottom: 16 },
   card: {
@@ -141,6 +132,5 @@ const styles = StyleSheet.create({
   line: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '600' },
-  empty: { alignItems: 'center', paddingVertical: 48, gap: 12 },
-  emptyText: { fontSize: 15, color: colors.textSecondary },
+  empty: { paddingVertical: 48 },
 });

@@ -8,7 +8,7 @@ import { ListItem } from '@/widgets/list-item';
 import { RefreshableScroll } from '@/widgets/refreshable-scroll';
 
 import { administersAccounts, tenantRow } from './accounts';
-import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
+import { FloatingButton, listUnderFloatingButton } from '@/widgets/floating-button';
 import { useAccounts } from './use-accounts';
 
 export function TenantsScreen() {
@@ -56,11 +56,5 @@ export function TenantsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: {
-    padding: 16,
-    paddingBottom: FLOATING_BUTTON_SPACE,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-  },
+  content: listUnderFloatingButton(720),
 });

@@ -16,7 +16,7 @@ import { api, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
 import { EmptyState } from '@/widgets/empty-state';
-import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
+import { FloatingButton, listUnderFloatingButton } from '@/widgets/floating-button';
 import { ListItem } from '@/widgets/list-item';
 import { RefreshableScroll } from '@/widgets/refreshable-scroll';
 import { useFocusLoad } from '@/widgets/use-focus-load';
@@ -127,11 +127,5 @@ export function WorkRequestsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  list: {
-    padding: 16,
-    paddingBottom: FLOATING_BUTTON_SPACE,
-    width: '100%',
-    maxWidth: 960,
-    alignSelf: 'center',
-  },
+  list: listUnderFloatingButton(960),
 });

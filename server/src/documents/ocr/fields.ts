@@ -93,6 +93,9 @@ export function repairDigits(text: string): string {
     const digits = run.replace(/[^0-9]/g, '').length;
     const lookalikes = run.replace(/[^OoIl|]/g, '').length;
     if (digits === 0 || lookalikes === 0 || lookalikes > digits) return run;
+    // Small letters glued after a number are the next word ("2026ol facture"), not digits.
+    const glued = /(?<=\d)[OoIl|]*[ol][OoIl|]*$/.exec(run)?.[0] ?? '';
+    if (glued.length >= 2) return repairDigits(run.slice(0, -glued.length)) + glued;
     return Array.from(run, (char) => {
       if (!DIGIT_LIKE.test(char) || /[0-9]/.test(char)) return char;
       return char === 'O' || char === 'o' ? '0' : '1';
@@ -535,7 +538,7 @@ const ISSUER_LABEL = /^(?:fournisseur|emetteur|prestataire|societe|raison social
 const CLIENT_MARK =
   /\b(?:client|destinataire|facture a|facturer a|adresse de facturation|livre a|adresse de livraison|bill to|ship to|a l'attention|a l'att|proprietaire|bailleur|coproprietaire|titulaire du contrat|assure|souscripteur|vendeur|caissier|caissiere)(?![a-z])/;
 const NOT_A_NAME =
-  /^(?:n°|(?:facture|invoice|devis|avoir|note|page|date|no|tel|telephone|fax|portable|mobile|e-?mail|mail|courriel|site|www|http|siret|siren|rcs|tva|ape|naf|iban|bic|capital|code|ref|reference|total|montant|designation|description|quantite|qte|prix|objet|conditions|reglement|mode|merci|echeance|sous-total)\b)/;
+  /^(?:n°|p\.?\s?u\.?\s?(?:ht|ttc)\b|puht\b|(?:facture|invoice|devis|avoir|note|page|date|no|tel|telephone|fax|portable|mobile|e-?mail|mail|courriel|site|www|http|siret|siren|rcs|tva|ape|naf|iban|bic|capital|code|ref|reference|total|montant|designation|description|quantite|qte|prix|objet|conditions|reglement|mode|merci|echeance|sous-total)\b)/;
 const ADDRESS =
   /^\d+[\s,]*(?:bis|ter)?[\s,]*(?:rue|r\.|avenue|av\.?|bd|boulevard|chemin|che|allee|place|pl\.|impasse|imp\.|route|rte|quai|cours|square|rond-point|lotissement|residence|za|zi|zac|zone|parc|lieu-dit|hameau|voie)\b|^(?:rue|avenue|boulevard|chemin|allee|place|impasse|route|quai|zone|za|zi|zac|bp|cs)\b|\b\d{5}\b|\bcedex\b/;
 

@@ -263,6 +263,51 @@ function draw(
 }
 
 /**
+ * The region to draw, in the picture's pixels: the marks' extent as it will stand once turned
+ * straight (a page turned by a few degrees has its corners beyond its upright box), with a
+ * margin. `draw` turns the picture around the region's centre, which is chosen accordingly.
+ */
+function straightenedCrop(marks: Blob[], skew: number, margin: number, analysisScale: number) {
+  const x0 = Math.min(...marks.map((b) => b.x0));
+  const y0 = Math.min(...marks.map((b) => b.y0));
+  const x1 = Math.max(...marks.map((b) => b.x1));
+  const y1 = Math.max(...marks.map((b) => b.y1));
+  const centre = { x: (x0 + x1) / 2, y: (y0 + y1) / 2 };
+  const radians = (skew * Math.PI) / 180;
+  const cos = Math.cos(radians);
+  const sin = Math.sin(radians);
+  // Straightening turns by -skew: each corner's place once turned, around the centre.
+  const turned = marks.flatMap((b) =>
+    [
+      [b.x0, b.y0],
+      [b.x1, b.y0],
+      [b.x0, b.y1],
+      [b.x1, b.y1],
+    ].map(([x, y]) => {
+      const dx = x! - centre.x;
+      const dy = y! - centre.y;
+      return { x: dx * cos + dy * sin, y: -dx * sin + dy * cos };
+    }),
+  );
+  const left = Math.min(...turned.map((p) => p.x)) - margin;
+  const right = Math.max(...turned.map((p) => p.x)) + margin;
+  const top = Math.min(...turned.map((p) => p.y)) - margin;
+  const bottom = Math.max(...turned.map((p) => p.y)) + margin;
+  // The middle of that box, back in the picture's own frame (turned by +skew).
+  const mx = (left + right) / 2;
+  const my = (top + bottom) / 2;
+  const middle = { x: centre.x + mx * cos - my * sin, y: centre.y + mx * sin + my * cos };
+  const width = (right - left) / analysisScale;
+  const height = (bottom - top) / analysisScale;
+  return {
+    x: middle.x / analysisScale - width / 2,
+    y: middle.y / analysisScale - height / 2,
+    width,
+    height,
+  };
+}
+
+/**
  * The page ready for recognition: straight, cropped to its text with a margin, its small
  * letters about 20 pixels high (never more than 5.5 megapixels in all), its light even.
  */
@@ -270,24 +315,27 @@ export function preparePhoto(image: Decoded): Preparation {
   const whole = { x: 0, y: 0, width: image.width, height: image.height };
   const analysisScale = Math.min(1, ANALYSIS_SIDE / Math.max(image.width, image.height));
   const small = evenLight(draw(image, whole, analysisScale, 0), 40);
-  const blobs = textBlobs(inkBlobs(small, otsuThreshold(small)), small);
+  const inked = inkBlobs(small, otsuThreshold(small));
+  const blobs = textBlobs(inked, small);
   const skew = skewAngle(blobs);
   const height = textHeight(blobs);
 
   // The text's extent, with a margin of a few lines: the table around the page costs time.
   let crop = whole;
   if (height !== undefined) {
-    const margin = height * 3;
-    const x0 = Math.max(0, Math.min(...blobs.map((b) => b.x0)) - margin);
-    const y0 = Math.max(0, Math.min(...blobs.map((b) => b.y0)) - margin);
-    const x1 = Math.min(small.width, Math.max(...blobs.map((b) => b.x1)) + margin);
-    const y1 = Math.min(small.height, Math.max(...blobs.map((b) => b.y1)) + margin);
-    crop = {
-      x: x0 / analysisScale,
-      y: y0 / analysisScale,
-      width: (x1 - x0) / analysisScale,
-      height: (y1 - y0) / analysisScale,
-    };
+    // Every mark on the page counts, a wide title or a logo too; only the picture's edges and
+    // what touches them (the table, a finger) do not.
+    const marks = inked.filter(
+      (b) =>
+        b.x0 > 0 &&
+        b.y0 > 0 &&
+        b.x1 < small.width &&
+        b.y1 < small.height &&
+        b.y1 - b.y0 >= 3 &&
+        b.x1 - b.x0 < small.width * 0.8 &&
+        b.y1 - b.y0 < small.height * 0.3,
+    );
+    crop = straightenedCrop(marks, skew, height * 2, analysisScale);
   }
   let scale =
     height === undefined ? analysisScale * 2 : (analysisScale * TARGET_TEXT_HEIGHT) / height;

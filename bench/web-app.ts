@@ -1,10 +1,14 @@
-// Measures the web build: JavaScript size next to a bare router "hello" build made in the same
-// run (the floor), then page load to the sign-in screen and sign-in to the dashboard figures,
-// median of 5 runs in Chromium against the real server. Prints figures; asserts nothing.
+// Measures the web build next to a bare router "hello" build made in the same run (the floor):
+// the JavaScript of the whole build and the JavaScript a page loads before its first screen,
+// Lighthouse at its mobile settings on the sign-in page and on the floor (median of 5: largest
+// contentful paint, total blocking time), then page load to the sign-in screen and sign-in to the
+// dashboard figures in Chromium against the real server. Prints figures; asserts nothing.
+//   npm run bench:web            (Lighthouse needs CHROME_PATH or a Chromium on PATH)
+import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import {
   chromiumArgs,
   DEMO,
@@ -64,6 +68,80 @@ function writeHelloProject(dir: string) {
   );
 }
 
+/** Gzip bytes of the scripts a page loads until `ready` is visible (what a phone downloads). */
+async function scriptsBeforeScreen(
+  browser: Browser,
+  url: string,
+  ready: string,
+): Promise<{ files: number; gzip: number }> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const bodies: Promise<Buffer>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.push(response.body());
+  });
+  await page.goto(url);
+  await page.getByText(ready, { exact: true }).waitFor();
+  await page.waitForLoadState('networkidle');
+  const loaded = await Promise.all(bodies);
+  await context.close();
+  return {
+    files: loaded.length,
+    gzip: loaded.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
+  };
+}
+
+interface LighthouseFigures {
+  lcp: number;
+  tbt: number;
+  fcp: number;
+}
+
+/** One Lighthouse run at its default (mobile, simulated slow 4G and 4x CPU) settings. */
+function lighthouseRun(url: string, chromePath: string): Promise<LighthouseFigures> {
+  const args = [
+    url,
+    '--output=json',
+    '--output-path=stdout',
+    '--only-categories=performance',
+    '--quiet',
+    '--chrome-flags=--headless=new --no-sandbox --disable-gpu --disable-background-networking',
+  ];
+  return new Promise((ok, fail) => {
+    const child = spawn(bin('lighthouse'), args, {
+      env: { ...process.env, CHROME_PATH: chromePath },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      if (code !== 0) {
+        fail(new Error(`lighthouse failed (${code}):\n${Buffer.concat(err).toString()}`));
+        return;
+      }
+      const report = JSON.parse(Buffer.concat(out).toString()) as {
+        audits: Record<string, { numericValue?: number }>;
+        runtimeError?: { message: string };
+      };
+      if (report.runtimeError) {
+        fail(new Error(`lighthouse: ${report.runtimeError.message}`));
+        return;
+      }
+      const value = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
+      ok({
+        lcp: value('largest-contentful-paint'),
+        tbt: value('total-blocking-time'),
+        fcp: value('first-contentful-paint'),
+      });
+    });
+  });
+}
+
+const bin = (name: string) => join(repoRoot, 'node_modules', '.bin', name);
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -97,10 +175,42 @@ async function main() {
     console.log(`  above floor  raw ${kb(app.raw - hello.raw)}  gzip ${kb(app.gzip - hello.gzip)}`);
 
     const site = await serveStatic(appDist);
+    const helloSite = await serveStatic(helloDist);
     const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+    const signInUrl = `${site.url}/login`;
     const loads: number[] = [];
     const signIns: number[] = [];
     try {
+      const before = await scriptsBeforeScreen(browser, signInUrl, 'Se connecter');
+      const beforeFloor = await scriptsBeforeScreen(browser, helloSite.url, 'hello');
+      console.log('JavaScript loaded before the first screen (gzip, target <= 1.10x the floor)');
+      console.log(`  sign-in page  ${kb(before.gzip)} in ${before.files} files`);
+      console.log(`  hello floor   ${kb(beforeFloor.gzip)} in ${beforeFloor.files} files`);
+      console.log(`  ratio         ${(before.gzip / beforeFloor.gzip).toFixed(2)}x`);
+
+      const chromePath = process.env.CHROME_PATH ?? executablePath;
+      const app: LighthouseFigures[] = [];
+      const floor: LighthouseFigures[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // Interleaved, so that a busy moment of the machine weighs on both alike.
+        app.push(await lighthouseRun(signInUrl, chromePath));
+        floor.push(await lighthouseRun(helloSite.url, chromePath));
+      }
+      const pick = (runs: LighthouseFigures[], key: keyof LighthouseFigures) =>
+        runs.map((figures) => figures[key]);
+      const ms = (values: number[]) =>
+        `median ${median(values).toFixed(0).padStart(5)} ms  (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`;
+      console.log('Lighthouse, mobile settings, median of 5');
+      for (const [key, label, target] of [
+        ['fcp', 'first contentful paint', ''],
+        ['lcp', 'largest contentful paint', '  target <= 2500 ms'],
+        ['tbt', 'total blocking time', '  target <= 200 ms'],
+      ] as const) {
+        console.log(`  ${label}${target}`);
+        console.log(`    sign-in page  ${ms(pick(app, key))}`);
+        console.log(`    hello floor   ${ms(pick(floor, key))}`);
+      }
+
       for (let run = 0; run < RUNS; run++) {
         const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
         const page = await context.newPage();
@@ -120,6 +230,7 @@ async function main() {
     } finally {
       await browser.close();
       await site.stop();
+      await helloSite.stop();
     }
     const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     console.log(

@@ -1,7 +1,7 @@
 // Starts the real pieces the browser tests and the benchmarks drive: the server on a
 // throw-away SQLite file, the exported web build, and a static server for that build.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -160,15 +160,60 @@ export interface StaticSite {
   stop(): Promise<void>;
 }
 
-/** Serves a single-page build: unknown paths get index.html, as a phone deep link would. */
+const isFile = (path: string) => existsSync(path) && statSync(path).isFile();
+
+/** The dynamic entry of a folder (`[id].html` or `[id]/`), as the static export names it. */
+function dynamicEntry(dir: string, asFile: boolean): string | undefined {
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) return undefined;
+  return readdirSync(dir).find((name) =>
+    asFile
+      ? /^\[[^\]]+\]\.html$/.test(name) && isFile(join(dir, name))
+      : /^\[[^\]]+\]$/.test(name) && statSync(join(dir, name)).isDirectory(),
+  );
+}
+
+/**
+ * The page a path opens in an exported build. A single-page build has index.html alone; a static
+ * build has one page per route (`payments/index.html`, `payments/[id].html`), whose HTML must be
+ * the one of the route or the browser paints the wrong screen before the app takes over.
+ */
+export function pageFor(root: string, path: string): string {
+  const exact = resolve(join(root, path));
+  if (exact !== root && !exact.startsWith(root + sep)) return join(root, 'index.html');
+  if (isFile(exact)) return exact;
+  for (const candidate of [`${exact}.html`, join(exact, 'index.html')]) {
+    if (isFile(candidate)) return candidate;
+  }
+  const segments = path.split('/').filter(Boolean);
+  let dir = root;
+  for (const [index, segment] of segments.entries()) {
+    const last = index === segments.length - 1;
+    if (last) {
+      const page = [join(dir, `${segment}.html`), join(dir, segment, 'index.html')].find(isFile);
+      if (page) return page;
+      const dynamicPage = dynamicEntry(dir, true);
+      if (dynamicPage) return join(dir, dynamicPage);
+      break;
+    }
+    const next = join(dir, segment);
+    if (existsSync(next) && statSync(next).isDirectory()) {
+      dir = next;
+      continue;
+    }
+    const dynamicDir = dynamicEntry(dir, false);
+    if (!dynamicDir) break;
+    dir = join(dir, dynamicDir);
+  }
+  const notFound = join(root, '+not-found.html');
+  return isFile(notFound) ? notFound : join(root, 'index.html');
+}
+
+/** Serves an exported build as a static host would, deep links included (see `pageFor`). */
 export async function serveStatic(rootDir: string): Promise<StaticSite> {
   const root = resolve(rootDir);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = resolve(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
+    const file = pageFor(root, path);
     res.writeHead(200, { 'content-type': mimeTypes[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });

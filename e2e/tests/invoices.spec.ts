@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import PDFDocument from 'pdfkit';
 
 import { DEMO } from '../harness';
-import { apiUrl, screenshotDir, signIn, webUrl } from './roads';
+import { apiUrl, savePicture, signIn, webUrl } from './roads';
 
 // The invoices are read by the server's own recognition: the text PDF through its text layer,
 // the page images through the OCR engine, whose first start takes a few seconds. The screens
@@ -113,12 +113,7 @@ async function chooseApartment(page: Page, label: string) {
 
 const WIDTHS = [390, 1280] as const;
 
-async function snap(page: Page, name: string) {
-  const dir = screenshotDir();
-  if (!dir) return;
-  await page.waitForTimeout(500); // dialogs fade in
-  await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
-}
+const snap = (page: Page, name: string) => savePicture(page, name, { waitMs: 500, fullPage: true });
 
 const dialogButton = (page: Page, text: string) =>
   page.getByRole('button', { name: text, exact: true });

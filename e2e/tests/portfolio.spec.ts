@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../harness';
-
-const webUrl = () => process.env.E2E_WEB_URL as string;
+import { webUrl } from './roads';
 
 async function signIn(page: Page, account: { username: string; password: string }) {
   await page.goto(webUrl());

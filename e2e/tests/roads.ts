@@ -1,4 +1,7 @@
 // Steps shared by the browser tests of every screen family.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
 export const webUrl = () => process.env.E2E_WEB_URL as string;
@@ -40,6 +43,23 @@ export async function jpegFrom(page: Page, colour: string): Promise<Buffer> {
 
 /** The folder screenshots are written to: SCREENSHOT_DIR, else nowhere (no file is written). */
 export const screenshotDir = () => process.env.SCREENSHOT_DIR;
+
+/**
+ * A picture for a person to look at, `name`.png in SCREENSHOT_DIR, taken `waitMs` after the call
+ * (dialogs fade in). Answers whether it was written: nothing is when SCREENSHOT_DIR is not set.
+ */
+export async function savePicture(
+  page: Page,
+  name: string,
+  { waitMs = 400, fullPage = false }: { waitMs?: number; fullPage?: boolean } = {},
+): Promise<boolean> {
+  const folder = screenshotDir();
+  if (!folder) return false;
+  mkdirSync(folder, { recursive: true });
+  await page.waitForTimeout(waitMs);
+  await page.screenshot({ path: join(folder, `${name}.png`), fullPage });
+  return true;
+}
 
 /** An access token for preparing records through the API, outside the screens under test. */
 export async function apiToken(account: { username: string; password: string }): Promise<string> {

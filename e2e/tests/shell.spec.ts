@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../harness';
-import { signIn } from './roads';
+import { signIn, webUrl } from './roads';
 
 /** The dashboard tile named `title`: its whole text, value and subtitle included. */
 function card(page: Page, title: string) {
@@ -51,4 +51,37 @@ test('the tenant has the tenant tabs and sees the rent due on the home tab', asy
   await page.getByRole('tab', { name: /Mon logement/ }).click();
   await expect(page.getByText('800 EUR/mois')).toBeVisible();
   await expect(page.getByText('Mes quittances')).toBeVisible();
+});
+
+test('the sign-in page is painted before its scripts run and signs in once they have', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const scriptsHeld = new Promise<void>((ok) => (release = ok));
+  await page.route('**/*.js', async (route) => {
+    await scriptsHeld;
+    await route.continue();
+  });
+  await page.goto(`${webUrl()}/login`, { waitUntil: 'commit' });
+  await expect(page.getByText('Se connecter', { exact: true })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect(page).toHaveTitle('Domeris');
+  // Typed now, the text would show while the screen's state stayed empty.
+  await expect(page.getByPlaceholder('Votre identifiant')).not.toBeEditable();
+
+  release();
+  await page.getByPlaceholder('Votre identifiant').fill(DEMO.owner.username);
+  await page.getByPlaceholder('Mot de passe').fill(DEMO.owner.password);
+  await page.getByText('Se connecter', { exact: true }).click();
+  await expect(card(page, 'Appartements')).toContainText('2 occupes / 2 vacants');
+});
+
+test('a signed-in deep link opens its own screen, not the sign-in', async ({ page }) => {
+  await signIn(page, DEMO.owner);
+  await expect(card(page, 'Appartements')).toBeVisible();
+  for (const path of ['/apartments', '/payments']) {
+    await page.goto(`${webUrl()}${path}`);
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(page.getByPlaceholder('Votre identifiant')).toHaveCount(0);
+  }
 });

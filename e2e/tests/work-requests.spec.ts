@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
-import { jpegFrom, screenshotDir, signedInPage, webUrl } from './roads';
+import { jpegFrom, savePicture, screenshotDir, signedInPage, webUrl } from './roads';
 
 /** The smallest PDF the server takes for a document: its bytes start with the PDF signature. */
 const QUOTE_PDF = Buffer.from(
@@ -27,15 +27,7 @@ function shown(page: Page, text: string | RegExp) {
   return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
-/** A picture for a person to look at, when SCREENSHOT_DIR names a folder. */
-async function shoot(page: Page, name: string) {
-  const folder = screenshotDir();
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  // Dialogs fade in.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(folder, `works-${name}.png`) });
-}
+const shoot = (page: Page, name: string) => savePicture(page, `works-${name}`);
 
 async function openWorkRequests(page: Page) {
   await page.goto(`${webUrl()}/work-requests`);

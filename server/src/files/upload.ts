@@ -1,5 +1,4 @@
-import { createWriteStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
@@ -121,9 +120,12 @@ async function receiveFile(
     },
   });
   try {
+    // The file is created before the copy starts: a write stream opens its file later, so a
+    // request that fails at once would have the file appear after it was removed below.
+    const handle = await open(location, 'wx', PRIVATE_FILE_MODE);
     // Written to disk whole before it is judged, so the request body is read to the part's end
     // (busboy stops counting at the cap) and memory stays flat whatever the file size.
-    await pipeline(part.file, keepHead, createWriteStream(location, { mode: PRIVATE_FILE_MODE }));
+    await pipeline(part.file, keepHead, handle.createWriteStream());
     if (part.file.truncated) throw tooLarge(maxBytes);
     const type = sniffFileType(head);
     if (!type || !accept.includes(type)) throw new HttpError(415, UNSUPPORTED_TYPE);

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { closeAllDialogs } from '@/platform/dialogs';
 import { ACTION_DELAY_MS } from '@/widgets/list-item';
 
-import { failure, pullToRefresh, serve, settle, showApp, signInAs } from './testing';
+import { failure, pullToRefresh, serve, flush, showApp, signInAs } from './testing';
 
 const ENTITIES = [
   { id: 'e1', name: 'SCI Les Tilleuls', type: 'SCI', siret: '812', _count: { apartments: 2 } },
@@ -44,9 +44,9 @@ test('lists the entities, and loads them again each time the list is shown', asy
   expect(within(row('Philippe Laurent')).getByText('0 logement(s)')).toBeTruthy();
 
   fireEvent.press(row('SCI Les Tilleuls'));
-  await settle();
+  await flush();
   act(() => router.back());
-  await settle();
+  await flush();
   expect(api.count('GET /entities')).toBe(2);
 });
 
@@ -127,7 +127,7 @@ test('"Modifier" opens the form of that entity', async () => {
   serve({ 'GET /entities': ENTITIES, 'GET /entities/e1': ENTITIES[0] });
   const rendered = await showApp('/entities');
   await chooseFromMenu('SCI Les Tilleuls', 'Modifier');
-  await settle();
+  await flush();
   expect(rendered.getPathname()).toBe('/entities/create');
   expect(rendered.getSearchParams()).toEqual({ editId: 'e1' });
 });

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { confirm, showAlert } from '@/platform/dialogs';
 import { entityType, type Entity } from '@/records/portfolio';
-import { api, apiErrorText } from '@/services/api';
+import { api, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
 import { ListItem, type ContextAction } from '@/widgets/list-item';
@@ -46,8 +46,7 @@ export function EntitiesScreen() {
         await api.delete(`/entities/${entity.id}`);
         await reload();
       } catch (error) {
-        const text = apiErrorText(error) ?? (error instanceof Error && error.message) ?? '';
-        void showAlert('Erreur', text || 'Erreur');
+        void showAlert('Erreur', failureText(error, 'Erreur'));
       }
     },
     [reload],

@@ -11,7 +11,7 @@ import {
   type Apartment,
   type Entity,
 } from '@/records/portfolio';
-import { api, apiErrorText } from '@/services/api';
+import { api, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
@@ -24,10 +24,6 @@ import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
 
 import { fullName, tenantDetail } from './entities';
 import { listStyles } from './list-styles';
-
-function failureText(error: unknown): string {
-  return apiErrorText(error) || (error instanceof Error ? error.message : '') || 'Erreur';
-}
 
 export function EntityDetailScreen() {
   const router = useRouter();
@@ -75,7 +71,7 @@ export function EntityDetailScreen() {
         const { data } = await api.get<Entity>(`/entities/${id}`);
         setEntity(data);
       } catch (error) {
-        void showAlert('Erreur', failureText(error));
+        void showAlert('Erreur', failureText(error, 'Erreur'));
       }
     },
     [id],

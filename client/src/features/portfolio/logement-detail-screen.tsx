@@ -170,6 +170,10 @@ export function LogementDetailScreen() {
         data={rows}
         keyExtractor={keyOfRow}
         renderItem={({ item }) => <HubRow row={item} onOpen={openRow} />}
+        // A dwelling's payments run to hundreds of rows: render them in small batches near the
+        // screen rather than ten screens ahead.
+        maxToRenderPerBatch={8}
+        windowSize={5}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl(refreshing, () => void refresh())}
         ListHeaderComponent={

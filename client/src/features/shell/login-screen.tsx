@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/platform/dialogs';
+import { useHydrated } from '@/platform/hydrated';
 import { apiErrorText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
@@ -22,6 +23,7 @@ export function LoginScreen() {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const hydrated = useHydrated();
   // The state above reaches the button only at the next render; a second tap can come first.
   const busyRef = useRef(false);
 
@@ -64,6 +66,7 @@ export function LoginScreen() {
             placeholder="Votre identifiant"
             value={identifier}
             onChangeText={setIdentifier}
+            editable={hydrated}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="username"
@@ -73,6 +76,7 @@ export function LoginScreen() {
             placeholder="Mot de passe"
             value={password}
             onChangeText={setPassword}
+            editable={hydrated}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}

@@ -8,6 +8,8 @@ import { checkForUpdates } from '@/platform/updates';
 import { onRenewalRefused } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 
+import { DocumentTitle } from './document-title';
+
 export function RootLayout() {
   const started = useRef(false);
 
@@ -34,6 +36,7 @@ export function RootLayout() {
 
   return (
     <SafeAreaProvider>
+      <DocumentTitle />
       <StatusBar style="light" />
       <Stack screenOptions={{ headerShown: false }} />
       <DialogHost />

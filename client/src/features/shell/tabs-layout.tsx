@@ -6,6 +6,7 @@ import {
 } from 'expo-router';
 import { CommonActions } from 'expo-router/react-navigation';
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Tabs } from 'expo-router/js-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -42,6 +43,7 @@ let keyCount = 0;
 const freshKey = (name: string) => `${name}-left-${++keyCount}`;
 
 export function TabsLayout() {
+  const loading = useAuthStore((state) => state.loading);
   const token = useAuthStore((state) => state.token);
   const user = useAuthStore((state) => state.user);
   const { bottom } = useSafeAreaInsets();
@@ -56,6 +58,9 @@ export function TabsLayout() {
   }, [rootState, container]);
   const segments: string[] = useSegments();
 
+  // Until the stored session is read nothing is known yet (and the HTML rendered at build time
+  // never knows it): sending the visitor to the sign-in now would sign out an opened deep link.
+  if (loading) return <View style={styles.waiting} />;
   // Signing out clears the token; this is what takes the user back to the sign-in screen.
   if (!token) return <Redirect href="/(auth)/login" />;
 
@@ -104,3 +109,7 @@ export function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: colors.background },
+});

@@ -338,6 +338,12 @@ describe('reading invoice fields from a text', () => {
     ],
     // Two dates that no word names: which is the invoice's cannot be told.
     ['two unnamed dates', '12/03/2026\n15/04/2026', undefined],
+    [
+      'a quote date and the invoice date run together',
+      'Devis n° D-2025-275 du 07/10/2025Date : 11.10.2025',
+      '2025-10-11',
+    ],
+    ['a billing period alone', 'Période du 01/01/2026 au 31/03/2026', undefined],
     ['the same unnamed date twice', '12/03/2026\n12/03/2026 14:32', '2026-03-12'],
     ['only a due date', 'Date d’échéance : 01/04/2026', undefined],
   ];

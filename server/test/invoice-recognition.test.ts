@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
-import { type Canvas, createCanvas, loadImage } from '@napi-rs/canvas';
+import { type Canvas, GlobalFonts, createCanvas, loadImage } from '@napi-rs/canvas';
 import PDFDocument from 'pdfkit';
 import { getDocumentProxy } from 'unpdf';
 
@@ -27,6 +28,13 @@ import {
 } from '../src/documents/ocr/prepare.js';
 import { type TestApp, createTestApp, demoTokens } from './helpers.js';
 import { type Part, SAMPLES, multipart, upload } from './multipart.js';
+
+// The pictures below are drawn in the font the documents embed, so that they look the same on
+// a machine without system fonts.
+GlobalFonts.registerFromPath(
+  createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
+  'DejaVu Sans',
+);
 
 // ---------------------------------------------------------------------------------------------
 // Reading the fields from a text

@@ -1010,12 +1010,12 @@ const PDFKIT_DRAWERS: Record<PdfkitLayout, (inv: Invoice, random: Random) => Dra
     text(ops, M, 50, `${inv.header} – ${inv.supplier.tagline}`, 12, { face: 'bold' });
     text(ops, M, 70, inv.supplier.street, 9);
     text(ops, M, 82, `${inv.supplier.city} - Tél. ${inv.phone}`, 9);
-    text(ops, A4.width - M, 50, inv.numberText, 12, { face: 'bold', align: 'right' });
-    text(ops, A4.width - M, 68, `${inv.dateLabel} ${inv.dateText}`, 10, { align: 'right' });
-    text(ops, A4.width - M, 82, `Votre devis n° ${inv.quoteNumber} du ${inv.otherDate}`, 9, {
+    text(ops, A4.width - M, 104, inv.numberText, 12, { face: 'bold', align: 'right' });
+    text(ops, A4.width - M, 122, `${inv.dateLabel} ${inv.dateText}`, 10, { align: 'right' });
+    text(ops, A4.width - M, 136, `Votre devis n° ${inv.quoteNumber} du ${inv.otherDate}`, 9, {
       align: 'right',
     });
-    clientBlock(inv, 340, 120, ops, 'Adresse de facturation');
+    clientBlock(inv, M, 120, ops, 'Adresse de facturation');
     const after = itemsTable(inv, 230, ops);
     totalsBlock(inv, after + 10, ops);
     footer(inv, ops);

@@ -6,7 +6,7 @@
 // before the clock runs, as it is kept warm in the server. Prints figures; asserts nothing.
 //
 //   npx tsx bench/invoice-recognition.ts [--reuse] [--corpus DIR] [--part tune|held-out|all] [--tune 56]
-//     [--held-out 42] [--show-held-out] [--verbose]
+//     [--held-out 42] [--held-out-seed 7919] [--show-held-out] [--verbose]
 // Without --reuse the corpus is generated afresh into bench/.work/invoices first.
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -127,6 +127,8 @@ async function main() {
     entries = await generateCorpus(corpusDir, {
       tune: Number(argument('tune', '56')),
       heldOut: Number(argument('held-out', '42')),
+      // Another held-out seed gives a corpus of new invoices, never seen by anyone.
+      seeds: { tune: 1, 'held-out': Number(argument('held-out-seed', '7919')) },
     });
   }
   const part = argument('part', 'all');

@@ -5,7 +5,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { Stack } from 'expo-router';
 import type { ComponentType } from 'react';
 import { RefreshControl, Text } from 'react-native';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { DialogHost } from '@/platform/dialogs';
 import type { PickedFile } from '@/platform/pickers';
@@ -137,6 +137,13 @@ export async function settle(ms = 1) {
 /** Lets every pending answer and the updates they cause happen, without moving the clock. */
 export async function flush() {
   await act(async () => {});
+}
+
+/** Presses the one button named `name` and waits for what its handler starts (a dialog, a load). */
+export async function press(name: string | RegExp) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
 }
 
 /** Pulls the screen on top down to refresh, and waits for the load it starts. */

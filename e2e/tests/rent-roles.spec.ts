@@ -1,10 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
-import { apiCall, apiToken, screenshotDir, signIn, webUrl } from './roads';
+import { apiCall, apiToken, savePicture, signIn, webUrl } from './roads';
 
 /** The shown text; screens left below in the stack stay in the page, hidden. */
 function shown(page: Page, text: string | RegExp) {
@@ -12,16 +9,11 @@ function shown(page: Page, text: string | RegExp) {
 }
 
 async function shoot(page: Page, name: string) {
-  const folder = screenshotDir();
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(folder, `rent-${name}.png`) });
+  if (!(await savePicture(page, `rent-${name}`))) return;
   // Screens scroll inside the page: the end of a long one is a second picture.
   await page.mouse.move(page.viewportSize()!.width / 2, 300);
   await page.mouse.wheel(0, 4000);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(folder, `rent-${name}-end.png`) });
+  await savePicture(page, `rent-${name}-end`, { waitMs: 300 });
   await page.mouse.wheel(0, -4000);
 }
 

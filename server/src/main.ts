@@ -1,15 +1,17 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { openConfiguredDatabase } from './db/database.js';
+import { openConfiguredDatabase, whileStarting } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { SeedRefusedError, assertNoDefaultPasswords, seedIfEmpty } from './db/seed.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const db = openConfiguredDatabase(config);
-  await migrateToLatest(db);
   try {
-    await seedIfEmpty(db, config, new Date(), (line) => console.log(line));
+    await whileStarting(db, async (startup) => {
+      await migrateToLatest(startup);
+      await seedIfEmpty(startup, config, new Date(), (line) => console.log(line));
+    });
     await assertNoDefaultPasswords(db, config);
   } catch (error) {
     await db.destroy();

@@ -79,6 +79,39 @@ describe('settings', () => {
   }
 });
 
+describe('where the data lives', () => {
+  test('SQLite under DATA_DIR unless DATABASE_URL names a PostgreSQL database; files apart', () => {
+    const cases: [Record<string, string>, string | undefined, string][] = [
+      [{}, undefined, join(serverRoot, 'data', 'files')],
+      [{ DATA_DIR: '/srv/domeris' }, undefined, '/srv/domeris/files'],
+      [
+        { DATABASE_URL: 'postgres://domeris:pw@db:5432/domeris', FILES_DIR: '/mnt/shared' },
+        'postgres://domeris:pw@db:5432/domeris',
+        '/mnt/shared',
+      ],
+      [
+        { DATABASE_URL: ' postgresql://domeris@localhost/domeris?host=/run/pg ', FILES_DIR: 'up' },
+        'postgresql://domeris@localhost/domeris?host=/run/pg',
+        join(serverRoot, 'up'),
+      ],
+    ];
+    for (const [env, databaseUrl, filesDir] of cases) {
+      const config = loadConfig(env);
+      assert.equal(config.databaseUrl, databaseUrl, JSON.stringify(env));
+      assert.equal(config.filesDir, filesDir, JSON.stringify(env));
+    }
+  });
+
+  test('refuse an address that is not PostgreSQL, without repeating its password', () => {
+    for (const url of ['mysql://root:hunter2@db/x', 'hunter2', 'file:///srv/hunter2.sqlite']) {
+      assert.throws(
+        () => loadConfig({ DATABASE_URL: url }),
+        (error: Error) => error instanceof ConfigError && !error.message.includes('hunter2'),
+      );
+    }
+  });
+});
+
 describe('proxies trusted to name the client', () => {
   test('none, a number of hops, or listed addresses; never the whole header', () => {
     const cases: [string | undefined, unknown][] = [

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -462,5 +463,27 @@ describe('limits on what one upload may cost', () => {
     assert.equal(await storedFileInfo(ctx, unlinked.path), undefined);
     assert.equal(existsSync(storedFileLocation(ctx, unlinked.path)!), false);
     assert.ok(await storedFileInfo(ctx, linked.path));
+  });
+});
+
+describe('files kept in FILES_DIR, apart from the data folder', () => {
+  test('are written, served and deleted there', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'domeris-shared-files-'));
+    const t = await createTestApp({ config: { filesDir: shared } });
+    try {
+      const ctx = { config: t.config, db: t.db, clock: t.time.clock };
+      const stored = await storeFile(ctx, SAMPLES.pdf, { originalName: 'scan.pdf' });
+      const location = join(shared, stored.path.slice('/files/'.length));
+      assert.ok(existsSync(location), location);
+      assert.equal(existsSync(join(t.config.dataDir, 'files')), false);
+      const served = await t.app.inject({ method: 'GET', url: stored.path });
+      assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, SAMPLES.pdf);
+      await deleteStoredFile(ctx, stored.path);
+      assert.equal(existsSync(location), false);
+    } finally {
+      await t.close();
+      rmSync(shared, { recursive: true, force: true });
+    }
   });
 });

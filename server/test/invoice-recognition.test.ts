@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
-import { type Canvas, createCanvas, loadImage } from '@napi-rs/canvas';
+import { type Canvas, GlobalFonts, createCanvas, loadImage } from '@napi-rs/canvas';
 import PDFDocument from 'pdfkit';
 import { getDocumentProxy } from 'unpdf';
 
@@ -27,6 +28,13 @@ import {
 } from '../src/documents/ocr/prepare.js';
 import { type TestApp, createTestApp, demoTokens } from './helpers.js';
 import { type Part, SAMPLES, multipart, upload } from './multipart.js';
+
+// The pictures below are drawn in the font the documents embed, so that they look the same on
+// a machine without system fonts.
+GlobalFonts.registerFromPath(
+  createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
+  'DejaVu Sans',
+);
 
 // ---------------------------------------------------------------------------------------------
 // Reading the fields from a text
@@ -338,6 +346,12 @@ describe('reading invoice fields from a text', () => {
     ],
     // Two dates that no word names: which is the invoice's cannot be told.
     ['two unnamed dates', '12/03/2026\n15/04/2026', undefined],
+    [
+      'a quote date and the invoice date run together',
+      'Devis n° D-2025-275 du 07/10/2025Date : 11.10.2025',
+      '2025-10-11',
+    ],
+    ['a billing period alone', 'Période du 01/01/2026 au 31/03/2026', undefined],
     ['the same unnamed date twice', '12/03/2026\n12/03/2026 14:32', '2026-03-12'],
     ['only a due date', 'Date d’échéance : 01/04/2026', undefined],
   ];

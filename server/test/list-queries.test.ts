@@ -93,11 +93,15 @@ describe('list queries on a large portfolio', () => {
     assert.match(plan, /payments USING (COVERING )?INDEX idx_payments_status/, plan);
   });
 
-  it("finds the accounts' places from the accounts, not by probing every lease of a dwelling", async () => {
-    const [, , places] = await statementsOf('/api/tenants');
-    const plan = (await planOf(places)).join(' | ');
-    assert.match(plan, /^SEARCH lease_tenants USING INDEX idx_lease_tenants_tenant_id/, plan);
-  });
+  it(
+    "finds the accounts' places from the accounts, not by probing every lease of a dwelling",
+    SQLITE_PLANS,
+    async () => {
+      const [, , places] = await statementsOf('/api/tenants');
+      const plan = (await planOf(places)).join(' | ');
+      assert.match(plan, /^SEARCH lease_tenants USING INDEX idx_lease_tenants_tenant_id/, plan);
+    },
+  );
 
   it("generates a month's payments in a fixed number of statements, whatever the number of leases", async () => {
     const next = t.time.now();

@@ -8,14 +8,12 @@ import { after, before, describe, test } from 'node:test';
 import { serverRoot } from '../src/config.js';
 import { type Db, openDatabase, openPostgres } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { seedDemoData } from '../src/db/seed.js';
 import { tryWorkLock } from '../src/db/work-locks.js';
 import { RecognitionAdmission } from '../src/documents/recognition/admission.js';
 import { HttpError } from '../src/http/errors.js';
 import {
   PASSWORDS,
   createPostgresDatabase,
-  demoHashes,
   dropPostgresDatabase,
   onPostgres,
   postgresUrlOf,
@@ -144,6 +142,9 @@ interface ServerProcess {
   output: string[];
 }
 
+// Every process started, so that one failing to start never leaves the other running.
+const started: ChildProcess[] = [];
+
 /** Starts `npm start`'s server on a free port and answers once it listens. */
 function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -151,6 +152,7 @@ function startServer(env: Record<string, string>): Promise<ServerProcess> {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(child);
   const output: string[] = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -174,10 +176,10 @@ function startServer(env: Record<string, string>): Promise<ServerProcess> {
   });
 }
 
-async function stopServer(server: ServerProcess | undefined): Promise<void> {
-  if (!server || server.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
   await exited;
 }
 
@@ -190,13 +192,9 @@ describe(
     const servers: ServerProcess[] = [];
 
     before(async () => {
+      // An empty database: both processes start at once, and must migrate and seed it once.
       name = await createPostgresDatabase();
       const url = postgresUrlOf(name);
-      // Migrated and seeded once, as a deployment does before it starts its processes.
-      const db = openPostgres(url);
-      await migrateToLatest(db);
-      await seedDemoData(db, await demoHashes(), new Date());
-      await db.destroy();
       dataDir = mkdtempSync(join(tmpdir(), 'domeris-two-'));
       const env = {
         DATABASE_URL: url,
@@ -212,7 +210,7 @@ describe(
       servers.push(...(await Promise.all([startServer(env), startServer(env)])));
     });
     after(async () => {
-      await Promise.all(servers.map(stopServer));
+      await Promise.all(started.map(stopProcess));
       if (name) await dropPostgresDatabase(name);
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     });
@@ -225,6 +223,16 @@ describe(
       });
       return { status: response.status, body: (await response.json()) as { token?: string } };
     }
+
+    test('started together on an empty database, they migrated and seeded it once', async () => {
+      const db = openPostgres(postgresUrlOf(name));
+      try {
+        const users = await db.selectFrom('users').select('username').execute();
+        assert.equal(users.length, 4);
+      } finally {
+        await db.destroy();
+      }
+    });
 
     test('sign-in failures are counted across both processes', async () => {
       const [a, b] = servers as [ServerProcess, ServerProcess];

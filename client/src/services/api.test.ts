@@ -385,22 +385,23 @@ describe('concurrent 401s', () => {
   });
 });
 
-describe('apiErrorText', () => {
-  const withBody = (data: unknown) =>
-    new AxiosError(
-      'failed',
-      'ERR_BAD_REQUEST',
-      undefined,
-      {},
-      {
-        data,
-        status: 400,
-        statusText: '',
-        headers: {},
-        config: { headers: {} } as InternalAxiosRequestConfig,
-      },
-    );
+/** A failure the server answered with the body `data`; `message` is the transport's own text. */
+const withBody = (data: unknown, message = 'failed') =>
+  new AxiosError(
+    message,
+    'ERR_BAD_REQUEST',
+    undefined,
+    {},
+    {
+      data,
+      status: 400,
+      statusText: '',
+      headers: {},
+      config: { headers: {} } as InternalAxiosRequestConfig,
+    },
+  );
 
+describe('apiErrorText', () => {
   test.each([
     ['the error text', withBody({ error: 'Bail introuvable' }), 'error', 'Bail introuvable'],
     [
@@ -429,19 +430,7 @@ describe('apiErrorText', () => {
 
 describe('failureText', () => {
   const answered = (data: unknown, message = 'Request failed with status code 400') =>
-    new AxiosError(
-      message,
-      'ERR_BAD_REQUEST',
-      undefined,
-      {},
-      {
-        data,
-        status: 400,
-        statusText: '',
-        headers: {},
-        config: { headers: {} } as InternalAxiosRequestConfig,
-      },
-    );
+    withBody(data, message);
 
   test.each([
     [

@@ -125,6 +125,30 @@ export async function lockRow(
   await sql`select 1 from ${sql.table(table)} where id = ${id} for update`.execute(trx);
 }
 
+// Any fixed number: the key of the lock the processes starting on one database take in turn.
+const STARTUP_LOCK = 7_234_502;
+
+/**
+ * Runs `work` (migrations, the seed of an empty database) while no other process starting on
+ * the same PostgreSQL database does: two processes started at once would otherwise both create
+ * the migration tables or both seed. On SQLite, which serves one process, it just runs.
+ */
+export async function whileStarting(db: Db, work: (db: Db) => Promise<void>): Promise<void> {
+  if (!isPostgres(db)) {
+    await work(db);
+    return;
+  }
+  // A session lock, so one connection holds it from the lock to the unlock.
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(connection);
+    try {
+      await work(connection);
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(connection);
+    }
+  });
+}
+
 export async function isDatabaseEmpty(db: Db): Promise<boolean> {
   const row = await db
     .selectFrom('users')

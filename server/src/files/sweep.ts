@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 
 import type { Config } from '../config.js';
+import { tryWorkLock } from '../db/work-locks.js';
 import { PATH_COLUMNS } from './references.js';
 import { type FilesContext, deleteStoredFiles } from './store.js';
 
@@ -44,8 +45,14 @@ export function startUnlinkedFileSweep(
   ctx: SweepContext,
   log: FastifyBaseLogger,
 ): { stop(): void } {
+  const sweep = async () => {
+    // One process sweeps for all of those sharing the database and the files: the lock is
+    // left to run out, so the others' hourly timers find it taken until the next round.
+    if (!(await tryWorkLock(ctx.db, 'unlinked-files-sweep', SWEEP_EVERY_MS / 2))) return;
+    await removeUnlinkedFiles(ctx);
+  };
   const timer = setInterval(() => {
-    removeUnlinkedFiles(ctx).catch((error: unknown) => {
+    sweep().catch((error: unknown) => {
       log.warn({ err: error }, 'unlinked files could not be removed');
     });
   }, SWEEP_EVERY_MS);

@@ -8,6 +8,7 @@ import { api, failureText } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { colors } from '@/widgets/colors';
+import { PAGE_CONTENT } from '@/widgets/page-layout';
 
 import { blankRoom, roomBody, type RoomDraft } from './inventory-rules';
 import { WRITING_PICK, photoForm, pickPhotoItems, sendRoomPhotos } from './photo-upload';
@@ -95,7 +96,7 @@ export function AddRoomScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: PAGE_CONTENT,
   notice: {
     backgroundColor: '#fef3c7',
     borderRadius: 10,

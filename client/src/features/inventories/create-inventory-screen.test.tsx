@@ -13,6 +13,7 @@ import {
   jpeg,
   showRoutes,
   signInAs,
+  press,
 } from '../../../test/screen-testing';
 
 jest.mock('@/platform/pickers', () => ({ takePhoto: jest.fn(), pickImages: jest.fn() }));
@@ -54,12 +55,6 @@ async function showCreate(url = '/inventories/create') {
     },
     url,
   );
-}
-
-async function press(name: string | RegExp) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
 }
 
 function nameFields() {

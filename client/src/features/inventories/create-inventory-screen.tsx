@@ -11,6 +11,7 @@ import { ScreenHeader } from '@/widgets/screen-header';
 import { colors, tint } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
+import { PAGE_CONTENT } from '@/widgets/page-layout';
 
 import {
   blankRoom,
@@ -240,7 +241,7 @@ export function CreateInventoryScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: PAGE_CONTENT,
   typeRow: { flexDirection: 'row', gap: 10, marginBottom: 16 },
   block: { marginBottom: 16 },
   label: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '@/lib/dates';
 import {
@@ -24,6 +24,7 @@ import { Ionicons } from '@/widgets/icon';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { SignatureModal } from '@/widgets/signature-modal';
 import { useFocusLoad } from '@/widgets/use-focus-load';
+import { PAGE_CONTENT } from '@/widgets/page-layout';
 
 import {
   apartmentName,
@@ -326,7 +327,7 @@ function Thumbnail({ photo, index }: { photo: RoomPhoto; index: number }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: PAGE_CONTENT,
   card: { backgroundColor: colors.surface, borderRadius: 12, padding: 14, marginBottom: 12 },
   commentsLabel: { fontSize: 14, color: colors.textSecondary },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { router } from 'expo-router';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 
 import {
   ok,
@@ -9,6 +9,7 @@ import {
   jpeg,
   showRoutes,
   signInAs,
+  press,
 } from '../../../test/screen-testing';
 import { closeAllDialogs } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
@@ -68,13 +69,6 @@ async function showDetail(invoice: object = INVOICE) {
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
-
-async function press(name: string) {
-  // The handler may wait on a dialog: the press itself is what is awaited here.
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
-}
 
 afterEach(() => {
   jest.restoreAllMocks();

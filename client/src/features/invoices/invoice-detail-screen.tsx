@@ -13,6 +13,7 @@ import { colors } from '@/widgets/colors';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { Ionicons } from '@/widgets/icon';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
+import { PAGE_CONTENT } from '@/widgets/page-layout';
 
 import { leave } from './leave';
 import {
@@ -250,7 +251,7 @@ export function InvoiceDetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: PAGE_CONTENT,
   card: { backgroundColor: colors.surface, borderRadius: 14, padding: 18, marginBottom: 20 },
   amountRow: {
     flexDirection: 'row',

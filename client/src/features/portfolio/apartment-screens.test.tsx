@@ -2,14 +2,10 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { closeAllDialogs } from '@/platform/dialogs';
 
-import { failure, pullToRefresh, serve, showApp, signInAs } from './testing';
+import { failure, pullToRefresh, serve, showApp, signInAs, press } from './testing';
 
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-async function press(name: string | RegExp) {
-  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
 }
 
 afterEach(() => {

@@ -1,7 +1,13 @@
 import { composeAddress, splitAddress } from '@/lib/address';
 import { formatEuroSign } from '@/lib/amounts';
 import { integerFromText, numberFromText, numberOrNull } from '@/lib/numbers';
-import type { Apartment, ApartmentType, RentalMode } from '@/records/portfolio';
+import {
+  APARTMENT_TYPE_CODES,
+  RENTAL_MODE_CODES,
+  type Apartment,
+  type ApartmentType,
+  type RentalMode,
+} from '@/records/portfolio';
 
 export interface ApartmentForm {
   entityId: string | null;
@@ -46,15 +52,8 @@ export function numberText(value: number | null | undefined): string {
   return value == null ? '' : String(value);
 }
 
-const APARTMENT_TYPES = new Set<string>([
-  'APPARTEMENT',
-  'STUDIO',
-  'MAISON',
-  'VILLA',
-  'LOCAL',
-  'AUTRE',
-]);
-const RENTAL_MODES = new Set<string>(['LONG_TERM', 'SEASONAL', 'BOTH']);
+const APARTMENT_TYPES = new Set<string>(APARTMENT_TYPE_CODES);
+const RENTAL_MODES = new Set<string>(RENTAL_MODE_CODES);
 
 /** The form filled from a stored dwelling, to edit it. */
 export function apartmentFormFrom(apartment: Partial<Apartment>): ApartmentForm {

@@ -3,16 +3,12 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { copyText } from '@/platform/clipboard';
 import { closeAllDialogs } from '@/platform/dialogs';
 
-import { failure, serve, showApp, signInAs } from './testing';
+import { failure, serve, showApp, signInAs, press } from './testing';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-async function press(name: string) {
-  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
 }
 
 /** The dialog is drawn last: its button comes after the screen's button of the same name. */

@@ -1,6 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { showAlert } from '@/platform/dialogs';
 import {
@@ -17,7 +16,6 @@ import { Button } from '@/widgets/button';
 import { ChipGroup } from '@/widgets/chips';
 import { FormField } from '@/widgets/form-field';
 import { leaveTo } from '@/widgets/leave';
-import { ScreenHeader } from '@/widgets/screen-header';
 import { SelectField } from '@/widgets/select-field';
 
 import {
@@ -27,7 +25,7 @@ import {
   apartmentFormFrom,
   type ApartmentForm,
 } from './apartments';
-import { listStyles } from './list-styles';
+import { FormScreen, textFields } from './form-screen';
 
 const TYPE_OPTIONS = APARTMENT_TYPE_CODES.map((code) => ({
   value: code,
@@ -78,10 +76,7 @@ export function CreateApartmentScreen() {
     };
   }, [entityId, editId]);
 
-  const field = (key: Exclude<keyof ApartmentForm, 'entityId' | 'type' | 'rentalMode'>) => ({
-    value: form[key],
-    onChangeText: (text: string) => setForm((previous) => ({ ...previous, [key]: text })),
-  });
+  const field = textFields(form, setForm);
 
   const handleSubmit = async () => {
     const problem = apartmentFormError(form);
@@ -111,110 +106,101 @@ export function CreateApartmentScreen() {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={listStyles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScreenHeader
-        title={editing ? 'Modifier le logement' : 'Nouveau logement'}
-        openedFromOtherTabs
+    <FormScreen title={editing ? 'Modifier le logement' : 'Nouveau logement'} openedFromOtherTabs>
+      <ChipGroup
+        label="Type de logement"
+        options={TYPE_OPTIONS}
+        selected={form.type}
+        onSelect={(type) => setForm((previous) => ({ ...previous, type }))}
       />
-      <ScrollView contentContainerStyle={listStyles.content} keyboardShouldPersistTaps="handled">
-        <ChipGroup
-          label="Type de logement"
-          options={TYPE_OPTIONS}
-          selected={form.type}
-          onSelect={(type) => setForm((previous) => ({ ...previous, type }))}
+      {!entityId ? (
+        <SelectField
+          label="Entite"
+          items={entities}
+          selectedKey={form.entityId}
+          keyOf={keyOfEntity}
+          labelOf={entityOption}
+          onSelect={(entity) => setForm((previous) => ({ ...previous, entityId: entity.id }))}
+          emptyText="Aucune entite"
         />
-        {!entityId ? (
-          <SelectField
-            label="Entite"
-            items={entities}
-            selectedKey={form.entityId}
-            keyOf={keyOfEntity}
-            labelOf={entityOption}
-            onSelect={(entity) => setForm((previous) => ({ ...previous, entityId: entity.id }))}
-            emptyText="Aucune entite"
+      ) : null}
+      <FormField
+        label="Nom du logement"
+        placeholder="Ex: Appt T3 Centre-ville"
+        {...field('name')}
+      />
+      <FormField label="Rue" placeholder="N et nom de rue" {...field('street')} />
+      <FormField
+        label="Code postal"
+        placeholder="Ex: 75001"
+        keyboardType="numeric"
+        {...field('postalCode')}
+      />
+      <FormField label="Ville" placeholder="Ex: Paris" {...field('town')} />
+      <FormField
+        label="Surface (m2)"
+        placeholder="Ex: 65"
+        keyboardType="numeric"
+        {...field('surface')}
+      />
+      <FormField
+        label="Nombre de pieces"
+        placeholder="Ex: 3"
+        keyboardType="numeric"
+        {...field('rooms')}
+      />
+      <FormField label="Etage" placeholder="Ex: 2" keyboardType="numeric" {...field('floor')} />
+      <FormField
+        label="Loyer mensuel (EUR)"
+        placeholder="Ex: 750"
+        keyboardType="decimal-pad"
+        {...field('rentAmount')}
+      />
+      <FormField
+        label="Charges mensuelles (EUR)"
+        placeholder="Ex: 50"
+        keyboardType="decimal-pad"
+        {...field('chargesAmount')}
+      />
+      <FormField
+        label="Depot de garantie (EUR)"
+        placeholder="Ex: 750"
+        keyboardType="decimal-pad"
+        {...field('depositAmount')}
+      />
+      <ChipGroup
+        label="Mode de location"
+        options={MODE_OPTIONS}
+        selected={form.rentalMode}
+        onSelect={(rentalMode) => setForm((previous) => ({ ...previous, rentalMode }))}
+      />
+      {hasShortStays(form.rentalMode) ? (
+        <>
+          <FormField
+            label="Tarif par nuit (EUR)"
+            placeholder="Ex: 85"
+            keyboardType="decimal-pad"
+            {...field('nightlyRate')}
           />
-        ) : null}
-        <FormField
-          label="Nom du logement"
-          placeholder="Ex: Appt T3 Centre-ville"
-          {...field('name')}
-        />
-        <FormField label="Rue" placeholder="N et nom de rue" {...field('street')} />
-        <FormField
-          label="Code postal"
-          placeholder="Ex: 75001"
-          keyboardType="numeric"
-          {...field('postalCode')}
-        />
-        <FormField label="Ville" placeholder="Ex: Paris" {...field('town')} />
-        <FormField
-          label="Surface (m2)"
-          placeholder="Ex: 65"
-          keyboardType="numeric"
-          {...field('surface')}
-        />
-        <FormField
-          label="Nombre de pieces"
-          placeholder="Ex: 3"
-          keyboardType="numeric"
-          {...field('rooms')}
-        />
-        <FormField label="Etage" placeholder="Ex: 2" keyboardType="numeric" {...field('floor')} />
-        <FormField
-          label="Loyer mensuel (EUR)"
-          placeholder="Ex: 750"
-          keyboardType="decimal-pad"
-          {...field('rentAmount')}
-        />
-        <FormField
-          label="Charges mensuelles (EUR)"
-          placeholder="Ex: 50"
-          keyboardType="decimal-pad"
-          {...field('chargesAmount')}
-        />
-        <FormField
-          label="Depot de garantie (EUR)"
-          placeholder="Ex: 750"
-          keyboardType="decimal-pad"
-          {...field('depositAmount')}
-        />
-        <ChipGroup
-          label="Mode de location"
-          options={MODE_OPTIONS}
-          selected={form.rentalMode}
-          onSelect={(rentalMode) => setForm((previous) => ({ ...previous, rentalMode }))}
-        />
-        {hasShortStays(form.rentalMode) ? (
-          <>
-            <FormField
-              label="Tarif par nuit (EUR)"
-              placeholder="Ex: 85"
-              keyboardType="decimal-pad"
-              {...field('nightlyRate')}
-            />
-            <FormField
-              label="Frais de menage (EUR)"
-              placeholder="Ex: 50"
-              keyboardType="decimal-pad"
-              {...field('cleaningFee')}
-            />
-          </>
-        ) : null}
-        <FormField
-          label="Description"
-          placeholder="Description optionnelle"
-          multiline
-          {...field('description')}
-        />
-        <Button
-          title={editing ? 'Enregistrer les modifications' : 'Creer le logement'}
-          onPress={() => void handleSubmit()}
-          loading={saving}
-        />
-      </ScrollView>
-    </KeyboardAvoidingView>
+          <FormField
+            label="Frais de menage (EUR)"
+            placeholder="Ex: 50"
+            keyboardType="decimal-pad"
+            {...field('cleaningFee')}
+          />
+        </>
+      ) : null}
+      <FormField
+        label="Description"
+        placeholder="Description optionnelle"
+        multiline
+        {...field('description')}
+      />
+      <Button
+        title={editing ? 'Enregistrer les modifications' : 'Creer le logement'}
+        onPress={() => void handleSubmit()}
+        loading={saving}
+      />
+    </FormScreen>
   );
 }

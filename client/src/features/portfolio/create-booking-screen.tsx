@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/dialogs';
 import { BOOKING_SOURCES, DEFAULT_BOOKING_SOURCE } from '@/records/portfolio';
@@ -11,7 +11,6 @@ import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { leaveTo } from '@/widgets/leave';
-import { ScreenHeader } from '@/widgets/screen-header';
 
 import {
   bookingBody,
@@ -20,7 +19,7 @@ import {
   priceSummary,
   type BookingForm,
 } from './bookings';
-import { listStyles } from './list-styles';
+import { FormScreen, textFields } from './form-screen';
 
 const SOURCE_OPTIONS = BOOKING_SOURCES.map((source) => ({ value: source, label: source }));
 
@@ -45,10 +44,7 @@ export function CreateBookingScreen() {
   }));
   const [saving, setSaving] = useState(false);
 
-  const field = (key: Exclude<keyof BookingForm, 'source'>) => ({
-    value: form[key],
-    onChangeText: (text: string) => setForm((previous) => ({ ...previous, [key]: text })),
-  });
+  const field = textFields(form, setForm);
 
   const nights = getNights(form.checkIn, form.checkOut);
   const summary = priceSummary(nights, form.nightlyRate, form.cleaningFee);
@@ -71,84 +67,78 @@ export function CreateBookingScreen() {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={listStyles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScreenHeader title="Nouvelle reservation" openedFromOtherTabs />
-      <ScrollView contentContainerStyle={listStyles.content} keyboardShouldPersistTaps="handled">
-        <FormField label="Nom du voyageur" placeholder="Prenom Nom" {...field('guestName')} />
-        <FormField
-          label="Email"
-          placeholder="Optionnel"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          {...field('guestEmail')}
-        />
-        <FormField
-          label="Telephone"
-          placeholder="Optionnel"
-          keyboardType="phone-pad"
-          {...field('guestPhone')}
-        />
-        <FormField
-          label="Nombre de voyageurs"
-          placeholder="1"
-          keyboardType="numeric"
-          {...field('guestCount')}
-        />
-        <FormField
-          label="Date d'arrivee (JJ/MM/AAAA)"
-          placeholder="Ex: 15/07/2026"
-          {...field('checkIn')}
-        />
-        <FormField
-          label="Date de depart (JJ/MM/AAAA)"
-          placeholder="Ex: 22/07/2026"
-          {...field('checkOut')}
-        />
-        <FormField
-          label="Tarif par nuit (EUR)"
-          placeholder="Ex: 85"
-          keyboardType="decimal-pad"
-          {...field('nightlyRate')}
-        />
-        <FormField
-          label="Frais de menage (EUR)"
-          placeholder="0"
-          keyboardType="decimal-pad"
-          {...field('cleaningFee')}
-        />
-        <ChipGroup
-          label="Source / Plateforme"
-          options={SOURCE_OPTIONS}
-          selected={form.source}
-          onSelect={(source) => setForm((previous) => ({ ...previous, source }))}
-        />
-        <FormField
-          label="Notes"
-          placeholder="Infos supplementaires..."
-          multiline
-          {...field('notes')}
-        />
-        {summary.length > 0 ? (
-          <View accessibilityLabel="Recapitulatif du prix">
-            <InfoCard>
-              {summary.map((row) => (
-                <InfoRow
-                  key={row.label}
-                  label={row.label}
-                  value={row.value}
-                  valueStyle={row.label === 'Total' ? styles.total : undefined}
-                />
-              ))}
-            </InfoCard>
-          </View>
-        ) : null}
-        <Button title="Creer la reservation" onPress={() => void handleCreate()} loading={saving} />
-        <View style={styles.spacer} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <FormScreen title="Nouvelle reservation" openedFromOtherTabs>
+      <FormField label="Nom du voyageur" placeholder="Prenom Nom" {...field('guestName')} />
+      <FormField
+        label="Email"
+        placeholder="Optionnel"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        {...field('guestEmail')}
+      />
+      <FormField
+        label="Telephone"
+        placeholder="Optionnel"
+        keyboardType="phone-pad"
+        {...field('guestPhone')}
+      />
+      <FormField
+        label="Nombre de voyageurs"
+        placeholder="1"
+        keyboardType="numeric"
+        {...field('guestCount')}
+      />
+      <FormField
+        label="Date d'arrivee (JJ/MM/AAAA)"
+        placeholder="Ex: 15/07/2026"
+        {...field('checkIn')}
+      />
+      <FormField
+        label="Date de depart (JJ/MM/AAAA)"
+        placeholder="Ex: 22/07/2026"
+        {...field('checkOut')}
+      />
+      <FormField
+        label="Tarif par nuit (EUR)"
+        placeholder="Ex: 85"
+        keyboardType="decimal-pad"
+        {...field('nightlyRate')}
+      />
+      <FormField
+        label="Frais de menage (EUR)"
+        placeholder="0"
+        keyboardType="decimal-pad"
+        {...field('cleaningFee')}
+      />
+      <ChipGroup
+        label="Source / Plateforme"
+        options={SOURCE_OPTIONS}
+        selected={form.source}
+        onSelect={(source) => setForm((previous) => ({ ...previous, source }))}
+      />
+      <FormField
+        label="Notes"
+        placeholder="Infos supplementaires..."
+        multiline
+        {...field('notes')}
+      />
+      {summary.length > 0 ? (
+        <View accessibilityLabel="Recapitulatif du prix">
+          <InfoCard>
+            {summary.map((row) => (
+              <InfoRow
+                key={row.label}
+                label={row.label}
+                value={row.value}
+                valueStyle={row.label === 'Total' ? styles.total : undefined}
+              />
+            ))}
+          </InfoCard>
+        </View>
+      ) : null}
+      <Button title="Creer la reservation" onPress={() => void handleCreate()} loading={saving} />
+      <View style={styles.spacer} />
+    </FormScreen>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/dialogs';
 import { ENTITY_TYPE_CODES, ENTITY_TYPES, type Entity } from '@/records/portfolio';
@@ -10,7 +10,6 @@ import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { leaveTo } from '@/widgets/leave';
-import { ScreenHeader } from '@/widgets/screen-header';
 
 import {
   EMPTY_ENTITY_FORM,
@@ -19,7 +18,7 @@ import {
   entityFormFrom,
   type EntityForm,
 } from './entities';
-import { listStyles } from './list-styles';
+import { FormScreen, textFields } from './form-screen';
 
 export function EntityFormScreen() {
   const router = useRouter();
@@ -46,10 +45,7 @@ export function EntityFormScreen() {
   }, [editId]);
 
   const bank = { editable: bankEditable, style: bankEditable ? undefined : styles.readOnly };
-  const field = (key: keyof EntityForm) => ({
-    value: form[key],
-    onChangeText: (text: string) => setForm((previous) => ({ ...previous, [key]: text })),
-  });
+  const field = textFields(form, setForm);
 
   const handleSubmit = async () => {
     const problem = entityFormError(form);
@@ -74,90 +70,79 @@ export function EntityFormScreen() {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={listStyles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScreenHeader title={editing ? "Modifier l'entite" : 'Nouvelle entite'} />
-      <ScrollView contentContainerStyle={listStyles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.types} accessibilityRole="radiogroup" accessibilityLabel="Type">
-          {ENTITY_TYPE_CODES.map((code) => (
-            <View key={code} style={styles.type}>
-              <Button
-                title={ENTITY_TYPES[code].label}
-                size="small"
-                variant={form.type === code ? 'primary' : 'outline'}
-                onPress={() => setForm((previous) => ({ ...previous, type: code }))}
-              />
-            </View>
-          ))}
-        </View>
+    <FormScreen title={editing ? "Modifier l'entite" : 'Nouvelle entite'}>
+      <View style={styles.types} accessibilityRole="radiogroup" accessibilityLabel="Type">
+        {ENTITY_TYPE_CODES.map((code) => (
+          <View key={code} style={styles.type}>
+            <Button
+              title={ENTITY_TYPES[code].label}
+              size="small"
+              variant={form.type === code ? 'primary' : 'outline'}
+              onPress={() => setForm((previous) => ({ ...previous, type: code }))}
+            />
+          </View>
+        ))}
+      </View>
 
-        <FormField label="Nom" placeholder="SCI Dupont" {...field('name')} />
-        {form.type === 'SCI' ? (
-          <FormField
-            label="SIRET"
-            placeholder="N SIRET"
-            keyboardType="numeric"
-            {...field('siret')}
-          />
-        ) : null}
-        <FormField label="Rue" placeholder="N et nom de rue" {...field('street')} />
-        <FormField
-          label="Code postal"
-          placeholder="Ex: 75001"
-          keyboardType="numeric"
-          {...field('postalCode')}
-        />
-        <FormField label="Ville" placeholder="Ex: Paris" {...field('town')} />
-        <FormField
-          label="Informations legales"
-          placeholder="Capital, RCS..."
-          multiline
-          numberOfLines={3}
-          {...field('legalInfo')}
-        />
+      <FormField label="Nom" placeholder="SCI Dupont" {...field('name')} />
+      {form.type === 'SCI' ? (
+        <FormField label="SIRET" placeholder="N SIRET" keyboardType="numeric" {...field('siret')} />
+      ) : null}
+      <FormField label="Rue" placeholder="N et nom de rue" {...field('street')} />
+      <FormField
+        label="Code postal"
+        placeholder="Ex: 75001"
+        keyboardType="numeric"
+        {...field('postalCode')}
+      />
+      <FormField label="Ville" placeholder="Ex: Paris" {...field('town')} />
+      <FormField
+        label="Informations legales"
+        placeholder="Capital, RCS..."
+        multiline
+        numberOfLines={3}
+        {...field('legalInfo')}
+      />
 
-        <View style={styles.separator} />
-        {!bankEditable ? (
-          <Text style={styles.hint}>
-            Seul le proprietaire peut modifier les coordonnees bancaires.
-          </Text>
-        ) : null}
-        <FormField
-          label="IBAN"
-          placeholder="FR76 1234 5678 9012 3456 7890 123"
-          autoCapitalize="characters"
-          {...bank}
-          {...field('iban')}
-        />
-        <FormField
-          label="BIC / SWIFT"
-          placeholder="Ex: BNPAFRPPXXX"
-          autoCapitalize="characters"
-          {...bank}
-          {...field('bic')}
-        />
-        <FormField
-          label="Nom de la banque (optionnel)"
-          placeholder="Ex: BNP Paribas"
-          {...bank}
-          {...field('bankName')}
-        />
-        <FormField
-          label="Titulaire du compte (si different)"
-          placeholder="Laisser vide = nom de l'entite"
-          {...bank}
-          {...field('bankAccountHolder')}
-        />
+      <View style={styles.separator} />
+      {!bankEditable ? (
+        <Text style={styles.hint}>
+          Seul le proprietaire peut modifier les coordonnees bancaires.
+        </Text>
+      ) : null}
+      <FormField
+        label="IBAN"
+        placeholder="FR76 1234 5678 9012 3456 7890 123"
+        autoCapitalize="characters"
+        {...bank}
+        {...field('iban')}
+      />
+      <FormField
+        label="BIC / SWIFT"
+        placeholder="Ex: BNPAFRPPXXX"
+        autoCapitalize="characters"
+        {...bank}
+        {...field('bic')}
+      />
+      <FormField
+        label="Nom de la banque (optionnel)"
+        placeholder="Ex: BNP Paribas"
+        {...bank}
+        {...field('bankName')}
+      />
+      <FormField
+        label="Titulaire du compte (si different)"
+        placeholder="Laisser vide = nom de l'entite"
+        {...bank}
+        {...field('bankAccountHolder')}
+      />
 
-        <Button
-          title={editing ? 'Enregistrer les modifications' : "Creer l'entite"}
-          onPress={() => void handleSubmit()}
-          loading={saving}
-        />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <Button
+        title={editing ? 'Enregistrer les modifications' : "Creer l'entite"}
+        onPress={() => void handleSubmit()}
+        loading={saving}
+      />
+    </FormScreen>
   );
 }
 

@@ -3,14 +3,10 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { closeAllDialogs } from '@/platform/dialogs';
 import { ACTION_DELAY_MS } from '@/widgets/list-item';
 
-import { failure, serve, flush, showApp, signInAs } from './testing';
+import { failure, serve, flush, showApp, signInAs, press } from './testing';
 
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-async function press(name: string) {
-  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
 }
 
 afterEach(() => {

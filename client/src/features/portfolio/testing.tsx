@@ -16,6 +16,7 @@ import { LogementDetailScreen } from './logement-detail-screen';
 export {
   failure,
   flush,
+  press,
   pullToRefresh,
   serve,
   signInAs,

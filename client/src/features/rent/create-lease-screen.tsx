@@ -24,6 +24,7 @@ import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { SelectField } from '@/widgets/select-field';
+import { PAGE_CONTENT } from '@/widgets/page-layout';
 
 import {
   amountFieldText,
@@ -356,7 +357,7 @@ function SelectedTenantBlock({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: PAGE_CONTENT,
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 8 },
   dropdown: {
     flexDirection: 'row',

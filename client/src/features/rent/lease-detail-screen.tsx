@@ -21,6 +21,7 @@ import { ListItem } from '@/widgets/list-item';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { SignatureModal } from '@/widgets/signature-modal';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
+import { PAGE_CONTENT } from '@/widgets/page-layout';
 
 import {
   canUserSign,
@@ -285,7 +286,7 @@ function SignatureRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: PAGE_CONTENT,
   summaryHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 4 },
   apartment: { flex: 1, fontSize: 19, fontWeight: '700', color: colors.text },
   address: { fontSize: 14, color: colors.textSecondary, marginBottom: 8 },

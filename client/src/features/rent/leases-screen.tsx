@@ -9,7 +9,7 @@ import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { ChipGroup, type ChipOption } from '@/widgets/chips';
 import { colors } from '@/widgets/colors';
-import { FLOATING_BUTTON_SPACE, FloatingButton } from '@/widgets/floating-button';
+import { FloatingButton, listUnderFloatingButton } from '@/widgets/floating-button';
 import { ListItem } from '@/widgets/list-item';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { useFocusLoad } from '@/widgets/use-focus-load';
@@ -83,11 +83,5 @@ export function LeasesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: {
-    padding: 16,
-    paddingBottom: FLOATING_BUTTON_SPACE,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-  },
+  content: listUnderFloatingButton(720),
 });

@@ -26,6 +26,7 @@ import { Ionicons } from '@/widgets/icon';
 import { MONOSPACE } from '@/widgets/fonts';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
+import { PAGE_CONTENT } from '@/widgets/page-layout';
 
 import { personName } from './lease-rules';
 import { rentStyles } from './parts';
@@ -356,7 +357,7 @@ function CopyRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: PAGE_CONTENT,
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   missing: { fontSize: 16, color: colors.textSecondary },
   back: { alignSelf: 'flex-start', marginBottom: 12 },

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { AxiosError } from 'axios';
 import { Stack } from 'expo-router';
 import { Text } from 'react-native';
 import {
@@ -14,13 +14,8 @@ import { DialogHost, closeAllDialogs } from '@/platform/dialogs';
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 
+import { failure } from '../../../test/screen-testing';
 import { LoginScreen } from './login-screen';
-
-function failure(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response = { status, data, statusText: '', headers: {}, config } as AxiosResponse;
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, {}, response);
-}
 
 const SIGNED_IN = {
   token: 'access',

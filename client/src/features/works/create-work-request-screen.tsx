@@ -23,6 +23,7 @@ import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 import { ScreenHeader } from '@/widgets/screen-header';
+import { PAGE_CONTENT } from '@/widgets/page-layout';
 
 import {
   cameraAttachment,
@@ -306,7 +307,7 @@ const TILE = 96;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: PAGE_CONTENT,
   section: { marginBottom: 16 },
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 8 },
   hint: { fontSize: 13, color: colors.textSecondary, marginBottom: 12 },

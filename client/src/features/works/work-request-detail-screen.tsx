@@ -29,6 +29,7 @@ import { Ionicons } from '@/widgets/icon';
 import { InfoRow } from '@/widgets/info-card';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { longPress } from '@/widgets/long-press';
+import { PAGE_CONTENT } from '@/widgets/page-layout';
 
 import { detailPhotos, quoteFile } from './attachments';
 import { QuoteCorrectionDialog } from './quote-correction-dialog';
@@ -516,7 +517,7 @@ const PHOTO = 120;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: PAGE_CONTENT,
   card: { backgroundColor: '#ffffff', borderRadius: 12, padding: 16, marginBottom: 16 },
   title: { fontSize: 20, fontWeight: '700', color: colors.text },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10, marginBottom: 12 },

@@ -467,26 +467,32 @@ function isoDate(year: number, month: number, day: number): string | undefined {
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-function datesIn(folded: string): string[] {
-  const found: { at: number; value: string }[] = [];
-  const add = (at: number, value: string | undefined) => {
-    if (value) found.push({ at, value });
+interface FoundDate {
+  at: number;
+  end: number;
+  value: string;
+}
+
+function datePositions(folded: string): FoundDate[] {
+  const found: FoundDate[] = [];
+  const add = (m: RegExpMatchArray, value: string | undefined) => {
+    if (value) found.push({ at: m.index!, end: m.index! + m[0].length, value });
   };
   const text = repairDigits(folded);
-  for (const m of text.matchAll(ISO_DATE)) add(m.index, isoDate(+m[1]!, +m[2]!, +m[3]!));
+  for (const m of text.matchAll(ISO_DATE)) add(m, isoDate(+m[1]!, +m[2]!, +m[3]!));
   for (const m of text.matchAll(NUMERIC_DATE)) {
     if (found.some((date) => date.at <= m.index && m.index < date.at + 10)) continue;
-    add(m.index, isoDate(+m[3]!, +m[2]!, +m[1]!));
+    add(m, isoDate(+m[3]!, +m[2]!, +m[1]!));
   }
   for (const m of text.matchAll(WORD_DATE)) {
     const day = /^\d+$/.test(m[1]!) ? +m[1]! : 1;
-    add(m.index, isoDate(+m[3]!, MONTHS[m[2]!]!, day));
+    add(m, isoDate(+m[3]!, MONTHS[m[2]!]!, day));
   }
-  for (const m of text.matchAll(ENGLISH_DATE)) {
-    add(m.index, isoDate(+m[3]!, MONTHS[m[1]!]!, +m[2]!));
-  }
-  return found.sort((a, b) => a.at - b.at).map((date) => date.value);
+  for (const m of text.matchAll(ENGLISH_DATE)) add(m, isoDate(+m[3]!, MONTHS[m[1]!]!, +m[2]!));
+  return found.sort((a, b) => a.at - b.at);
 }
+
+const datesIn = (folded: string) => datePositions(folded).map((date) => date.value);
 
 // Due dates, delivery dates and billing periods are printed beside the invoice's own date.
 const OTHER_DATE =
@@ -500,24 +506,36 @@ function findDate(lines: Line[]): string | undefined {
   lines.forEach((line, index) => {
     if (isLegal(line)) return;
     line.cells.forEach((cell, column) => {
-      const dates = datesIn(cell.folded);
+      const dates = datePositions(cell.folded);
       if (dates.length === 0) return;
-      let context = line.cells.length > 1 ? cell.folded : line.folded;
-      // A bare date under a row of headings ("Date", "Echeance") is named by its heading.
-      const above = lines[index - 1];
-      if (
-        !/\p{L}{3,}/u.test(cell.folded.replace(new RegExp(MONTH_NAMES, 'g'), '')) &&
-        above?.cells.length === line.cells.length &&
-        datesIn(above.raw).length === 0
-      ) {
-        context = `${above.cells[column]!.folded} ${context}`;
-      }
-      let rank = 1;
-      if (INVOICE_DATE.test(context)) rank = 3;
-      else if (OTHER_DATE.test(context)) rank = 0;
-      else if (/\bdate\b|\ble\b/.test(context)) rank = 2;
-      if (rank === 1) unnamed.add(dates[0]!);
-      if (!best || rank > best.rank) best = { value: dates[0]!, rank };
+      let previous = 1;
+      dates.forEach((date, order) => {
+        let context: string;
+        if (dates.length === 1) {
+          context = line.cells.length > 1 ? cell.folded : line.folded;
+          // A bare date under a row of headings ("Date", "Echeance") is named by its heading.
+          const above = lines[index - 1];
+          if (
+            !/\p{L}{3,}/u.test(cell.folded.replace(new RegExp(MONTH_NAMES, 'g'), '')) &&
+            above?.cells.length === line.cells.length &&
+            datesIn(above.raw).length === 0
+          ) {
+            context = `${above.cells[column]!.folded} ${context}`;
+          }
+        } else {
+          // Several dates in one piece of text (columns a recogniser ran together): each is
+          // named by the words just before it, "Devis du 07/10/2025 Date : 11/10/2025".
+          context = cell.folded.slice(order === 0 ? 0 : dates[order - 1]!.end, date.at);
+        }
+        let rank = 1;
+        if (order > 0 && /^\s*(?:au|a|-|–|et|jusqu'au)?\s*$/.test(context)) rank = previous;
+        else if (INVOICE_DATE.test(context)) rank = 3;
+        else if (OTHER_DATE.test(context)) rank = 0;
+        else if (/\bdate\b|\ble\b/.test(context)) rank = 2;
+        previous = rank;
+        if (rank === 1) unnamed.add(date.value);
+        if (!best || rank > best.rank) best = { value: date.value, rank };
+      });
     });
   });
   if (!best || best.rank === 0) return undefined;

@@ -223,7 +223,15 @@ async function main() {
         await page.getByPlaceholder('Mot de passe').fill(DEMO.owner.password);
         t0 = performance.now();
         await page.getByText('Se connecter', { exact: true }).click();
-        await page.getByText(/occupes \/ \d+ vacants/).waitFor();
+        await page
+          .getByText(/occupes \/ \d+ vacants/)
+          .waitFor()
+          .catch(async (error: unknown) => {
+            const shown = await page.locator('body').innerText();
+            throw new Error(`no dashboard after sign-in; the page shows:\n${shown}`, {
+              cause: error,
+            });
+          });
         signIns.push(performance.now() - t0);
         await context.close();
       }

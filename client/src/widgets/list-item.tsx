@@ -75,7 +75,8 @@ export function ListItem({
           </View>
         ) : null}
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
+          {/* Two lines, so that a long name stays readable with large system text. */}
+          <Text style={styles.title} numberOfLines={2}>
             {title}
           </Text>
           {subtitle ? (

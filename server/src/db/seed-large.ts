@@ -92,11 +92,11 @@ export async function seedLargePortfolio(
 ): Promise<LargeSeedCounts> {
   const { scale, now, tenantPasswordHash } = options;
   const stamp = now.toISOString();
-  const spec = LARGE_PORTFOLIO;
+  const unit = LARGE_PORTFOLIO;
   const currentMonth = now.getUTCFullYear() * 12 + now.getUTCMonth();
 
   const entities: NewEntity[] = [];
-  for (let e = 0; e < spec.entities * scale; e += 1) {
+  for (let e = 0; e < unit.entities * scale; e += 1) {
     entities.push({
       id: randomUUID(),
       name: `SCI Patrimoine ${e + 1}`,
@@ -126,7 +126,7 @@ export async function seedLargePortfolio(
     : [];
 
   const tenants: NewUser[] = [];
-  for (let t = 0; t < spec.tenants * scale; t += 1) {
+  for (let t = 0; t < unit.tenants * scale; t += 1) {
     tenants.push({
       id: randomUUID(),
       username: `locataire-large-${t + 1}`,
@@ -149,7 +149,7 @@ export async function seedLargePortfolio(
   const workRequests: NewWorkRequest[] = [];
   const quotes: NewQuote[] = [];
   const bookings: NewBooking[] = [];
-  const seasonalCount = spec.seasonalApartments * scale;
+  const seasonalCount = unit.seasonalApartments * scale;
   // References are random, five letters a month: among thousands, two can meet.
   const references = new Set<string>();
   const uniqueReference = (year: number, month: number): string => {
@@ -162,7 +162,7 @@ export async function seedLargePortfolio(
     }
   };
 
-  for (let a = 0; a < spec.apartments * scale; a += 1) {
+  for (let a = 0; a < unit.apartments * scale; a += 1) {
     const entity = entities[a % entities.length];
     const seasonal = a < seasonalCount;
     const rent = 500 + (a % 20) * 25;
@@ -187,13 +187,13 @@ export async function seedLargePortfolio(
     };
     apartments.push(apartment);
 
-    for (let l = 0; l < spec.leasesPerApartment; l += 1) {
-      const tenant = tenants[(a * spec.leasesPerApartment + l) % tenants.length];
+    for (let l = 0; l < unit.leasesPerApartment; l += 1) {
+      const tenant = tenants[(a * unit.leasesPerApartment + l) % tenants.length];
       // The last lease of a dwelling is the current one and ends with the current month.
-      const firstMonth = currentMonth - spec.monthsPerLease * (spec.leasesPerApartment - l) + 1;
-      const current = l === spec.leasesPerApartment - 1;
+      const firstMonth = currentMonth - unit.monthsPerLease * (unit.leasesPerApartment - l) + 1;
+      const current = l === unit.leasesPerApartment - 1;
       const start = monthOf(firstMonth);
-      const end = monthOf(firstMonth + spec.monthsPerLease);
+      const end = monthOf(firstMonth + unit.monthsPerLease);
       const lease: NewLease = {
         id: randomUUID(),
         apartment_id: apartment.id as string,
@@ -230,7 +230,7 @@ export async function seedLargePortfolio(
         signed_at: null,
         created_at: stamp,
       });
-      for (let m = 0; m < spec.monthsPerLease; m += 1) {
+      for (let m = 0; m < unit.monthsPerLease; m += 1) {
         const { year, month } = monthOf(firstMonth + m);
         const latest = firstMonth + m === currentMonth;
         const paid = !latest || a % 3 === 0;
@@ -255,7 +255,7 @@ export async function seedLargePortfolio(
           updated_at: stamp,
         };
         payments.push(payment);
-        if (paid && payments.length % spec.receiptEvery === 0) {
+        if (paid && payments.length % unit.receiptEvery === 0) {
           receipts.push({
             id: randomUUID(),
             payment_id: payment.id as string,
@@ -272,7 +272,7 @@ export async function seedLargePortfolio(
       }
     }
 
-    for (let i = 0; i < spec.invoicesPerApartment; i += 1) {
+    for (let i = 0; i < unit.invoicesPerApartment; i += 1) {
       const { year, month } = monthOf(currentMonth - ((a + i) % 24));
       invoices.push({
         id: randomUUID(),
@@ -299,7 +299,7 @@ export async function seedLargePortfolio(
     }
 
     const currentTenant = leaseTenants[leaseTenants.length - 1].tenant_id ?? null;
-    for (let w = 0; w < spec.workRequestsPerApartment; w += 1) {
+    for (let w = 0; w < unit.workRequestsPerApartment; w += 1) {
       const request: NewWorkRequest = {
         id: randomUUID(),
         apartment_id: apartment.id as string,
@@ -329,7 +329,7 @@ export async function seedLargePortfolio(
     }
 
     if (seasonal) {
-      for (let b = 0; b < spec.bookingsPerSeasonal; b += 1) {
+      for (let b = 0; b < unit.bookingsPerSeasonal; b += 1) {
         // Stays of three nights, one a week, from two years back.
         const checkIn = new Date(now.getTime() - (730 - b * 7) * 86_400_000);
         checkIn.setUTCHours(0, 0, 0, 0);

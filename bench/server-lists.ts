@@ -24,15 +24,10 @@ function argument(name: string, fallback: number): number {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-function peakMemoryMb(pid: number): number {
+/** A memory figure of a process from /proc, in MB: VmHWM is its peak, VmRSS its present size. */
+function memoryMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return Math.round(kb / 1024);
-}
-
-function residentMemoryMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return Math.round(kb / 1024);
 }
 
@@ -169,7 +164,7 @@ async function main() {
           (signIn.non2xx ? `  (${signIn.non2xx} non-2xx)` : ''),
       );
       console.log(
-        `\nserver memory: peak ${peakMemoryMb(server.pid)} MB, now ${residentMemoryMb(server.pid)} MB`,
+        `\nserver memory: peak ${memoryMb(server.pid, 'VmHWM')} MB, now ${memoryMb(server.pid, 'VmRSS')} MB`,
       );
     } finally {
       sqlite.close();

@@ -49,6 +49,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Told of every route as it is added, before any other (tests that visit every endpoint). */
   onRoute?: (route: RouteOptions) => void;
+  /** Rows per statement of the lists read page by page. */
+  listPageRows?: number;
 }
 
 const MASK = '[masque]';
@@ -177,6 +179,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     }),
     loginLimiter: new LoginLimiter(db, config.loginLimits, clock),
     recognition,
+    listPageRows: options.listPageRows,
   };
 
   const app = Fastify({

@@ -237,7 +237,7 @@ describe('a long list whose client goes away', () => {
       // Rows each statement of the list may read: its limit, or the whole table without one.
       onQuery: (sql, parameters) => {
         if (!recording || !/from "payments"/.test(sql)) return;
-        const paged = /limit \?$/i.test(sql.trim());
+        const paged = /limit (\?|\$\d+)$/i.test(sql.trim());
         pageLimits.push(paged ? Number(parameters[parameters.length - 1]) : Infinity);
       },
     });

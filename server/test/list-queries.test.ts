@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { CompiledQuery, sql } from 'kysely';
 
 import { seedLargePortfolio } from '../src/db/seed-large.js';
-import { LIST_PAGE_ROWS } from '../src/http/list-stream.js';
+import { ITEM_PAGE_ROWS } from '../src/http/list-stream.js';
 import { type TestApp, createTestApp, demoTokens, get, onPostgres, post } from './helpers.js';
 
 // Each database has its own plan checks: SQLite's choice follows the indexes alone, PostgreSQL's
@@ -116,10 +116,10 @@ describe('list queries on a large portfolio', () => {
   it('reads each list in a fixed number of statements per page of rows', async () => {
     for (const path of LISTS) {
       const { statements, rows } = await answerOf(path);
-      // The caller's account, the rows, and at most two lookups by slices of identifiers; a
-      // long list read page by page adds one statement per further page, never one per row.
-      const pages = Math.max(1, Math.ceil(rows / LIST_PAGE_ROWS));
-      assert.ok(statements.length <= 3 + pages, `${path}: ${statements.length} statements`);
+      // The caller's account, then for each page of rows the rows and at most two lookups by
+      // slices of identifiers: one statement per page, never one per row.
+      const pages = Math.max(1, Math.ceil(rows / ITEM_PAGE_ROWS));
+      assert.ok(statements.length <= 1 + 3 * pages, `${path}: ${statements.length} statements`);
     }
   });
 

@@ -4,7 +4,19 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { buildApp } from '../src/app.js';
 import { seedLargePortfolio } from '../src/db/seed-large.js';
+import type { JsonSchema } from '../src/http/response-schema.js';
+import {
+  accountSchema,
+  apartmentSchema,
+  bookingSchema,
+  invoiceSchema,
+  listOf,
+  receiptSchema,
+  workRequestSchema,
+} from '../src/records/answer-schemas.js';
+import { leaseListSchema } from '../src/records/lease.js';
 import { parseSince, sinceInstant } from '../src/records/local-time.js';
 import { type Payment, paymentDetailSchema, paymentListSchema } from '../src/records/payment.js';
 import { assertShape } from './answer-shapes.js';
@@ -202,6 +214,51 @@ describe('the payments list', () => {
       assert.equal(answer.status, 400, query);
       assert.deepEqual(answer.body, { error }, query);
     }
+  });
+});
+
+describe('every long list, read page by page', () => {
+  const LISTS: [path: string, schema: JsonSchema][] = [
+    ['/api/payments', paymentListSchema],
+    ['/api/leases', leaseListSchema],
+    ['/api/apartments', listOf(apartmentSchema)],
+    ['/api/receipts', listOf(receiptSchema)],
+    ['/api/invoices', listOf(invoiceSchema)],
+    ['/api/work-requests', listOf(workRequestSchema)],
+    ['/api/bookings', listOf(bookingSchema)],
+    ['/api/tenants', listOf(accountSchema)],
+    ['/api/tenants?role=TENANT', listOf(accountSchema)],
+  ];
+  let t: TestApp;
+  let paged: TestApp['app'];
+
+  before(async () => {
+    t = await createTestApp();
+    // The same data through pages of 2 rows: the demo's rows share their creation time, so
+    // pages also end between rows that differ by their id alone.
+    paged = buildApp(t.config, { db: t.db, clock: t.time.clock, listPageRows: 2 });
+    await paged.ready();
+  });
+  after(async () => {
+    await paged.close();
+    await t.close();
+  });
+
+  test('answers what one page would, in the shape of its schema, for every role', async () => {
+    const tokens = await demoTokens(t.app);
+    let spanning = 0;
+    for (const [role, token] of Object.entries(tokens)) {
+      for (const [path, schema] of LISTS) {
+        const whole = await get<unknown[]>(t.app, path, token);
+        const inPages = await get<unknown[]>(paged, path, token);
+        assert.equal(inPages.status, whole.status, `${role} ${path}`);
+        assert.deepEqual(inPages.body, whole.body, `${role} ${path}`);
+        if (whole.status !== 200) continue;
+        assertShape(whole.body, schema, `${role} ${path}`);
+        if (whole.body.length > 2) spanning += 1;
+      }
+    }
+    assert.ok(spanning >= 8, `${spanning} lists span several pages`);
   });
 });
 

@@ -30,3 +30,15 @@ export function jsonBool(db: Db, flag: SqlValue): RawBuilder<unknown> {
 export function jsonText(db: Db, json: SqlValue): RawBuilder<string> {
   return isPostgres(db) ? sql<string>`(${json})::text` : sql<string>`${json}`;
 }
+
+/**
+ * Rows that come after `values` in a list ordered by `columns`, all descending: the start of
+ * the next page. The last column is unique, so no row is read twice or missed between pages.
+ */
+export function afterInDescendingOrder(
+  columns: readonly string[],
+  values: readonly unknown[],
+): RawBuilder<boolean> {
+  const refs = sql.join(columns.map((column) => sql.ref(column)));
+  return sql<boolean>`(${refs}) < (${sql.join(values)})`;
+}

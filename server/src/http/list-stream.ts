@@ -2,12 +2,20 @@ import { Readable } from 'node:stream';
 
 import type { FastifyReply } from 'fastify';
 
+import type { JsonSchema } from './response-schema.js';
+
 /**
  * Rows read in one statement when a long list is answered page by page. A page of payments is
  * about 1.5 MB of JSON and a few milliseconds of query: small enough that other requests get
  * their turn between pages, large enough that the statements stay few.
  */
 export const LIST_PAGE_ROWS = 2000;
+
+/**
+ * Rows per page of a list built in JavaScript: fast-json-stringify writes up to about a thousand
+ * objects faster than JSON.stringify, and slower beyond; lookups by identifiers take as many.
+ */
+export const ITEM_PAGE_ROWS = 1000;
 
 /** One page of a list: the JSON text of each row, in the list's order. */
 export type ListPage = (after: string | undefined, limit: number) => Promise<string[]>;
@@ -43,4 +51,21 @@ export async function sendJsonPages(
   }
   const stream = Readable.from(pages(), { objectMode: false, highWaterMark: 1 });
   return reply.send(stream);
+}
+
+/**
+ * Pages of a list whose rows are built in JavaScript (mapped from rows, with lookups): each item
+ * is written with the answer's schema (fast-json-stringify is quickest on single objects), and
+ * the next page is read after the last item, as `page` receives it back.
+ */
+export function itemPages<Item>(
+  reply: FastifyReply,
+  itemSchema: JsonSchema,
+  page: (after: Item | undefined, limit: number) => Promise<Item[]>,
+): ListPage {
+  const write = reply.compileSerializationSchema(itemSchema) as (item: Item) => string;
+  return async (after, limit) => {
+    const items = await page(after === undefined ? undefined : (JSON.parse(after) as Item), limit);
+    return items.map(write);
+  };
 }

@@ -8,6 +8,7 @@ import { leasePlaceOf, mayChangePayments } from '../access/rent.js';
 import { isVisible, visiblePaymentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { afterInDescendingOrder } from '../db/json-sql.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { copyErrorToMessage } from '../http/message-errors.js';
 import { sendJsonPages } from '../http/list-stream.js';
@@ -121,17 +122,16 @@ export function paymentRoutes({ db, clock, config, listPageRows }: AppContext): 
           if (after !== undefined) {
             // The next page starts after the last row of the previous one, in the list's order.
             const last = JSON.parse(after) as Payment;
-            page = page.where(({ eb, refTuple, tuple }) =>
-              eb(
-                refTuple(
+            page = page.where(
+              afterInDescendingOrder(
+                [
                   'payments.year',
                   'payments.month',
                   'payments.due_date',
                   'payments.created_at',
                   'payments.id',
-                ),
-                '<',
-                tuple(last.year, last.month, last.dueDate, last.createdAt, last.id),
+                ],
+                [last.year, last.month, last.dueDate, last.createdAt, last.id],
               ),
             );
           }

@@ -1,18 +1,20 @@
 // Measures the server on a large portfolio: for each list the app reads whole, one request
 // alone (median of 5, with its size), plain and compressed as a browser asks (brotli, gzip),
-// next to the direct SQLite query of the same rows in the same run (the floor) and their ratio;
-// then 10 clients for a few seconds (requests per second, p50, p99), plain and in brotli, and the
+// next to the direct query of the same rows in the same run (the floor) and their ratio; then
+// 10 clients for a few seconds (requests per second, p50, p99), plain and in brotli, and the
 // server's peak memory while each list is loaded; then sign-in under load. Prints figures;
-// asserts nothing.
-//   npm run bench:server [-- --scale N] [-- --seconds S]
+// asserts nothing. With --pg, the same on a throw-away PostgreSQL cluster (as `npm run test:pg`
+// starts one), the direct queries going through pg.
+//   npm run bench:server [-- --scale N] [-- --seconds S] [-- --pg]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 
 import { DEMO, repoRoot, startServer } from '../e2e/harness';
 
@@ -24,6 +26,8 @@ function argument(name: string, fallback: number): number {
   const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
+
+const onPostgres = process.argv.includes('--pg');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -105,17 +109,96 @@ const FLOORS: Record<string, string> = {
   '/entities': `select * from entities where archived_at is null order by name`,
 };
 
+/** Runs the direct queries: each one `RUNS` times, answering the median in ms. */
+interface Floor {
+  median(sql: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+function sqliteFloor(file: string): Floor {
+  const sqlite = new SQLite(file, { readonly: true });
+  return {
+    async median(sql) {
+      const statement = sqlite.prepare(sql);
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const started = performance.now();
+        statement.all();
+        times.push(performance.now() - started);
+      }
+      return median(times);
+    },
+    close: async () => sqlite.close(),
+  };
+}
+
+async function postgresFloor(url: string): Promise<Floor> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    async median(sql) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const started = performance.now();
+        await client.query(sql);
+        times.push(performance.now() - started);
+      }
+      return median(times);
+    },
+    close: () => client.end(),
+  };
+}
+
+/** A new database on the PostgreSQL server of `TEST_DATABASE_URL`, dropped by `drop()`. */
+async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `domeris_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
 async function main() {
   const scale = argument('scale', 1);
   const seconds = argument('seconds', 5);
+  if (onPostgres && !process.env.TEST_DATABASE_URL) {
+    // The script that starts a throw-away cluster runs this one again inside it.
+    const run = spawnSync(
+      'bash',
+      [
+        join(repoRoot, 'server/scripts/with-postgres.sh'),
+        process.execPath,
+        '--import',
+        'tsx',
+        ...process.argv.slice(1),
+      ],
+      { stdio: 'inherit' },
+    );
+    process.exit(run.status ?? 1);
+  }
+  const postgres = onPostgres ? await postgresDatabase() : undefined;
+  const databaseEnv: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : {};
   const dataDir = mkdtempSync(join(tmpdir(), 'domeris-bench-server-'));
   try {
+    console.log(
+      `${postgres ? 'PostgreSQL' : 'SQLite'}, load average ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
+    );
     const seeded = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'src/db/seed-large-cli.ts', '--scale', String(scale)],
       {
         cwd: join(repoRoot, 'server'),
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATA_DIR: dataDir, ...databaseEnv },
         encoding: 'utf8',
       },
     );
@@ -127,8 +210,10 @@ async function main() {
         .join('\n'),
     );
 
-    const server = await startServer({ dataDir });
-    const sqlite = new SQLite(join(dataDir, 'domeris.sqlite'), { readonly: true });
+    const server = await startServer({ dataDir, env: databaseEnv });
+    const floors = postgres
+      ? await postgresFloor(postgres.url)
+      : sqliteFloor(join(dataDir, 'domeris.sqlite'));
     try {
       const login = await fetch(`${server.apiUrl}/auth/login`, {
         method: 'POST',
@@ -179,15 +264,9 @@ async function main() {
         let floor = '';
         let ratio = '';
         if (floorSql) {
-          const statement = sqlite.prepare(floorSql);
-          const times: number[] = [];
-          for (let run = 0; run < RUNS; run += 1) {
-            const started = performance.now();
-            statement.all();
-            times.push(performance.now() - started);
-          }
-          floor = `${median(times).toFixed(1)} ms`;
-          ratio = `${(plain.ms / median(times)).toFixed(1)}x`;
+          const floorMs = await floors.median(floorSql);
+          floor = `${floorMs.toFixed(1)} ms`;
+          ratio = `${(plain.ms / floorMs).toFixed(1)}x`;
         }
         const loadPlain = await under(path);
         const loadBr = await under(path, 'br');
@@ -231,11 +310,12 @@ async function main() {
         `\nserver memory: peak ${memoryMb(server.pid, 'VmHWM')} MB, now ${memoryMb(server.pid, 'VmRSS')} MB`,
       );
     } finally {
-      sqlite.close();
+      await floors.close();
       await server.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.drop();
   }
 }
 

@@ -18,6 +18,8 @@ import pg from 'pg';
 
 import { DEMO, repoRoot, startServer } from '../e2e/harness';
 
+import { benchDatabase, runInsideCluster } from './postgres';
+
 const RUNS = 5;
 const CLIENTS = 10;
 
@@ -149,42 +151,11 @@ async function postgresFloor(url: string): Promise<Floor> {
   };
 }
 
-/** A new database on the PostgreSQL server of `TEST_DATABASE_URL`, dropped by `drop()`. */
-async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `domeris_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const url = new URL(process.env.TEST_DATABASE_URL!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    },
-  };
-}
-
 async function main() {
   const scale = argument('scale', 1);
   const seconds = argument('seconds', 5);
-  if (onPostgres && !process.env.TEST_DATABASE_URL) {
-    // The script that starts a throw-away cluster runs this one again inside it.
-    const run = spawnSync(
-      'bash',
-      [
-        join(repoRoot, 'server/scripts/with-postgres.sh'),
-        process.execPath,
-        '--import',
-        'tsx',
-        ...process.argv.slice(1),
-      ],
-      { stdio: 'inherit' },
-    );
-    process.exit(run.status ?? 1);
-  }
-  const postgres = onPostgres ? await postgresDatabase() : undefined;
+  if (onPostgres) runInsideCluster();
+  const postgres = onPostgres ? await benchDatabase() : undefined;
   const databaseEnv: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : {};
   const dataDir = mkdtempSync(join(tmpdir(), 'domeris-bench-server-'));
   try {

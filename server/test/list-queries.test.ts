@@ -123,6 +123,27 @@ describe('list queries on a large portfolio', () => {
     }
   });
 
+  it("reads one dwelling's page in a fixed number of statements, whatever its leases", async () => {
+    const { apartment_id: id } = await t.db
+      .selectFrom('leases')
+      .select('apartment_id')
+      .groupBy('apartment_id')
+      .having((eb) => eb.fn.countAll(), '>=', 2)
+      .executeTakeFirstOrThrow();
+    recording = [];
+    const answer = await get<{ leases: { tenants: unknown[] }[] }>(
+      t.app,
+      `/api/apartments/${id}`,
+      owner,
+    );
+    const statements = recording;
+    recording = null;
+    assert.equal(answer.status, 200);
+    assert.ok(answer.body.leases.length >= 2, `${answer.body.leases.length} leases`);
+    // The caller's session, the dwelling, its leases, their tenants.
+    assert.ok(statements.length <= 4, `${statements.length} statements`);
+  });
+
   it(
     'reads each list through an index, in its order unless filtered, never the whole table sorted',
     SQLITE_PLANS,

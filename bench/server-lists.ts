@@ -1,17 +1,22 @@
 // Measures the server on a large portfolio: for each list the app reads whole, one request
 // alone (median of 5, with its size), then 10 clients for a few seconds (requests per second,
-// p50, p99), next to the direct SQLite query of the same rows in the same run (the floor);
+// p50, p99), next to the direct query of the same rows in the same run (the floor);
 // then sign-in under load, and the server's peak memory. Prints figures; asserts nothing.
-//   npm run bench:server [-- --scale N] [-- --seconds S]
+// With --pg, the same on a throw-away PostgreSQL cluster (as `npm run test:pg` starts one), the
+// direct queries going through pg.
+//   npm run bench:server [-- --scale N] [-- --seconds S] [-- --pg]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 
 import { DEMO, repoRoot, startServer } from '../e2e/harness';
+
+import { benchDatabase, runInsideCluster } from './postgres';
 
 const RUNS = 5;
 const CLIENTS = 10;
@@ -21,6 +26,8 @@ function argument(name: string, fallback: number): number {
   const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
+
+const onPostgres = process.argv.includes('--pg');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -50,17 +57,65 @@ const FLOORS: Record<string, string> = {
   '/entities': `select * from entities where archived_at is null order by name`,
 };
 
+/** Runs the direct queries: each one `RUNS` times, answering the median in ms. */
+interface Floor {
+  median(sql: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+function sqliteFloor(file: string): Floor {
+  const sqlite = new SQLite(file, { readonly: true });
+  return {
+    async median(sql) {
+      const statement = sqlite.prepare(sql);
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const started = performance.now();
+        statement.all();
+        times.push(performance.now() - started);
+      }
+      return median(times);
+    },
+    close: async () => sqlite.close(),
+  };
+}
+
+async function postgresFloor(url: string): Promise<Floor> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    async median(sql) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const started = performance.now();
+        await client.query(sql);
+        times.push(performance.now() - started);
+      }
+      return median(times);
+    },
+    close: () => client.end(),
+  };
+}
+
 async function main() {
   const scale = argument('scale', 1);
   const seconds = argument('seconds', 5);
+  if (onPostgres) runInsideCluster();
+  const postgres = onPostgres ? await benchDatabase() : undefined;
+  const databaseEnv: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : {};
   const dataDir = mkdtempSync(join(tmpdir(), 'domeris-bench-server-'));
   try {
+    console.log(
+      `${postgres ? 'PostgreSQL' : 'SQLite'}, load average ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
+    );
     const seeded = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'src/db/seed-large-cli.ts', '--scale', String(scale)],
       {
         cwd: join(repoRoot, 'server'),
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATA_DIR: dataDir, ...databaseEnv },
         encoding: 'utf8',
       },
     );
@@ -72,8 +127,10 @@ async function main() {
         .join('\n'),
     );
 
-    const server = await startServer({ dataDir });
-    const sqlite = new SQLite(join(dataDir, 'domeris.sqlite'), { readonly: true });
+    const server = await startServer({ dataDir, env: databaseEnv });
+    const floors = postgres
+      ? await postgresFloor(postgres.url)
+      : sqliteFloor(join(dataDir, 'domeris.sqlite'));
     try {
       const login = await fetch(`${server.apiUrl}/auth/login`, {
         method: 'POST',
@@ -111,16 +168,7 @@ async function main() {
         }
         const floorSql = FLOORS[path];
         let floor = '';
-        if (floorSql) {
-          const statement = sqlite.prepare(floorSql);
-          const times: number[] = [];
-          for (let run = 0; run < RUNS; run += 1) {
-            const started = performance.now();
-            statement.all();
-            times.push(performance.now() - started);
-          }
-          floor = `${median(times).toFixed(1)} ms`;
-        }
+        if (floorSql) floor = `${(await floors.median(floorSql)).toFixed(1)} ms`;
         const load = await autocannon({
           url: `${server.apiUrl}${path}`,
           connections: CLIENTS,
@@ -167,11 +215,12 @@ async function main() {
         `\nserver memory: peak ${memoryMb(server.pid, 'VmHWM')} MB, now ${memoryMb(server.pid, 'VmRSS')} MB`,
       );
     } finally {
-      sqlite.close();
+      await floors.close();
       await server.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.drop();
   }
 }
 

@@ -1,5 +1,10 @@
-// The app's one pictogram family. Import it from here, never from the package root, which would
-// put every family's glyph map into the web bundle.
-import Ionicons from '@expo/vector-icons/Ionicons';
+// The app's one pictogram family. Import it from here, never from the package, whose sets carry
+// the glyph map of every pictogram of their font.
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-export { Ionicons };
+import { GLYPHS } from './icon-glyphs';
+
+// The font file of the full set: the glyphs are the same, only the map of names is cut down.
+const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+
+export const Ionicons = createIconSet(GLYPHS, 'ionicons', font);

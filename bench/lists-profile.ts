@@ -141,7 +141,7 @@ async function main() {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
       await page.goto(`${site.url}/payments`);
       const row = page.locator('role=button[name=/, \\S+ \\d{4}, /]').first();
@@ -243,6 +243,18 @@ async function main() {
           `scroll: ${scroll.total.toFixed(0)} ms of samples over ${((scrolled.to - scrolled.from) / 1000).toFixed(1)} s`,
         );
         printTop('scroll, self time', scroll.self, 30);
+        const scrollTasks = tasks.filter(
+          (t) => t.start + t.duration > scrolled.from && t.start < scrolled.to,
+        );
+        console.log(`scroll: ${scrollTasks.length} tasks over 50 ms`);
+        for (const task of scrollTasks) {
+          const parts = summarise(profile, {
+            from: toProfile(task.start),
+            to: toProfile(task.start + task.duration),
+          });
+          console.log(`scroll task of ${task.duration.toFixed(0)} ms`);
+          printTop('  self', parts.self, 12);
+        }
         printTop('scroll, inclusive time', scroll.inclusive, 30);
       }
       await context.close();

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { CompiledQuery, sql } from 'kysely';
 
 import { seedLargePortfolio } from '../src/db/seed-large.js';
+import { ITEM_PAGE_ROWS } from '../src/http/list-stream.js';
 import { type TestApp, createTestApp, demoTokens, get, onPostgres, post } from './helpers.js';
 
 // Each database has its own plan checks: SQLite's choice follows the indexes alone, PostgreSQL's
@@ -92,13 +93,17 @@ describe('list queries on a large portfolio', () => {
   after(() => t.close());
 
   async function statementsOf(path: string): Promise<Statement[]> {
+    return (await answerOf(path)).statements;
+  }
+
+  async function answerOf(path: string): Promise<{ statements: Statement[]; rows: number }> {
     recording = [];
     const answer = await get<unknown[]>(t.app, path, owner);
     const statements = recording;
     recording = null;
     assert.equal(answer.status, 200, path);
     assert.ok(answer.body.length > 100, `${path} answers the large portfolio`);
-    return statements;
+    return { statements, rows: answer.body.length };
   }
 
   async function planOf(statement: Statement): Promise<string[]> {
@@ -108,11 +113,13 @@ describe('list queries on a large portfolio', () => {
     return plan.rows.map((row) => row.detail);
   }
 
-  it('reads each list in a fixed number of statements, whatever the number of rows', async () => {
+  it('reads each list in a fixed number of statements per page of rows', async () => {
     for (const path of LISTS) {
-      const statements = await statementsOf(path);
-      // The caller's account, the rows, and at most two lookups by slices of identifiers.
-      assert.ok(statements.length <= 4, `${path}: ${statements.length} statements`);
+      const { statements, rows } = await answerOf(path);
+      // The caller's account, then for each page of rows the rows and at most two lookups by
+      // slices of identifiers: one statement per page, never one per row.
+      const pages = Math.max(1, Math.ceil(rows / ITEM_PAGE_ROWS));
+      assert.ok(statements.length <= 1 + 3 * pages, `${path}: ${statements.length} statements`);
     }
   });
 
@@ -142,16 +149,21 @@ describe('list queries on a large portfolio', () => {
     SQLITE_PLANS,
     async () => {
       for (const path of LISTS) {
-        const [, main] = await statementsOf(path);
-        const plan = await planOf(main);
-        const fullScans = plan.filter((line) => /^SCAN \w+$/.test(line));
-        assert.deepEqual(fullScans, [], `${path}: ${plan.join(' | ')}`);
-        // A filtered list may sort the few rows its filter's index found; a whole list may not.
-        if (path.includes('?')) continue;
-        assert.ok(
-          !plan.includes('USE TEMP B-TREE FOR ORDER BY'),
-          `${path} sorts its rows: ${plan.join(' | ')}`,
-        );
+        // Every statement but the caller's account: the pages of rows and their lookups.
+        const [, main, ...others] = await statementsOf(path);
+        const rows = main!.sql.slice(0, 60);
+        for (const statement of [main!, ...others]) {
+          const plan = await planOf(statement);
+          const fullScans = plan.filter((line) => /^SCAN \w+$/.test(line));
+          assert.deepEqual(fullScans, [], `${path}: ${plan.join(' | ')}`);
+          // A filtered list may sort the few rows its filter's index found; a whole list may not,
+          // nor any of its pages. Lookups by identifiers sort the few rows of their slice.
+          if (path.includes('?') || !statement.sql.startsWith(rows)) continue;
+          assert.ok(
+            !plan.includes('USE TEMP B-TREE FOR ORDER BY'),
+            `${path} sorts its rows: ${plan.join(' | ')}`,
+          );
+        }
       }
     },
   );

@@ -230,6 +230,8 @@ async function main() {
           url: `${server.apiUrl}${path}`,
           connections: CLIENTS,
           duration: seconds,
+          // A whole list of a large portfolio takes seconds: count it, do not give up on it.
+          timeout: 120,
           headers: encoding ? { ...headers, 'accept-encoding': encoding } : headers,
         });
         return (

@@ -3,7 +3,7 @@
 // requests per second, p50, p99 and the server's CPU time per request (which the other work
 // on a shared machine disturbs far less than the rate). GET /auth/me, the cheapest signed-in
 // request (the token, the session, one row), is its floor. Prints figures; asserts nothing.
-//   npm run bench:detail [-- --seconds S] [-- --rounds N] [-- --pg]
+//   npm run bench:detail [-- --scale N] [-- --seconds S] [-- --rounds N] [-- --pg]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -41,6 +41,7 @@ const load = () =>
 async function main() {
   const onPostgres = process.argv.includes('--pg');
   if (onPostgres) runInsideCluster();
+  const scale = argument('scale', 1);
   const seconds = argument('seconds', 3);
   const rounds = argument('rounds', 5);
   const postgres = onPostgres ? await benchDatabase() : undefined;
@@ -49,7 +50,7 @@ async function main() {
   try {
     const seeded = spawnSync(
       process.execPath,
-      ['--import', 'tsx', 'src/db/seed-large-cli.ts', '--scale', '1'],
+      ['--import', 'tsx', 'src/db/seed-large-cli.ts', '--scale', String(scale)],
       {
         cwd: join(repoRoot, 'server'),
         env: { ...process.env, DATA_DIR: dataDir, ...databaseEnv },
@@ -72,7 +73,7 @@ async function main() {
       // A let dwelling, so that its page carries its leases and their tenants.
       const dwelling = apartments.find((apartment) => apartment.status === 'OCCUPIED')!;
       console.log(
-        `${postgres ? 'PostgreSQL' : 'SQLite'}, large seed x1, ${CLIENTS} clients, ` +
+        `${postgres ? 'PostgreSQL' : 'SQLite'}, large seed x${scale}, ${CLIENTS} clients, ` +
           `${rounds} rounds of ${seconds} s after a warm-up one; load average ${load()}`,
       );
       console.log(

@@ -200,6 +200,20 @@ Total TTC\t1 827,47 €`,
     },
   },
   {
+    name: 'a speck read after the company form, and S read for 5 in the number',
+    text: `BRICO CENTRE VILLEURBANNE SAS I
+ZI des Sablons, 69100 Villeurbanne
+Facture N° 202S/319
+Date : 04/01/2025
+TOTAL TTC\t47,89 €`,
+    expected: {
+      amount: 47.89,
+      supplier: 'BRICO CENTRE VILLEURBANNE SAS',
+      invoiceNumber: '2025/319',
+      date: '2025-01-04',
+    },
+  },
+  {
     name: 'a total whose line also mentions the tax it includes',
     text: `Serrurerie Express SASU
 Facture N° 2026-77 du 7 avril 2026
@@ -382,6 +396,11 @@ describe('reading invoice fields from a text', () => {
     [
       'a bare figure where the total should be',
       'Total HT\ts#7Aac\nTVASSS\t1038,26€\nTotal à payer\t1991567 €',
+      undefined,
+    ],
+    [
+      'a bare figure on a page read without any cents',
+      'Total HT\t(LL api) 8\nTVASSS\tToms\nTotal à payer\t1991567 €',
       undefined,
     ],
     // The values column was not read at all: the footer's fee under the labels is not it.

@@ -132,10 +132,11 @@ export function checkImageSize(bytes: Uint8Array, mimeType: string): void {
   if (!isDecodableSize(imageSize(bytes, mimeType))) throw new UnreadableDocumentError();
 }
 
-// A band of about this many pixels (some six lines of text at the prepared size) is read
-// both ways up when the text's shape leaves a doubt.
+// A band of about this many pixels (some six lines of text at the prepared size), four times
+// as wide, is read both ways up when the text's shape leaves a doubt.
 const TEST_BAND = 300;
 const READS_UPRIGHT = 75;
+const READS_OVER = 65;
 // Confidence points by which the page turned over must read better to be kept turned.
 const TURN_OVER_GAIN = 8;
 
@@ -163,12 +164,14 @@ export async function preparePageImage(
 
 /** The page, or the page turned over when it reads clearly better so. */
 async function upright(page: Grey, ocr: OcrEngine): Promise<Grey> {
-  const band = textBand(page, TEST_BAND);
+  const band = textBand(page, TEST_BAND, TEST_BAND * 4);
   const asIs = await ocr.readability(pgmOf(band));
   // Text upside down never reads this well.
   if (asIs >= READS_UPRIGHT) return page;
   const over = await ocr.readability(pgmOf(halfTurn(band)));
-  return over > asIs + TURN_OVER_GAIN ? halfTurn(page) : page;
+  // Noise read upside down may score a little better than blurred text read upright: the
+  // page is turned over only when it then reads as text.
+  return over > asIs + TURN_OVER_GAIN && over >= READS_OVER ? halfTurn(page) : page;
 }
 
 async function readImage(file: InvoiceFile, ocr: OcrEngine): Promise<ExtractedText> {

@@ -222,6 +222,7 @@ interface AmountCandidate {
   rank: number;
   line: number;
   cents: boolean;
+  strong: boolean;
 }
 
 const hasLetters = (text: string) =>
@@ -251,7 +252,13 @@ function amountCandidates(lines: Line[]): AmountCandidate[] {
       const inSpan = tokens.filter((token) => token.start >= label.end && token.start < stop);
       const token = pickToken(inSpan);
       if (token) {
-        found.push({ value: token.value, rank: label.rank, line: index, cents: token.cents });
+        found.push({
+          value: token.value,
+          rank: label.rank,
+          line: index,
+          cents: token.cents,
+          strong: token.strong,
+        });
         return;
       }
       if (order < labels.length - 1 && tokens.some((t) => t.start >= label.end)) return;
@@ -271,6 +278,7 @@ function amountCandidates(lines: Line[]): AmountCandidate[] {
             rank: label.rank,
             line: index,
             cents: column.cents,
+            strong: column.strong,
           });
         }
         break;
@@ -330,9 +338,13 @@ function findAmount(lines: Line[]): number | undefined {
   const writesCents = lines.some(
     (line) => !isLegal(line) && amountTokens(line.raw).some((token) => token.cents),
   );
+  // A bare figure ("8"), with neither cents nor a currency, is a quantity or a misreading.
   const candidates = amountCandidates(lines).filter(
     (candidate) =>
-      candidate.value > 0 && candidate.value < 10_000_000 && (candidate.cents || !writesCents),
+      candidate.value > 0 &&
+      candidate.value < 10_000_000 &&
+      candidate.strong &&
+      (candidate.cents || !writesCents),
   );
   // Among equals the last one: the totals close an invoice.
   let best: AmountCandidate | undefined;
@@ -408,9 +420,9 @@ function cleanNumber(value: string): string | undefined {
     .split(/([-/_.])/)
     .map((part) => {
       const digits = part.replace(/[^0-9]/g, '').length;
-      const lookalikes = part.replace(/[^OoIl]/g, '').length;
-      if (digits < 2 || lookalikes === 0 || /[^0-9OoIl]/.test(part)) return part;
-      return part.replace(/[Oo]/g, '0').replace(/[Il]/g, '1');
+      const lookalikes = part.replace(/[^OoIlS]/g, '').length;
+      if (digits < 2 || lookalikes === 0 || /[^0-9OoIlS]/.test(part)) return part;
+      return part.replace(/[Oo]/g, '0').replace(/[Il]/g, '1').replace(/S/g, '5');
     })
     .join('');
 }
@@ -624,6 +636,11 @@ function cleanSupplier(raw: string): string | undefined {
     .replace(/\s*[-–,;:|]+$/, '')
     .replace(/\s+/g, ' ')
     .trim();
+  // A speck after the company form ("... SAS I") is the edge of the paper, not the name.
+  name = name.replace(
+    /(\s(?:SARL|SAS|SASU|EURL|SA|SNC|EI|EIRL))\s+[^\s\p{L}]?\p{L}?[^\s\p{L}]?$/u,
+    '$1',
+  );
   if (name.length > 80) name = name.slice(0, 80).trim();
   name = misreadForm(name);
   // A company form alone ("SAS au capital de ...") names no one.

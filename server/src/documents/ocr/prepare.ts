@@ -478,27 +478,44 @@ export function halfTurn(image: Grey): Grey {
 }
 
 /**
- * The band of the page with the most ink, about `lines` text lines high: enough text for the
- * recogniser to tell which way up it is, at a fraction of the page's cost.
+ * The window of the page with the most ink, `bandHeight` pixels high and at most `bandWidth`
+ * wide: a few lines of text, enough for the recogniser to tell which way up they are, at a
+ * fraction of the page's cost.
  */
-export function textBand(image: Grey, bandHeight: number): Grey {
+export function textBand(image: Grey, bandHeight: number, bandWidth = image.width): Grey {
   const { width, height, pixels } = image;
-  if (height <= bandHeight) return image;
-  const ink = new Float64Array(height + 1);
+  const rows = Math.min(height, bandHeight);
+  const columns = Math.min(width, bandWidth);
+  // The densest run of `size` places, from the running sums of ink along one direction.
+  const densest = (ink: Float64Array, size: number) => {
+    let best = 0;
+    for (let start = 0; start + size < ink.length; start += 4) {
+      if (ink[start + size]! - ink[start]! > ink[best + size]! - ink[best]!) best = start;
+    }
+    return best;
+  };
+  const byRow = new Float64Array(height + 1);
   for (let y = 0; y < height; y += 1) {
     let row = 0;
     for (let i = y * width, end = i + width; i < end; i += 1) if (pixels[i]! < 128) row += 1;
-    ink[y + 1] = ink[y]! + row;
+    byRow[y + 1] = byRow[y]! + row;
   }
-  let best = 0;
-  for (let top = 0; top + bandHeight <= height; top += 4) {
-    if (ink[top + bandHeight]! - ink[top]! > ink[best + bandHeight]! - ink[best]!) best = top;
+  const top = densest(byRow, rows);
+  const byColumn = new Float64Array(width + 1);
+  for (let x = 0; x < width; x += 1) {
+    let column = 0;
+    for (let y = top, i = top * width + x; y < top + rows; y += 1, i += width) {
+      if (pixels[i]! < 128) column += 1;
+    }
+    byColumn[x + 1] = byColumn[x]! + column;
   }
-  return {
-    width,
-    height: bandHeight,
-    pixels: pixels.slice(best * width, (best + bandHeight) * width),
-  };
+  const left = densest(byColumn, columns);
+  const band = new Uint8Array(columns * rows);
+  for (let y = 0; y < rows; y += 1) {
+    const from = (top + y) * width + left;
+    band.set(pixels.subarray(from, from + columns), y * columns);
+  }
+  return { width: columns, height: rows, pixels: band };
 }
 
 /** A binary PGM: the simplest picture file the recogniser reads, written in no time. */

@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface RowPressableProps {
+  onPress: () => void;
+  /** What a screen reader says the row or its action is; it names the button. */
+  accessibilityLabel: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** A row of a long list, or one action of it, pressed as a whole; dimmed while pressed. */
+export function RowPressable({ onPress, accessibilityLabel, style, children }: RowPressableProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ pressed: { opacity: 0.7 } });

@@ -26,6 +26,7 @@ import { createSqliteReaders } from './db/sqlite-readers.js';
 import { createRecognition } from './documents/recognition/index.js';
 import { fileRoutes, startUnlinkedFileSweep } from './files/index.js';
 import { handleError, handleNotFound } from './http/errors.js';
+import { compressSmallAnswers } from './http/small-answers.js';
 import { apartmentRoutes } from './routes/apartments.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes } from './routes/bookings.js';
@@ -235,17 +236,22 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   // 8.7 MB payments list: brotli quality 4 takes 29 ms for 0.60 MB (quality 1: 20 ms, 1.29 MB);
   // gzip level 1 takes 33 ms for 1.63 MB, level 6 69 ms for 1.43 MB. Brotli 4 for those who
   // accept it (browsers over HTTPS, iOS), the fastest gzip for the others (Android's client).
+  const compression = { thresholdBytes: 1024, brotliQuality: 4, gzipLevel: 1 };
+  app.addHook('onSend', compressSmallAnswers(compression));
   void app.register(compress, {
-    threshold: 1024,
+    threshold: compression.thresholdBytes,
     encodings: ['br', 'gzip', 'deflate'],
     // Streamed lists are compressed in the thread pool: larger slices mean fewer round trips.
     // A 1 MB window (instead of 4) compresses these lists as small and holds a quarter of the
     // memory per answer being compressed.
     brotliOptions: {
       chunkSize: 128 * 1024,
-      params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 20 },
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: compression.brotliQuality,
+        [zlib.BROTLI_PARAM_LGWIN]: 20,
+      },
     },
-    zlibOptions: { level: 1, chunkSize: 128 * 1024 },
+    zlibOptions: { level: compression.gzipLevel, chunkSize: 128 * 1024 },
   });
   void app.register(cors, {
     origin: config.corsOrigin,

@@ -6,6 +6,7 @@ import type { IconName } from '@/records/vocabulary';
 import { colors, tint } from './colors';
 import { Ionicons } from './icon';
 import { LONG_PRESS_MS, longPress } from './long-press';
+import { RowPressable } from './row-pressable';
 
 export interface ContextAction {
   label: string;
@@ -56,55 +57,68 @@ export function ListItem({
     setTimeout(action.onPress, ACTION_DELAY_MS);
   };
 
-  return (
+  const content = (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        onPress={onPress}
-        {...menuPress.props}
-        style={({ pressed }) => [
-          styles.row,
-          menuPress.style,
-          pressed && (onPress || hasMenu) && styles.pressed,
-        ]}
-      >
-        {icon ? (
-          <View style={[styles.iconBox, { backgroundColor: tint(iconColor, '15') }]}>
-            <Ionicons name={icon} size={22} color={iconColor} />
-          </View>
-        ) : null}
-        <View style={styles.texts}>
-          {/* Two lines, so that a long name stays readable with large system text. */}
-          <Text style={styles.title} numberOfLines={2}>
-            {title}
+      {icon ? (
+        <View style={[styles.iconBox, { backgroundColor: tint(iconColor, '15') }]}>
+          <Ionicons name={icon} size={22} color={iconColor} />
+        </View>
+      ) : null}
+      <View style={styles.texts}>
+        {/* Two lines, so that a long name stays readable with large system text. */}
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
           </Text>
-          {subtitle ? (
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {subtitle}
-            </Text>
+        ) : null}
+        {detail ? (
+          <Text style={styles.detail} numberOfLines={1}>
+            {detail}
+          </Text>
+        ) : null}
+      </View>
+      {badge || rightText ? (
+        // One above the other, so that a phone-wide row leaves the title room to be read.
+        <View style={styles.end}>
+          {badge ? (
+            <View style={[styles.badge, { backgroundColor: badgeColor }]}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
           ) : null}
-          {detail ? (
-            <Text style={styles.detail} numberOfLines={1}>
-              {detail}
-            </Text>
+          {rightText ? (
+            <Text style={[styles.rightText, { color: rightTextColor }]}>{rightText}</Text>
           ) : null}
         </View>
-        {badge || rightText ? (
-          // One above the other, so that a phone-wide row leaves the title room to be read.
-          <View style={styles.end}>
-            {badge ? (
-              <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-                <Text style={styles.badgeText}>{badge}</Text>
-              </View>
-            ) : null}
-            {rightText ? (
-              <Text style={[styles.rightText, { color: rightTextColor }]}>{rightText}</Text>
-            ) : null}
-          </View>
-        ) : null}
-        <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
-      </Pressable>
+      ) : null}
+      <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
+    </>
+  );
+
+  return (
+    <>
+      {onPress && !hasMenu ? (
+        // The common row, opened by a press only: the light button of long lists.
+        <RowPressable accessibilityLabel={title} onPress={onPress} style={styles.row}>
+          {content}
+        </RowPressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          onPress={onPress}
+          {...menuPress.props}
+          style={({ pressed }) => [
+            styles.row,
+            menuPress.style,
+            pressed && (onPress || hasMenu) && styles.pressed,
+          ]}
+        >
+          {content}
+        </Pressable>
+      )}
 
       {hasMenu ? (
         <Modal

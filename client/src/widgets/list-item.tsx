@@ -3,7 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/records/vocabulary';
 
-import { colors, tint } from './colors';
+import { dialogName } from './a11y';
+import { colors, textOn, textShade, tint } from './colors';
 import { Ionicons } from './icon';
 import { LONG_PRESS_MS, longPress } from './long-press';
 
@@ -58,9 +59,10 @@ export function ListItem({
 
   return (
     <>
+      {/* No label of its own: the row is named by the texts it shows, title first, so that what a
+          screen reader says and what voice control answers to is what is seen. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
         onPress={onPress}
         {...menuPress.props}
         style={({ pressed }) => [
@@ -71,7 +73,7 @@ export function ListItem({
       >
         {icon ? (
           <View style={[styles.iconBox, { backgroundColor: tint(iconColor, '15') }]}>
-            <Ionicons name={icon} size={22} color={iconColor} />
+            <Ionicons name={icon} size={22} color={iconColor} aria-hidden />
           </View>
         ) : null}
         <View style={styles.texts}>
@@ -95,15 +97,17 @@ export function ListItem({
           <View style={styles.end}>
             {badge ? (
               <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-                <Text style={styles.badgeText}>{badge}</Text>
+                <Text style={[styles.badgeText, { color: textOn(badgeColor) }]}>{badge}</Text>
               </View>
             ) : null}
             {rightText ? (
-              <Text style={[styles.rightText, { color: rightTextColor }]}>{rightText}</Text>
+              <Text style={[styles.rightText, { color: textShade(rightTextColor) }]}>
+                {rightText}
+              </Text>
             ) : null}
           </View>
         ) : null}
-        <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
+        <Ionicons name="chevron-forward" size={20} color={colors.textLight} aria-hidden />
       </Pressable>
 
       {hasMenu ? (
@@ -112,6 +116,7 @@ export function ListItem({
           transparent
           animationType="fade"
           onRequestClose={() => setMenuOpen(false)}
+          {...dialogName(title)}
         >
           <View style={styles.backdrop}>
             <Pressable
@@ -173,7 +178,7 @@ const styles = StyleSheet.create({
   detail: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   end: { alignItems: 'flex-end', gap: 4, flexShrink: 0 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
+  badgeText: { fontSize: 12, fontWeight: '600' },
   rightText: { fontSize: 15, fontWeight: '700' },
   backdrop: {
     flex: 1,

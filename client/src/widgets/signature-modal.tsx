@@ -20,6 +20,7 @@ import {
   type Stroke,
 } from '@/lib/signature-svg';
 
+import { dialogName, modalCard } from './a11y';
 import { Button } from './button';
 import { colors } from './colors';
 import { useStrokeInput } from './stroke-input';
@@ -68,9 +69,15 @@ export function SignatureModal({ visible, onClose, onSave }: SignatureModalProps
   const handleClear = useCallback(() => setDrawing(EMPTY_DRAWING), []);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      {...dialogName('Signature electronique')}
+    >
       <View style={styles.veil}>
-        <View style={styles.card} aria-modal>
+        <View style={styles.card} {...modalCard}>
           <Text style={styles.title} accessibilityRole="header">
             Signature electronique
           </Text>

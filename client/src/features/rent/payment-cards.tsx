@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatEur2 } from '@/lib/amounts';
 import { paymentListStatus, periodText, type Payment, type Receipt } from '@/records/leases';
-import { colors, tint } from '@/widgets/colors';
+import { colors, textShade, tint } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 
 import { personName } from './lease-rules';
@@ -26,8 +26,8 @@ export const PaymentCard = memo(function PaymentCard({
   return (
     <View style={styles.cardBox}>
       <Pressable
+        // Named by what the card shows (dwelling, payer, period, amount, status).
         accessibilityRole="button"
-        accessibilityLabel={`${apartment}, ${period}, ${status.label}`}
         onPress={() => onOpen(payment.id)}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       >
@@ -44,8 +44,10 @@ export const PaymentCard = memo(function PaymentCard({
         <View style={styles.right}>
           <Text style={styles.amount}>{formatEur2(payment.amount)}</Text>
           <View style={[styles.statusBadge, { backgroundColor: tint(status.color, '20') }]}>
-            <Ionicons name={status.icon} size={14} color={status.color} />
-            <Text style={[styles.statusText, { color: status.color }]}>{status.label}</Text>
+            <Ionicons name={status.icon} size={14} color={status.color} aria-hidden />
+            <Text style={[styles.statusText, { color: textShade(status.color) }]}>
+              {status.label}
+            </Text>
           </View>
         </View>
       </Pressable>
@@ -78,14 +80,14 @@ export const ReceiptRow = memo(function ReceiptRow({
   return (
     <View style={styles.receipt}>
       <Pressable
+        // Named by what the row shows, the period coming from its month's heading.
         accessibilityRole="button"
-        accessibilityLabel={`Quittance ${apartment} ${periodText(receipt.month, receipt.year)}`}
         disabled={cancelled}
         onPress={() => onDownload(receipt.id)}
         style={({ pressed }) => [styles.receiptMain, pressed && styles.pressed]}
       >
         <View style={[styles.iconBox, { backgroundColor: tint(colors.statusPaid, '15') }]}>
-          <Ionicons name="document-text" size={22} color={colors.statusPaid} />
+          <Ionicons name="document-text" size={22} color={colors.statusPaid} aria-hidden />
         </View>
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>
@@ -95,7 +97,7 @@ export const ReceiptRow = memo(function ReceiptRow({
         </View>
         {cancelled ? (
           <View style={[styles.statusBadge, { backgroundColor: tint(colors.danger, '20') }]}>
-            <Text style={[styles.statusText, { color: colors.danger }]}>Annulee</Text>
+            <Text style={[styles.statusText, { color: textShade(colors.danger) }]}>Annulee</Text>
           </View>
         ) : null}
       </Pressable>
@@ -156,7 +158,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  validateText: { fontSize: 14, fontWeight: '600', color: colors.success },
+  validateText: { fontSize: 14, fontWeight: '600', color: textShade(colors.success) },
   receipt: {
     flexDirection: 'row',
     alignItems: 'center',

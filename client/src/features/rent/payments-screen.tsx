@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
     letterSpacing: 0.6,
-    color: colors.textSecondary,
+    color: colors.textSecondaryOnBackground,
     marginTop: 12,
     marginBottom: 8,
   },

@@ -102,13 +102,13 @@ export function DashboardScreen() {
         {cards.map((card) => (
           <Pressable
             key={card.title}
+            // Named by what the card shows, its figure first.
             accessibilityRole="button"
-            accessibilityLabel={card.title}
             onPress={() => router.push(card.route)}
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
           >
             <View style={[styles.cardIcon, { backgroundColor: tint(card.color, '20') }]}>
-              <Ionicons name={card.icon} size={24} color={card.color} />
+              <Ionicons name={card.icon} size={24} color={card.color} aria-hidden />
             </View>
             {card.value ? <Text style={styles.cardValue}>{card.value}</Text> : null}
             <Text style={styles.cardTitle}>{card.title}</Text>

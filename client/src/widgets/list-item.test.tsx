@@ -38,15 +38,13 @@ describe('ListItem', () => {
 
   test('draws the pictogram on its tinted square, and always the chevron', () => {
     const { rerender } = render(<ListItem title="Loyer" icon="card" iconColor={colors.warning} />);
-    const icon = screen.getByTestId('icon-card', { includeHiddenElements: true });
+    const icon = screen.getByTestId('icon-card');
     expect(icon).toHaveStyle({ color: colors.warning });
     expect(hostParent(icon)).toHaveStyle({ backgroundColor: `${colors.warning}15` });
-    expect(screen.getByTestId('icon-chevron-forward', { includeHiddenElements: true })).toHaveStyle(
-      { color: colors.textLight },
-    );
+    expect(screen.getByTestId('icon-chevron-forward')).toHaveStyle({ color: colors.textLight });
 
     rerender(<ListItem title="Loyer" icon="card" />);
-    expect(screen.getByTestId('icon-card', { includeHiddenElements: true })).toHaveStyle({
+    expect(screen.getByTestId('icon-card')).toHaveStyle({
       color: colors.primary,
     });
   });

@@ -73,7 +73,7 @@ export function ListItem({
       >
         {icon ? (
           <View style={[styles.iconBox, { backgroundColor: tint(iconColor, '15') }]}>
-            <Ionicons name={icon} size={22} color={iconColor} aria-hidden />
+            <Ionicons name={icon} size={22} color={iconColor} />
           </View>
         ) : null}
         <View style={styles.texts}>
@@ -107,7 +107,7 @@ export function ListItem({
             ) : null}
           </View>
         ) : null}
-        <Ionicons name="chevron-forward" size={20} color={colors.textLight} aria-hidden />
+        <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
       </Pressable>
 
       {hasMenu ? (

@@ -44,7 +44,7 @@ export const PaymentCard = memo(function PaymentCard({
         <View style={styles.right}>
           <Text style={styles.amount}>{formatEur2(payment.amount)}</Text>
           <View style={[styles.statusBadge, { backgroundColor: tint(status.color, '20') }]}>
-            <Ionicons name={status.icon} size={14} color={status.color} aria-hidden />
+            <Ionicons name={status.icon} size={14} color={status.color} />
             <Text style={[styles.statusText, { color: textShade(status.color) }]}>
               {status.label}
             </Text>
@@ -87,7 +87,7 @@ export const ReceiptRow = memo(function ReceiptRow({
         style={({ pressed }) => [styles.receiptMain, pressed && styles.pressed]}
       >
         <View style={[styles.iconBox, { backgroundColor: tint(colors.statusPaid, '15') }]}>
-          <Ionicons name="document-text" size={22} color={colors.statusPaid} aria-hidden />
+          <Ionicons name="document-text" size={22} color={colors.statusPaid} />
         </View>
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>

@@ -148,7 +148,7 @@ describe('owner and associate', () => {
     expect(screen.getByText('Tout est a jour')).toBeTruthy();
     expect(screen.getByText('0e')).toBeTruthy();
     expect(screen.getByText('0 factures')).toBeTruthy();
-    expect(screen.getByTestId('icon-card', { includeHiddenElements: true })).toHaveStyle({
+    expect(screen.getByTestId('icon-card')).toHaveStyle({
       color: colors.success,
     });
   });

@@ -108,7 +108,7 @@ export function DashboardScreen() {
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
           >
             <View style={[styles.cardIcon, { backgroundColor: tint(card.color, '20') }]}>
-              <Ionicons name={card.icon} size={24} color={card.color} aria-hidden />
+              <Ionicons name={card.icon} size={24} color={card.color} />
             </View>
             {card.value ? <Text style={styles.cardValue}>{card.value}</Text> : null}
             <Text style={styles.cardTitle}>{card.title}</Text>

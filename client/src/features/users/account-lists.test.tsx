@@ -151,14 +151,14 @@ describe('TenantsScreen', () => {
     const tenant = within(await screen.findByRole('button', { name: 'Lucas Petit' }));
     expect(tenant.getByText('lucas@exemple.fr - 07 00 00 00 01')).toBeTruthy();
     expect(tenant.getByText('Logement : T3 Tilleuls')).toBeTruthy();
-    expect(tenant.getByTestId('icon-person', { includeHiddenElements: true })).toHaveStyle({
+    expect(tenant.getByTestId('icon-person')).toHaveStyle({
       color: colors.secondary,
     });
 
     const associate = within(screen.getByRole('button', { name: 'claire roux' }));
     expect(associate.getByText('06 11 22 33 44')).toBeTruthy();
     expect(associate.getByText('Aucun bail actif')).toBeTruthy();
-    expect(associate.getByTestId('icon-person', { includeHiddenElements: true })).toHaveStyle({
+    expect(associate.getByTestId('icon-person')).toHaveStyle({
       color: colors.textSecondary,
     });
   });

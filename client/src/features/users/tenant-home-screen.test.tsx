@@ -90,7 +90,7 @@ test('counts receipts, open work requests and inventories; no pill at zero', asy
   expect(pillOf('Demandes de travaux')).toHaveTextContent('3');
   expect(pillOf('Etats des lieux')).toBeNull();
   expect(screen.getByText('3')).toHaveStyle({ color: '#ffffff' });
-  expect(screen.getByTestId('icon-construct', { includeHiddenElements: true })).toHaveStyle({
+  expect(screen.getByTestId('icon-construct')).toHaveStyle({
     color: colors.warning,
   });
 });

@@ -14,7 +14,7 @@
 // drawn from its own seed, suppliers and customers, that is only ever measured. Everything comes
 // from seeded generators, so the same options rebuild the same files.
 //
-//   npx tsx bench/invoice-corpus.ts [--tune 56] [--held-out 42] [--out bench/.work/invoices]
+//   npx tsx bench/invoice-corpus.ts [--tune 92] [--held-out 69] [--keystone 0.08] [--out DIR]
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +49,10 @@ export interface PhotoShot {
   keystone: number;
   blur: number;
   quality: number;
+  /** Taken in poor conditions: a stronger shadow, more blur, a lower JPEG quality, 3 degrees. */
+  harsh: boolean;
+  /** The phone held sideways or upside down, with no orientation mark in the file. */
+  turn: 0 | 90 | 180 | 270;
 }
 
 export interface CorpusEntry {
@@ -377,6 +381,22 @@ const ITEMS: Record<Trade, string[]> = {
   ],
 };
 
+// Lines of a long craftsman's invoice, whatever the trade.
+const SITE_ITEMS = [
+  'Protection des sols et mobilier',
+  'Dépose de l’existant',
+  'Évacuation des gravats en déchetterie',
+  'Nettoyage de fin de chantier',
+  'Petites fournitures',
+  'Main d’oeuvre compagnon (heure)',
+  'Main d’oeuvre apprenti (heure)',
+  'Location échafaudage (jour)',
+  'Raccordement et mise en service',
+  'Déplacement et frais de route',
+  'Enduit de rebouchage',
+  'Joint d’étanchéité',
+];
+
 const SALESPEOPLE = ['Karim', 'Sophie', 'Julien', 'Nadia', 'Thomas'];
 
 // ---------------------------------------------------------------------------------------------
@@ -481,10 +501,14 @@ interface Invoice {
   otherDate: string;
   items: Item[];
   vatRate: number;
+  /** Several tax rates on one invoice (works at 10 %, supplies at 20 %), each on its line. */
+  vatLines: { rate: number; amount: number }[];
   ht: number;
   vat: number;
   ttc: number;
   deposit: number;
+  /** "Acompte versé", "Montant déjà réglé", "Mensualités prélevées" ... */
+  depositLabel: string;
   toPay: number;
   totalLabel: string;
   money: (value: number) => string;
@@ -512,21 +536,43 @@ const PDFKIT_LAYOUTS = [
   'insurance',
   'two-column',
   'ticket',
+  'utility-detail',
+  'artisan-long',
+  'ticket-card',
+  'letterhead-right',
 ] as const;
-const HTML_LAYOUTS = ['html-table', 'html-plain', 'html-two-column', 'html-ticket'] as const;
+const HTML_LAYOUTS = [
+  'html-table',
+  'html-plain',
+  'html-two-column',
+  'html-ticket',
+  'html-utility',
+  'html-artisan',
+  'html-syndic',
+  'html-insurance',
+  'html-letterhead',
+] as const;
 type PdfkitLayout = (typeof PDFKIT_LAYOUTS)[number];
 type HtmlLayout = (typeof HTML_LAYOUTS)[number];
 type Layout = PdfkitLayout | HtmlLayout;
 
-const isTicket = (layout: Layout) => layout === 'ticket' || layout === 'html-ticket';
+const isTicket = (layout: Layout) =>
+  layout === 'ticket' || layout === 'html-ticket' || layout === 'ticket-card';
+const isUtility = (layout: Layout) =>
+  layout === 'utility' || layout === 'utility-detail' || layout === 'html-utility';
+const isSyndic = (layout: Layout) => layout === 'syndic' || layout === 'html-syndic';
+const isInsurance = (layout: Layout) => layout === 'insurance' || layout === 'html-insurance';
+// Invoices of many lines, where several tax rates are common.
+const isLong = (layout: Layout) =>
+  layout === 'artisan-long' || layout === 'html-artisan' || isUtility(layout);
 
 /** The suppliers that write such a document: a utility bill comes from a utility. */
 function supplierFor(random: Random, layout: Layout, part: CorpusPart): Supplier {
   const pool = SUPPLIERS[part];
   const of = (trades: Trade[]) => pool.filter((entry) => trades.includes(entry.trade));
-  if (layout === 'utility') return pick(random, of(['energie']));
-  if (layout === 'syndic') return pick(random, of(['syndic']));
-  if (layout === 'insurance') return pick(random, of(['assurance']));
+  if (isUtility(layout)) return pick(random, of(['energie']));
+  if (isSyndic(layout)) return pick(random, of(['syndic']));
+  if (isInsurance(layout)) return pick(random, of(['assurance']));
   if (isTicket(layout)) return pick(random, of(['magasin']));
   return pick(
     random,
@@ -586,11 +632,13 @@ function makeInvoice(random: Random, index: number, part: CorpusPart, layout: La
   const documentName =
     layout === 'syndic'
       ? pick(random, ['Appel de fonds', 'Avis d’échéance'])
-      : layout === 'insurance'
-        ? 'Avis d’échéance'
-        : isTicket(layout)
-          ? 'Ticket'
-          : 'Facture';
+      : layout === 'html-syndic'
+        ? 'Appel de fonds'
+        : isInsurance(layout)
+          ? 'Avis d’échéance'
+          : isTicket(layout)
+            ? 'Ticket'
+            : 'Facture';
   const numberText =
     documentName === 'Facture'
       ? pick(random, NUMBER_LABELS)(number)
@@ -598,9 +646,18 @@ function makeInvoice(random: Random, index: number, part: CorpusPart, layout: La
         ? pick(random, [`Ticket n° ${number}`, `Facture simplifiée n° ${number}`])
         : `${documentName} n° ${number}`;
 
-  const count = isTicket(layout) ? integer(random, 2, 6) : integer(random, 1, 4);
-  const scale = isTicket(layout) ? 25 : pick(random, [60, 150, 600, 2500]);
-  const labels = [...ITEMS[chosen.trade]];
+  const long = layout === 'artisan-long' || layout === 'html-artisan';
+  const count = isTicket(layout)
+    ? integer(random, 2, 6)
+    : long
+      ? integer(random, 8, 14)
+      : integer(random, 1, 4);
+  const scale = isTicket(layout)
+    ? 25
+    : long
+      ? pick(random, [40, 120, 400])
+      : pick(random, [60, 150, 600, 2500]);
+  const labels = long ? [...ITEMS[chosen.trade], ...SITE_ITEMS] : [...ITEMS[chosen.trade]];
   const items: Item[] = [];
   for (let i = 0; i < count && labels.length > 0; i += 1) {
     const label = labels.splice(integer(random, 0, labels.length - 1), 1)[0]!;
@@ -608,15 +665,30 @@ function makeInvoice(random: Random, index: number, part: CorpusPart, layout: La
     const unitPrice = round(between(random, 0.2, 1) * scale);
     items.push({ label, quantity, unitPrice, total: round(quantity * unitPrice) });
   }
-  const noVat = (layout === 'artisan' && chance(random, 0.5)) || layout === 'syndic';
-  const vatRate = noVat ? 0 : layout === 'insurance' ? 9 : pick(random, [20, 20, 10, 5.5]);
+  const noVat = (layout === 'artisan' && chance(random, 0.5)) || isSyndic(layout);
+  const vatRate = noVat ? 0 : isInsurance(layout) ? 9 : pick(random, [20, 20, 10, 5.5]);
   const ht = round(items.reduce((sum, item) => sum + item.total, 0));
-  const vat = round((ht * vatRate) / 100);
+  // A utility taxes its subscription at 5.5 % and the energy at 20 %; a craftsman the works
+  // at 10 % and some supplies at 20 %.
+  let vatLines = [{ rate: vatRate, amount: round((ht * vatRate) / 100) }];
+  if (vatRate > 0 && isLong(layout) && items.length > 1 && chance(random, 0.6)) {
+    const split = Math.max(1, Math.floor(items.length / 3));
+    const [low, high] = isUtility(layout) ? [5.5, 20] : [10, 20];
+    const first = round(items.slice(0, split).reduce((sum, item) => sum + item.total, 0));
+    vatLines = [
+      { rate: low, amount: round((first * low) / 100) },
+      { rate: high, amount: round(((ht - first) * high) / 100) },
+    ];
+  }
+  const vat = round(vatLines.reduce((sum, line) => sum + line.amount, 0));
   const ttc = round(ht + vat);
-  const deposit =
+  const depositShare =
     (layout === 'header-table' || layout === 'html-table') && chance(random, 0.5)
-      ? round(ttc * 0.3)
-      : 0;
+      ? 0.3
+      : isUtility(layout) && layout !== 'utility' && chance(random, 0.7)
+        ? between(random, 0.4, 0.8)
+        : 0;
+  const deposit = round(ttc * depositShare);
   const toPay = round(ttc - deposit);
   const moneyStyle: MoneyStyle = pick(random, ['space', 'nbsp', 'dot', 'plain', 'space']);
   const currency: Currency = pick(random, [
@@ -651,25 +723,30 @@ function makeInvoice(random: Random, index: number, part: CorpusPart, layout: La
     numberText,
     date,
     dateText: formatDate(date, dateStyle),
-    dateLabel:
-      layout === 'insurance'
-        ? 'Date d’émission :'
-        : pick(random, ['Date :', 'Date de facture :', 'Date d’émission :', 'Le', 'Date :']),
+    dateLabel: isInsurance(layout)
+      ? 'Date d’émission :'
+      : pick(random, ['Date :', 'Date de facture :', 'Date d’émission :', 'Le', 'Date :']),
     dueText: formatDate(due, dateStyle === 'words' ? 'slash' : dateStyle),
     otherDate: formatDate(before, 'slash'),
     items,
     vatRate,
+    vatLines,
     ht,
     vat,
     ttc,
     deposit,
+    depositLabel: isUtility(layout)
+      ? pick(random, ['Montant déjà réglé', 'Mensualités déjà prélevées', 'Déjà payé'])
+      : 'Acompte versé',
     toPay,
     totalLabel:
       deposit > 0
-        ? 'Net à payer'
-        : layout === 'syndic'
+        ? isUtility(layout)
+          ? pick(random, ['Reste à payer', 'Solde à payer', 'Reste à payer TTC'])
+          : 'Net à payer'
+        : isSyndic(layout)
           ? pick(random, ['Total à payer', 'Montant à régler', 'Solde à payer'])
-          : layout === 'utility'
+          : isUtility(layout)
             ? pick(random, ['Montant total TTC', 'Total à payer'])
             : vatRate === 0
               ? pick(random, ['Total', 'Total à payer', 'Net à payer'])
@@ -708,17 +785,19 @@ const cityOf = (inv: Invoice) => inv.supplier.city.replace(/^\d+\s/, '');
 function totalsRows(inv: Invoice): [string, number, boolean][] {
   if (inv.vatRate === 0) return [[inv.totalLabel, inv.ttc, true]];
   const rows: [string, number, boolean][] = [
-    [inv.layout === 'insurance' ? 'Prime HT' : 'Total HT', inv.ht, false],
-    [
-      inv.layout === 'insurance'
-        ? `Taxes ${String(inv.vatRate).replace('.', ',')} %`
-        : vatText(inv.vatRate),
-      inv.vat,
+    [isInsurance(inv.layout) ? 'Prime HT' : 'Total HT', inv.ht, false],
+    ...inv.vatLines.map(({ rate, amount }): [string, number, boolean] => [
+      isInsurance(inv.layout) ? `Taxes ${String(rate).replace('.', ',')} %` : vatText(rate),
+      amount,
       false,
-    ],
+    ]),
   ];
-  if (inv.deposit > 0)
-    rows.push(['Total TTC', inv.ttc, false], ['Acompte versé', inv.deposit, false]);
+  if (inv.deposit > 0) {
+    rows.push(
+      [isUtility(inv.layout) ? 'Total de la facture TTC' : 'Total TTC', inv.ttc, false],
+      [inv.depositLabel, inv.deposit, false],
+    );
+  }
   rows.push([inv.totalLabel, inv.toPay, true]);
   return rows;
 }
@@ -730,7 +809,7 @@ function legalFooter(inv: Invoice): string {
     `RCS ${cityOf(inv)} ${inv.rcs}`,
     `SIRET ${inv.siret}`,
   ];
-  if (inv.layout === 'insurance') parts.push(`ORIAS n° ${inv.orias}`);
+  if (isInsurance(inv.layout)) parts.push(`ORIAS n° ${inv.orias}`);
   return parts.join(' – ');
 }
 
@@ -1062,7 +1141,168 @@ const PDFKIT_DRAWERS: Record<PdfkitLayout, (inv: Invoice, random: Random) => Dra
     line('Échange sous 30 jours avec ce ticket', 7);
     return { width, height: y + 16, ops };
   },
+  'utility-detail'(inv) {
+    const ops: Op[] = [];
+    text(ops, M, 46, inv.header, 16, { face: 'bold' });
+    text(ops, M, 66, `${inv.supplier.tagline} - ${inv.supplier.street} - ${inv.supplier.city}`, 8, {
+      grey: true,
+    });
+    clientBlock(inv, 340, 56, ops, 'Titulaire du contrat');
+    text(ops, M, 132, `FACTURE N° ${inv.number}`, 13, { face: 'bold' });
+    text(ops, M, 150, `${inv.dateLabel} ${inv.dateText}`, 10);
+    text(ops, M, 164, `Référence client : ${inv.clientNumber}`, 9);
+    text(ops, 330, 150, `Date limite de paiement : ${inv.dueText}`, 9, { face: 'bold' });
+    text(ops, 330, 164, `Relevé du ${inv.otherDate}`, 9);
+    // Sections of the bill, each closed by its own sub-total.
+    const sections = sectionsOf(inv);
+    let y = 200;
+    for (const section of sections) {
+      ops.push({ kind: 'fill', x: M - 4, y: y - 3, w: A4.width - 2 * M + 8, h: 17, shade: 0.9 });
+      text(ops, M, y, section.title, 10, { face: 'bold' });
+      y += 20;
+      for (const item of section.items) {
+        text(ops, M + 10, y, item.label, 9);
+        text(ops, 420, y, `${item.quantity} x ${inv.money(item.unitPrice)}`, 9, { align: 'right' });
+        text(ops, A4.width - M, y, inv.money(item.total), 9, { align: 'right' });
+        y += 15;
+      }
+      text(ops, 330, y + 2, `Sous-total ${section.title.toLowerCase()}`, 9, { face: 'bold' });
+      text(ops, A4.width - M, y + 2, inv.money(section.total), 9, {
+        face: 'bold',
+        align: 'right',
+      });
+      y += 26;
+    }
+    totalsBlock(inv, y + 4, ops);
+    footer(inv, ops);
+    return page(ops);
+  },
+  'artisan-long'(inv, random) {
+    const ops: Op[] = [];
+    supplierBlock(inv, M, 44, ops, 'left', true);
+    clientBlock(inv, 340, 70, ops, pick(random, ['Client :', 'Maître d’ouvrage']));
+    text(ops, M, 170, inv.numberText, 14, { face: 'bold' });
+    text(ops, M, 190, `${inv.dateLabel} ${inv.dateText}`, 10);
+    text(ops, 340, 190, `Date d’exécution : ${inv.otherDate}`, 9);
+    text(ops, M, 204, `Chantier : ${inv.client[1]}`, 9);
+    const cols = { label: M, qty: 350, unit: 440, total: A4.width - M };
+    let y = 232;
+    ops.push({ kind: 'fill', x: M - 4, y: y - 4, w: A4.width - 2 * M + 8, h: 18, shade: 0.88 });
+    text(ops, cols.label, y, 'Désignation', 9, { face: 'bold' });
+    text(ops, cols.qty, y, 'Qté', 9, { face: 'bold', align: 'right' });
+    text(ops, cols.unit, y, 'P.U. HT', 9, { face: 'bold', align: 'right' });
+    text(ops, cols.total, y, 'Montant HT', 9, { face: 'bold', align: 'right' });
+    y += 22;
+    inv.items.forEach((item, i) => {
+      text(ops, cols.label, y, `${i + 1}. ${item.label}`, 9);
+      text(ops, cols.qty, y, String(item.quantity), 9, { align: 'right' });
+      text(ops, cols.unit, y, inv.money(item.unitPrice), 9, { align: 'right' });
+      text(ops, cols.total, y, inv.money(item.total), 9, { align: 'right' });
+      y += 16;
+    });
+    ops.push({ kind: 'line', x1: M, y1: y, x2: A4.width - M, y2: y, width: 0.6 });
+    // The totals framed at the right, as a block of HT, TVA and TTC.
+    const rows = totalsRows(inv);
+    ops.push({ kind: 'line', x1: 320, y1: y + 10, x2: A4.width - M, y2: y + 10, width: 0.6 });
+    const end = totalsBlock(inv, y + 18, ops, 330);
+    ops.push({ kind: 'line', x1: 320, y1: end - 6, x2: A4.width - M, y2: end - 6, width: 0.6 });
+    if (rows.length > 1)
+      text(ops, M, end + 6, `Bon pour accord, règlement à 30 jours fin de mois.`, 9);
+    footer(inv, ops);
+    return page(ops);
+  },
+  'ticket-card'(inv) {
+    const width = 210;
+    const ops: Op[] = [];
+    const centre = width / 2;
+    let y = 14;
+    const line = (value: string, size = 8, extra: Partial<Extract<Op, { kind: 'text' }>> = {}) => {
+      text(ops, extra.align === 'left' ? 8 : centre, y, value, size, { align: 'center', ...extra });
+      y += size + 4;
+    };
+    const pair = (label: string, value: string, size = 8, bold = false) => {
+      const face = bold ? 'bold' : 'regular';
+      text(ops, 8, y, label, size, { face });
+      text(ops, width - 8, y, value, size, { face, align: 'right' });
+      y += size + 4;
+    };
+    line(inv.header.toUpperCase(), 11, { face: 'bold' });
+    line(inv.supplier.street, 7.5);
+    line(inv.supplier.city, 7.5);
+    line(`Tél. ${inv.phone}`, 7.5);
+    line(`SIRET ${inv.siret} - APE 4752A`, 6.5);
+    y += 6;
+    line(`Caisse 3 - Vendeur : ${inv.salesperson}`, 7.5, { align: 'left' });
+    line(
+      `${inv.dateText} ${pad(Number(inv.number.slice(-2)) % 24)}:${pad(Number(inv.number.slice(-3, -1)) % 60)}`,
+      7.5,
+      { align: 'left' },
+    );
+    line(inv.numberText, 7.5, { align: 'left' });
+    y += 6;
+    let articles = 0;
+    for (const item of inv.items) {
+      text(ops, 8, y, item.label.toUpperCase().slice(0, 30), 7);
+      y += 10;
+      text(ops, 22, y, `${item.quantity} x ${inv.money(item.unitPrice)}`, 7);
+      text(ops, width - 8, y, inv.money(item.total), 7, { align: 'right' });
+      y += 12;
+      articles += item.quantity;
+    }
+    y += 4;
+    line(`Nombre d’articles : ${articles}`, 7.5, { align: 'left' });
+    pair('TOTAL TTC', inv.money(inv.toPay), 10, true);
+    pair('CB EMV', inv.money(inv.toPay), 8);
+    pair('Rendu', inv.money(0), 8);
+    y += 4;
+    line('Taux      HT      TVA      TTC', 7, { align: 'left' });
+    line(
+      `${String(inv.vatRate).replace('.', ',')} %   ${inv.money(inv.ht)}   ${inv.money(inv.vat)}   ${inv.money(inv.ttc)}`,
+      7,
+      { align: 'left' },
+    );
+    y += 6;
+    line('Merci de votre visite', 8);
+    line('Conservez ce ticket pour tout échange', 7);
+    return { width, height: y + 14, ops };
+  },
+  'letterhead-right'(inv, random) {
+    const ops: Op[] = [];
+    // The customer at the top left, with no heading; the issuer at the top right.
+    const labelled = chance(random, 0.5);
+    if (labelled) text(ops, M, 50, 'À l’attention de', 9, { grey: true });
+    inv.client.forEach((value, i) => text(ops, M, 64 + i * 14, value, 10));
+    const right = A4.width - M;
+    text(ops, right, 46, inv.header, 14, { face: 'bold', align: 'right' });
+    text(ops, right, 64, inv.capital, 8, { align: 'right', grey: true });
+    text(ops, right, 76, inv.supplier.street, 9, { align: 'right' });
+    text(ops, right, 88, inv.supplier.city, 9, { align: 'right' });
+    text(ops, right, 100, `RCS ${cityOf(inv)} B ${inv.rcs}`, 8, { align: 'right', grey: true });
+    text(ops, right, 112, `Tél. ${inv.phone}`, 9, { align: 'right' });
+    ops.push({ kind: 'line', x1: M, y1: 140, x2: right, y2: 140, width: 1 });
+    text(ops, M, 156, inv.numberText, 14, { face: 'bold' });
+    text(ops, M, 176, `${inv.dateLabel} ${inv.dateText}`, 10);
+    text(ops, 300, 176, `Exécution des travaux le ${inv.otherDate}`, 9);
+    text(ops, M, 190, `Échéance de paiement : ${inv.dueText}`, 9);
+    const after = itemsTable(inv, 230, ops);
+    totalsBlock(inv, after + 10, ops);
+    footer(inv, ops);
+    return page(ops);
+  },
 };
+
+/** A utility bill's sections: the subscription, then the energy or water used. */
+function sectionsOf(inv: Invoice): { title: string; items: Item[]; total: number }[] {
+  const split = Math.max(1, Math.floor(inv.items.length / 3));
+  const parts = [
+    { title: 'Abonnement', items: inv.items.slice(0, split) },
+    { title: 'Consommation', items: inv.items.slice(split) },
+  ].filter((part) => part.items.length > 0);
+  return parts.map((part) => ({
+    ...part,
+    total: round(part.items.reduce((sum, item) => sum + item.total, 0)),
+  }));
+}
 
 // ---------------------------------------------------------------------------------------------
 // HTML layouts, drawn by Chromium
@@ -1137,6 +1377,64 @@ ${totalsRows(inv)
 <table style="margin-top:24px"><tr><th>Désignation</th><th class="n">Qté</th><th class="n">Total HT</th></tr>
 ${inv.items.map((item) => `<tr><td>${e(item.label)}</td><td class="n">${item.quantity}</td><td class="n">${e(inv.money(item.total))}</td></tr>`).join('')}</table>
 <table class="totals" style="width:45%;margin:18px 0 0 auto">${totals}</table>${foot}`);
+    case 'html-utility': {
+      const sections = sectionsOf(inv)
+        .map(
+          (section) =>
+            `<tr><th colspan="3">${e(section.title)}</th></tr>${section.items
+              .map(
+                (item) =>
+                  `<tr><td>${e(item.label)}</td><td class="n">${item.quantity} x ${e(inv.money(item.unitPrice))}</td><td class="n">${e(inv.money(item.total))}</td></tr>`,
+              )
+              .join(
+                '',
+              )}<tr><td><b>Sous-total ${e(section.title.toLowerCase())}</b></td><td></td><td class="n"><b>${e(inv.money(section.total))}</b></td></tr>`,
+        )
+        .join('');
+      return wrap(`<div class="cols"><div><h1>${e(inv.header)}</h1><div class="muted">${e(inv.supplier.tagline)}<br>${e(inv.supplier.street)} – ${e(inv.supplier.city)}</div></div>
+<div><b>Titulaire du contrat</b><br>${inv.client.map(e).join('<br>')}</div></div>
+<div class="cols" style="margin-top:28px;background:#eef1f4;padding:10px"><div><b style="font-size:16px">${e(inv.numberText)}</b><br>${e(inv.dateLabel)} ${e(inv.dateText)}<br>N° client : ${e(inv.clientNumber)}</div>
+<div>Période du ${e(inv.otherDate)} au ${e(inv.dueText)}<br>Prélèvement le ${e(inv.dueText)}<br>Point de livraison n° ${e(inv.contractNumber)}</div></div>
+<table style="margin-top:20px">${sections}</table>
+<table class="totals" style="width:50%;margin:18px 0 0 auto">${totals}</table>${foot}`);
+    }
+    case 'html-artisan':
+      return wrap(`<div class="cols"><div><h1 style="font-size:20px">${e(inv.header)}</h1><div class="muted">${e(inv.supplier.tagline)}</div>${supplierLines.map(e).join('<br>')}</div>${client}</div>
+<h2 style="margin-top:26px;font-size:18px">${e(inv.numberText)}</h2>
+<div>${e(inv.dateLabel)} ${e(inv.dateText)} – Date d’exécution des travaux : ${e(inv.otherDate)}</div>
+<table style="margin-top:16px;font-size:12px"><tr><th>Réf.</th><th>Désignation</th><th class="n">Qté</th><th class="n">P.U. HT</th><th class="n">Montant HT</th></tr>
+${inv.items.map((item, i) => `<tr><td>${pad(i + 1)}</td><td>${e(item.label)}</td><td class="n">${item.quantity}</td><td class="n">${e(inv.money(item.unitPrice))}</td><td class="n">${e(inv.money(item.total))}</td></tr>`).join('')}</table>
+<table class="totals" style="width:45%;margin:14px 0 0 auto;border:1px solid #999">${totals}</table>
+<p style="font-size:11px">Conditions de paiement : 30 jours, soit au plus tard le ${e(inv.dueText)}.</p>${foot}`);
+    case 'html-syndic':
+      return wrap(`<div class="cols"><div><h1 style="font-size:20px">${e(inv.header)}</h1><div class="muted">${e(inv.supplier.tagline)}</div>${e(inv.supplier.street)}<br>${e(inv.supplier.city)}<br><span class="muted">Carte professionnelle n° CPI ${e(inv.rcs.replace(/ /g, ''))}</span></div>
+<div><b>Copropriétaire</b><br>${inv.client.map(e).join('<br>')}</div></div>
+<h2 style="margin-top:30px">${e(inv.numberText)}</h2>
+<div>Copropriété Résidence Les Jardins – Lot n° ${e(inv.lotNumber)} – ${integer(random, 40, 400)} tantièmes<br>${e(inv.dateLabel)} ${e(inv.dateText)}<br>Date d’exigibilité : ${e(inv.dueText)}</div>
+<table style="margin-top:20px"><tr><th>Libellé</th><th class="n">Budget</th><th class="n">Quote-part</th></tr>
+${inv.items.map((item) => `<tr><td>${e(item.label)}</td><td class="n">${e(inv.money(round(item.total * 37)))}</td><td class="n">${e(inv.money(item.total))}</td></tr>`).join('')}</table>
+<table class="totals" style="width:50%;margin:18px 0 0 auto">${totals}</table>
+<p>Solde antérieur au ${e(inv.otherDate)} : ${e(inv.money(0))}</p>${foot}`);
+    case 'html-insurance':
+      return wrap(`<div class="cols"><div><h1 style="font-size:20px">${e(inv.header)}</h1><div class="muted">${e(inv.supplier.tagline)} – ORIAS n° ${e(inv.orias)}</div>${e(inv.supplier.street)}<br>${e(inv.supplier.city)}</div>
+<div><b>Assuré</b><br>${inv.client.map(e).join('<br>')}</div></div>
+<h2 style="margin-top:30px">${e(inv.numberText.toUpperCase())}</h2>
+<div>Contrat n° ${e(inv.contractNumber)} – Multirisque habitation<br>${e(inv.dateLabel)} ${e(inv.dateText)}<br>Période de garantie du ${e(inv.otherDate)} au ${e(inv.dueText)}<br>Date d’effet : ${e(inv.otherDate)}</div>
+<table style="margin-top:20px"><tr><th>Garantie</th><th class="n">Prime HT</th></tr>
+${inv.items.map((item) => `<tr><td>${e(item.label)}</td><td class="n">${e(inv.money(item.total))}</td></tr>`).join('')}</table>
+<table class="totals" style="width:45%;margin:18px 0 0 auto">${totals}</table>
+<p>Prélèvement automatique le ${e(inv.dueText)}.</p>${foot}`);
+    case 'html-letterhead': {
+      // The number printed right against the town, as a recogniser reads glued words.
+      const glued = chance(random, 0.5);
+      return wrap(`<div class="cols"><div style="padding-top:30px">${inv.client.map(e).join('<br>')}</div>
+<div style="text-align:right"><h1 style="font-size:20px">${e(inv.header)}</h1><div class="muted">${e(inv.capital)}<br>RCS ${e(cityOf(inv))} B ${e(inv.rcs)} – SIRET ${e(inv.siret)}</div>${e(inv.supplier.street)}<br>${e(inv.supplier.city)}<br>Tél. ${e(inv.phone)}</div></div>
+<h2 style="margin-top:34px">${e(inv.numberText)}${glued ? `<span style="font-weight:normal;font-size:14px">${e(cityOf(inv))}, le ${e(inv.dateText)}</span>` : ''}</h2>
+${glued ? '' : `<div>${e(cityOf(inv))}, le ${e(inv.dateText)}</div>`}<div>Date d’exécution : ${e(inv.otherDate)} – Échéance : ${e(inv.dueText)}</div>
+<table style="margin-top:24px"><tr><th>Désignation</th><th class="n">Qté</th><th class="n">PU HT</th><th class="n">Total HT</th></tr>
+${inv.items.map((item) => `<tr><td>${e(item.label)}</td><td class="n">${item.quantity}</td><td class="n">${e(inv.money(item.unitPrice))}</td><td class="n">${e(inv.money(item.total))}</td></tr>`).join('')}</table>
+<table class="totals" style="width:45%;margin:18px 0 0 auto">${totals}</table>${foot}`);
+    }
     default:
       return wrap(
         `<div style="text-align:center"><b style="font-size:15px">${e(inv.header.toUpperCase())}</b><br><span style="font-size:10px">${e(inv.capital)}</span><br>${e(inv.supplier.street)}<br>${e(inv.supplier.city)}<br><span style="font-size:10px">SIRET ${e(inv.siret)}</span></div>
@@ -1276,15 +1574,29 @@ function photograph(
   pageImage: Canvas | Awaited<ReturnType<typeof loadImage>>,
   random: Random,
   narrow: boolean,
+  conditions: { harsh: boolean; turn: PhotoShot['turn']; keystone?: number },
 ): { jpeg: Buffer; shot: PhotoShot } {
   const sensor = pick(random, PHONE_SENSORS);
+  const { harsh } = conditions;
+  const sign = chance(random, 0.5) ? 1 : -1;
   const shot: PhotoShot = {
     ...sensor,
-    tilt: Math.round(between(random, 1, 3) * (chance(random, 0.5) ? 1 : -1) * 100) / 100,
-    keystone: Math.round(between(random, 0.01, 0.04) * 1000) / 1000,
-    blur: Math.round(between(random, 0.4, 1.2) * (sensor.width / 1512) * 10) / 10,
-    quality: 60,
+    tilt:
+      Math.round((harsh ? between(random, 2.7, 3.3) : between(random, 1, 3)) * sign * 100) / 100,
+    keystone:
+      Math.round((harsh ? between(random, 0.05, 0.08) : between(random, 0.01, 0.04)) * 1000) / 1000,
+    blur:
+      Math.round(
+        (harsh ? between(random, 1.2, 1.8) : between(random, 0.4, 1.2)) *
+          (sensor.width / 1512) *
+          10,
+      ) / 10,
+    quality: harsh ? integer(random, 35, 45) : 60,
+    harsh,
+    turn: conditions.turn,
   };
+  // A fixed keystone, the rest drawn as usual: the effect of the keystone alone.
+  if (conditions.keystone !== undefined) shot.keystone = conditions.keystone;
   const canvas = createCanvas(shot.width, shot.height);
   const context = canvas.getContext('2d');
   const table = integer(random, 70, 130);
@@ -1333,7 +1645,10 @@ function photograph(
     shot.height,
   );
   light.addColorStop(0, `rgba(255,250,235,${between(random, 0, 0.12)})`);
-  light.addColorStop(1, `rgba(0,0,20,${between(random, 0.2, 0.38)})`);
+  light.addColorStop(
+    1,
+    `rgba(0,0,20,${harsh ? between(random, 0.4, 0.55) : between(random, 0.2, 0.38)})`,
+  );
   context.fillStyle = light;
   context.fillRect(0, 0, shot.width, shot.height);
   const shadow = context.createRadialGradient(
@@ -1344,11 +1659,25 @@ function photograph(
     shot.height * 0.85,
     shot.width * between(random, 0.35, 0.6),
   );
-  shadow.addColorStop(0, `rgba(0,0,0,${between(random, 0.2, 0.35)})`);
+  shadow.addColorStop(
+    0,
+    `rgba(0,0,0,${harsh ? between(random, 0.45, 0.6) : between(random, 0.2, 0.35)})`,
+  );
   shadow.addColorStop(1, 'rgba(0,0,0,0)');
   context.fillStyle = shadow;
   context.fillRect(0, 0, shot.width, shot.height);
-  return { jpeg: canvas.encodeSync('jpeg', shot.quality), shot };
+  if (shot.turn === 0) return { jpeg: canvas.encodeSync('jpeg', shot.quality), shot };
+  // The file as a camera without an orientation mark writes it: the pixels turned.
+  const sideways = shot.turn !== 180;
+  const turned = createCanvas(
+    sideways ? shot.height : shot.width,
+    sideways ? shot.width : shot.height,
+  );
+  const turnedContext = turned.getContext('2d');
+  turnedContext.translate(turned.width / 2, turned.height / 2);
+  turnedContext.rotate((shot.turn * Math.PI) / 180);
+  turnedContext.drawImage(canvas, -shot.width / 2, -shot.height / 2);
+  return { jpeg: turned.encodeSync('jpeg', shot.quality), shot };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1358,6 +1687,8 @@ interface GenerateOptions {
   heldOut: number;
   /** Seeds of the two parts; the held-out one is never used while adjusting the rules. */
   seeds?: Record<CorpusPart, number>;
+  /** Every photo with this keystone (0.08: the far edge 8 % narrower), for comparisons. */
+  keystone?: number;
 }
 
 const DEFAULT_SEEDS: Record<CorpusPart, number> = { tune: 1, 'held-out': 7919 };
@@ -1417,7 +1748,14 @@ export async function generateCorpus(
           pdf = await renderPdf(drawing, family, useFiles);
           pageImage = drawOps(drawing, family, useFiles, 4);
         }
-        const { jpeg, shot } = photograph(pageImage, random, isTicket(layout));
+        // One photo in three taken in poor conditions, one in six turned.
+        const harsh = chance(random, 1 / 3);
+        const turn = chance(random, 1 / 6) ? pick(random, [90, 180, 270] as const) : 0;
+        const { jpeg, shot } = photograph(pageImage, random, isTicket(layout), {
+          harsh,
+          turn,
+          keystone: options.keystone,
+        });
         writeFileSync(join(outDir, `${inv.id}.pdf`), pdf);
         writeFileSync(join(outDir, `${inv.id}.jpg`), jpeg);
         entries.push({
@@ -1446,9 +1784,11 @@ function argument(name: string, fallback: string): string {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = resolve(argument('out', join(repoRoot, 'bench', '.work', 'invoices')));
+  const keystone = argument('keystone', '');
   const entries = await generateCorpus(out, {
-    tune: Number(argument('tune', '56')),
-    heldOut: Number(argument('held-out', '42')),
+    tune: Number(argument('tune', '92')),
+    heldOut: Number(argument('held-out', '69')),
+    keystone: keystone === '' ? undefined : Number(keystone),
   });
   console.log(`${entries.length} invoices written to ${out}`);
 }

@@ -5,8 +5,8 @@
 // request, since the reading rules are adjusted on the tune part alone. The worker is started
 // before the clock runs, as it is kept warm in the server. Prints figures; asserts nothing.
 //
-//   npx tsx bench/invoice-recognition.ts [--reuse] [--corpus DIR] [--part tune|held-out|all] [--tune 56]
-//     [--held-out 42] [--held-out-seed 7919] [--show-held-out] [--verbose]
+//   npx tsx bench/invoice-recognition.ts [--reuse] [--corpus DIR] [--part tune|held-out|all] [--tune 92]
+//     [--held-out 69] [--held-out-seed 27449] [--show-held-out] [--verbose]
 // Without --reuse the corpus is generated afresh into bench/.work/invoices first.
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -125,10 +125,10 @@ async function main() {
       .entries;
   } else {
     entries = await generateCorpus(corpusDir, {
-      tune: Number(argument('tune', '56')),
-      heldOut: Number(argument('held-out', '42')),
+      tune: Number(argument('tune', '92')),
+      heldOut: Number(argument('held-out', '69')),
       // Another held-out seed gives a corpus of new invoices, never seen by anyone.
-      seeds: { tune: 1, 'held-out': Number(argument('held-out-seed', '7919')) },
+      seeds: { tune: 1, 'held-out': Number(argument('held-out-seed', '27449')) },
     });
   }
   const part = argument('part', 'all');
@@ -182,35 +182,57 @@ async function main() {
   }
   for (const row of summaryRows('whole', readings)) console.log(row);
 
-  console.log('\nPhotos by size (seconds per page: median / max)');
+  console.log('\nPhotos by size, seconds per page (median / p90 / max)');
   for (const size of [3, 8, 12]) {
     const times = readings
       .filter((r) => r.kind === 'photo' && megapixels(r.entry) === size)
       .map((r) => r.ms / 1000);
     if (times.length === 0) continue;
     console.log(
-      `  ${String(size).padStart(2)} MP (${times.length}): ${quantile(times, 0.5).toFixed(2)} / ${Math.max(...times).toFixed(2)}`,
+      `  ${String(size).padStart(2)} MP (${times.length}): ${quantile(times, 0.5).toFixed(2)} / ${quantile(times, 0.9).toFixed(2)} / ${Math.max(...times).toFixed(2)}`,
     );
-  }
-
-  console.log('\nBy layout, photos (amount, number, supplier, date right of n)');
-  const layouts = [...new Set(entries.map((entry) => entry.layout))];
-  for (const layout of layouts) {
-    const own = readings.filter((r) => r.kind === 'photo' && r.entry.layout === layout);
-    const counts = FIELDS.map(
-      (field) => own.filter((r) => isRight(field, r.entry.expected, r.found)).length,
-    );
-    console.log(`  ${layout.padEnd(16)} ${counts.join(' / ')} of ${own.length}`);
   }
 
   const showHeldOut = flag('show-held-out');
-  const misses = readings.filter((r) => showHeldOut || r.entry.part === 'tune');
+  // The breakdowns below tell where the rules fail: on the tune part only, unless asked.
+  const studied = readings.filter((r) => showHeldOut || r.entry.part === 'tune');
+  const photoCounts = (own: Reading[]) =>
+    FIELDS.map((field) => own.filter((r) => isRight(field, r.entry.expected, r.found)).length);
+  const wrongAmounts = (own: Reading[]) =>
+    own.filter((r) => r.found.amount !== undefined && !isRight('amount', r.entry.expected, r.found))
+      .length;
+  const scope = showHeldOut ? 'all parts' : 'tune part';
+  console.log(
+    `\nPhotos by conditions, ${scope} (amount, number, supplier, date right of n; wrong amounts)`,
+  );
+  const conditions: [string, (shot: CorpusEntry['photo']) => boolean][] = [
+    ['ordinary', (shot) => !shot.harsh && !shot.turn],
+    ['harsh', (shot) => Boolean(shot.harsh) && !shot.turn],
+    ['turned', (shot) => Boolean(shot.turn)],
+  ];
+  for (const [name, test] of conditions) {
+    const own = studied.filter((r) => r.kind === 'photo' && test(r.entry.photo));
+    if (own.length === 0) continue;
+    console.log(
+      `  ${name.padEnd(16)} ${photoCounts(own).join(' / ')} of ${own.length}; ${wrongAmounts(own)}`,
+    );
+  }
+
+  console.log(`\nBy layout, photos, ${scope} (amount, number, supplier, date right of n)`);
+  const layouts = [...new Set(entries.map((entry) => entry.layout))];
+  for (const layout of layouts) {
+    const own = studied.filter((r) => r.kind === 'photo' && r.entry.layout === layout);
+    if (own.length === 0) continue;
+    console.log(`  ${layout.padEnd(16)} ${photoCounts(own).join(' / ')} of ${own.length}`);
+  }
+
+  const misses = studied;
   const lines: string[] = [];
   for (const reading of misses) {
     for (const field of FIELDS) {
       if (isRight(field, reading.entry.expected, reading.found)) continue;
       lines.push(
-        `  ${reading.entry.id} ${reading.kind} (${reading.entry.layout}) ${field}: expected ${JSON.stringify(reading.entry.expected[field])}, read ${JSON.stringify(reading.found[field])}`,
+        `  ${reading.entry.id} ${reading.kind} (${reading.entry.layout}${reading.kind === 'photo' && reading.entry.photo.turn ? `, turned ${reading.entry.photo.turn}` : ''}${reading.kind === 'photo' && reading.entry.photo.harsh ? ', harsh' : ''}) ${field}: expected ${JSON.stringify(reading.entry.expected[field])}, read ${JSON.stringify(reading.found[field])}`,
       );
     }
     if (flag('verbose')) console.log(`--- ${reading.entry.id} ${reading.kind}\n${reading.text}`);

@@ -1,17 +1,24 @@
 // Measures the server on a large portfolio: for each list the app reads whole, one request
-// alone (median of 5, with its size), then 10 clients for a few seconds (requests per second,
-// p50, p99), next to the direct SQLite query of the same rows in the same run (the floor);
-// then sign-in under load, and the server's peak memory. Prints figures; asserts nothing.
-//   npm run bench:server [-- --scale N] [-- --seconds S]
+// alone (median of 5, with its size), plain and compressed as a browser asks (brotli, gzip),
+// next to the direct query of the same rows in the same run (the floor) and their ratio; then
+// 10 clients for a few seconds (requests per second, p50, p99), plain and in brotli, and the
+// server's peak memory while each list is loaded; then sign-in under load. Prints figures;
+// asserts nothing. With --pg, the same on a throw-away PostgreSQL cluster (as `npm run test:pg`
+// starts one), the direct queries going through pg.
+//   npm run bench:server [-- --scale N] [-- --seconds S] [-- --pg]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 
 import { DEMO, repoRoot, startServer } from '../e2e/harness';
+
+import { benchDatabase, runInsideCluster } from './postgres';
 
 const RUNS = 5;
 const CLIENTS = 10;
@@ -22,6 +29,8 @@ function argument(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+const onPostgres = process.argv.includes('--pg');
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** A memory figure of a process from /proc, in MB: VmHWM is its peak, VmRSS its present size. */
@@ -31,10 +40,62 @@ function memoryMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   return Math.round(kb / 1024);
 }
 
+/** Starts a new peak for VmHWM (Linux: writing 5 to clear_refs resets it to the present size). */
+function resetPeakMemory(pid: number): void {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  } catch {
+    // Not allowed here: the peak is then the process's whole run.
+  }
+}
+
+/** One GET read to its last byte, undecoded: its time and the bytes on the wire. */
+function timedGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ ms: number; bytes: number; body: Buffer }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { headers }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('end', () => {
+        const body = Buffer.concat(parts);
+        resolve({ ms: performance.now() - started, bytes: body.length, body });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+async function medianGet(url: string, headers: Record<string, string>) {
+  const times: number[] = [];
+  let last: { ms: number; bytes: number; body: Buffer } = {
+    ms: 0,
+    bytes: 0,
+    body: Buffer.alloc(0),
+  };
+  for (let run = 0; run < RUNS; run += 1) {
+    last = await timedGet(url, headers);
+    times.push(last.ms);
+  }
+  return { ms: median(times), bytes: last.bytes, body: last.body };
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
 /** The direct query a list answer stands on: the same rows, read straight from the file. */
 const FLOORS: Record<string, string> = {
-  '/payments': `select p.*, l.apartment_id, a.name from payments p join leases l on l.id = p.lease_id
-    join apartments a on a.id = l.apartment_id order by p.year desc, p.month desc`,
+  // The columns the answer carries, with the payer's live names and the receipt in force.
+  '/payments': `select p.id, p.lease_id, p.tenant_id, p.month, p.year, p.amount, p.rent_amount,
+    p.charges_amount, p.due_date, p.paid_at, p.status, p.payment_reference, p.transfer_declared,
+    p.tenant_first_name, p.tenant_last_name, p.created_at, p.updated_at, a.id, a.name,
+    u.first_name, u.last_name, r.id from payments p join leases l on l.id = p.lease_id
+    join apartments a on a.id = l.apartment_id left join users u on u.id = p.tenant_id
+    left join receipts r on r.payment_id = p.id and r.cancelled_at is null
+    order by p.year desc, p.month desc, p.due_date desc, p.created_at desc, p.id desc`,
   '/leases': `select l.*, a.name, t.tenant_first_name, t.tenant_last_name from leases l
     join apartments a on a.id = l.apartment_id join lease_tenants t on t.lease_id = l.id
     order by l.start_date desc`,
@@ -50,17 +111,65 @@ const FLOORS: Record<string, string> = {
   '/entities': `select * from entities where archived_at is null order by name`,
 };
 
+/** Runs the direct queries: each one `RUNS` times, answering the median in ms. */
+interface Floor {
+  median(sql: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+function sqliteFloor(file: string): Floor {
+  const sqlite = new SQLite(file, { readonly: true });
+  return {
+    async median(sql) {
+      const statement = sqlite.prepare(sql);
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const started = performance.now();
+        statement.all();
+        times.push(performance.now() - started);
+      }
+      return median(times);
+    },
+    close: async () => sqlite.close(),
+  };
+}
+
+async function postgresFloor(url: string): Promise<Floor> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    async median(sql) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const started = performance.now();
+        await client.query(sql);
+        times.push(performance.now() - started);
+      }
+      return median(times);
+    },
+    close: () => client.end(),
+  };
+}
+
 async function main() {
   const scale = argument('scale', 1);
   const seconds = argument('seconds', 5);
+  if (onPostgres) runInsideCluster();
+  const postgres = onPostgres ? await benchDatabase() : undefined;
+  const databaseEnv: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : {};
   const dataDir = mkdtempSync(join(tmpdir(), 'domeris-bench-server-'));
   try {
+    console.log(
+      `${postgres ? 'PostgreSQL' : 'SQLite'}, load average ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
+    );
     const seeded = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'src/db/seed-large-cli.ts', '--scale', String(scale)],
       {
         cwd: join(repoRoot, 'server'),
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATA_DIR: dataDir, ...databaseEnv },
         encoding: 'utf8',
       },
     );
@@ -72,8 +181,10 @@ async function main() {
         .join('\n'),
     );
 
-    const server = await startServer({ dataDir });
-    const sqlite = new SQLite(join(dataDir, 'domeris.sqlite'), { readonly: true });
+    const server = await startServer({ dataDir, env: databaseEnv });
+    const floors = postgres
+      ? await postgresFloor(postgres.url)
+      : sqliteFloor(join(dataDir, 'domeris.sqlite'));
     try {
       const login = await fetch(`${server.apiUrl}/auth/login`, {
         method: 'POST',
@@ -93,46 +204,49 @@ async function main() {
         `/apartments/${apartments[0].id}`,
       ];
       console.log(
-        `\n${'endpoint'.padEnd(26)} ${'rows'.padStart(7)} ${'size'.padStart(9)} ${'alone'.padStart(8)} ${'floor'.padStart(8)} ` +
-          `${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}  (${CLIENTS} clients, ${seconds} s)`,
+        `\n${'endpoint'.padEnd(26)} ${'rows'.padStart(7)} ${'size'.padStart(9)} ${'plain'.padStart(8)} ` +
+          `${'floor'.padStart(8)} ${'ratio'.padStart(6)} ${'br'.padStart(8)} ${'br size'.padStart(9)} ` +
+          `${'gzip'.padStart(8)} ${'gz size'.padStart(9)} | ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ` +
+          `${'p99'.padStart(7)} | ${'br req/s'.padStart(8)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} | ` +
+          `${'peak'.padStart(7)}  (alone: median of ${RUNS}; ${CLIENTS} clients, ${seconds} s)`,
       );
-      for (const path of paths) {
-        const alone: number[] = [];
-        let bytes = 0;
-        let rows = 0;
-        for (let run = 0; run < RUNS; run += 1) {
-          const started = performance.now();
-          const response = await fetch(`${server.apiUrl}${path}`, { headers });
-          const body = await response.text();
-          alone.push(performance.now() - started);
-          bytes = body.length;
-          const parsed: unknown = JSON.parse(body);
-          rows = Array.isArray(parsed) ? parsed.length : 1;
-        }
-        const floorSql = FLOORS[path];
-        let floor = '';
-        if (floorSql) {
-          const statement = sqlite.prepare(floorSql);
-          const times: number[] = [];
-          for (let run = 0; run < RUNS; run += 1) {
-            const started = performance.now();
-            statement.all();
-            times.push(performance.now() - started);
-          }
-          floor = `${median(times).toFixed(1)} ms`;
-        }
+      const under = async (path: string, encoding?: string) => {
         const load = await autocannon({
           url: `${server.apiUrl}${path}`,
           connections: CLIENTS,
           duration: seconds,
-          headers,
+          headers: encoding ? { ...headers, 'accept-encoding': encoding } : headers,
         });
+        return (
+          `${load.requests.average.toFixed(1).padStart(encoding ? 8 : 7)} ` +
+          `${String(load.latency.p50).padStart(4)} ms ${String(load.latency.p99).padStart(4)} ms` +
+          (load.non2xx ? ` (${load.non2xx} non-2xx)` : '')
+        );
+      };
+      for (const path of paths) {
+        const url = `${server.apiUrl}${path}`;
+        resetPeakMemory(server.pid);
+        const plain = await medianGet(url, headers);
+        const br = await medianGet(url, { ...headers, 'accept-encoding': 'br' });
+        const gzip = await medianGet(url, { ...headers, 'accept-encoding': 'gzip' });
+        const parsed: unknown = JSON.parse(plain.body.toString('utf8'));
+        const rows = Array.isArray(parsed) ? parsed.length : 1;
+        const floorSql = FLOORS[path];
+        let floor = '';
+        let ratio = '';
+        if (floorSql) {
+          const floorMs = await floors.median(floorSql);
+          floor = `${floorMs.toFixed(1)} ms`;
+          ratio = `${(plain.ms / floorMs).toFixed(1)}x`;
+        }
+        const loadPlain = await under(path);
+        const loadBr = await under(path, 'br');
         console.log(
           `${path.replace(apartments[0].id, '{id}').padEnd(26)} ${String(rows).padStart(7)} ` +
-            `${(bytes / 1024 / 1024).toFixed(2).padStart(6)} MB ${median(alone).toFixed(1).padStart(5)} ms ` +
-            `${floor.padStart(8)} ${load.requests.average.toFixed(1).padStart(7)} ` +
-            `${String(load.latency.p50).padStart(4)} ms ${String(load.latency.p99).padStart(4)} ms` +
-            (load.non2xx ? `  (${load.non2xx} non-2xx)` : ''),
+            `${mb(plain.bytes).padStart(9)} ${plain.ms.toFixed(1).padStart(5)} ms ${floor.padStart(8)} ` +
+            `${ratio.padStart(6)} ${br.ms.toFixed(1).padStart(5)} ms ${mb(br.bytes).padStart(9)} ` +
+            `${gzip.ms.toFixed(1).padStart(5)} ms ${mb(gzip.bytes).padStart(9)} | ${loadPlain} | ${loadBr} | ` +
+            `${String(memoryMb(server.pid, 'VmHWM')).padStart(4)} MB`,
         );
       }
       // The month after the current one: every current lease gets its payment, none exists yet.
@@ -167,11 +281,12 @@ async function main() {
         `\nserver memory: peak ${memoryMb(server.pid, 'VmHWM')} MB, now ${memoryMb(server.pid, 'VmRSS')} MB`,
       );
     } finally {
-      sqlite.close();
+      await floors.close();
       await server.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.drop();
   }
 }
 

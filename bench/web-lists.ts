@@ -4,6 +4,7 @@
 // while the screen opens, then scrolling to the end of the list step by step: the longest task
 // and how many went over 50 ms. Median of 5 openings. Prints figures; asserts nothing.
 //   npm run bench:lists [-- --runs N] [-- --data-dir DIR]   (DIR: seeded once, then reused)
+//     [-- --only payments|hub] [-- --no-scroll]
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +30,9 @@ function argument(name: string): string | undefined {
 }
 
 const RUNS = Number(argument('runs') ?? 5);
+/** `--only payments` or `--only hub` measures one list; `--no-scroll` only opens them. */
+const ONLY = argument('only');
+const SCROLL = !process.argv.includes('--no-scroll');
 const CPU_SLOWDOWN = 4;
 const HUB_PAYMENTS = 400;
 
@@ -95,6 +99,25 @@ const recordLongTasks = () => {
       tasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
+};
+
+// Runs in the page before the app: notes the frame in which the first row (an element of role
+// button whose label matches `pattern`) is in the document. Watching from inside the page gives
+// the frame itself, where the test driver's own polling comes up to a few hundred ms late.
+const watchFirstRow = (pattern: string) => {
+  // No named inner functions: the loader of this script would wrap them in a helper that the
+  // page does not have.
+  const wanted = new RegExp(pattern);
+  const state = window as unknown as { __rowShownAt?: number };
+  const observer = new MutationObserver(() => {
+    const rows = document.querySelectorAll('[role="button"][aria-label]');
+    if (![...rows].some((node) => wanted.test(node.getAttribute('aria-label') ?? ''))) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      state.__rowShownAt = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
 };
 
 interface Span {
@@ -171,6 +194,8 @@ interface Opening {
   /** The floor: reading the same answer's JSON in the same page, at the same slowdown. */
   parse: number;
   firstRows: number;
+  /** The same moment as the test driver's wait sees it (how the figure was first taken). */
+  firstRowsDriver: number;
   openLongest: number;
   openLong: number;
   scrollLongest: number;
@@ -184,6 +209,7 @@ function summary(label: string, runs: Opening[]) {
     `median ${median(values).toFixed(digits)}  (runs: ${values.map((v) => v.toFixed(digits)).join(', ')})`;
   console.log(label);
   console.log(`  first rows after the answer, ms (target <= 300)  ${fmt(pick('firstRows'))}`);
+  console.log(`  the same, seen by the driver's polling, ms       ${fmt(pick('firstRowsDriver'))}`);
   console.log(`  floor: JSON.parse of the answer in the page, ms  ${fmt(pick('parse'))}`);
   console.log(`  opening: longest task, ms                        ${fmt(pick('openLongest'))}`);
   console.log(`  opening: tasks over 50 ms                        ${fmt(pick('openLong'))}`);
@@ -242,7 +268,8 @@ async function main() {
           path: string,
           /** The API answer the rows come from (its JSON reading is the floor). */
           answerPath: string,
-          rowSelector: string,
+          /** The accessible name of a row, as a regular expression's source. */
+          rowName: string,
           beforeRows?: (page: Page) => Promise<void>,
         ): Promise<Opening> => {
           const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -252,6 +279,8 @@ async function main() {
             localStorage.setItem('user', JSON.stringify(user));
           }, session);
           await context.addInitScript(recordLongTasks);
+          await context.addInitScript(watchFirstRow, rowName);
+          const rowSelector = `role=button[name=/${rowName}/]`;
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -267,9 +296,13 @@ async function main() {
             shown = await timeShown(page, rowSelector);
             from = await lastAnswerEnd(page, [`/api${answerPath}`]);
           }
-          const openTasks = await longTasksIn(page, { from, to: shown });
-          const scrolled = await scrollToEnd(page, rowSelector);
-          const scrollTasks = await longTasksIn(page, scrolled);
+          const seen = await page.waitForFunction(
+            () => (window as unknown as { __rowShownAt?: number }).__rowShownAt,
+          );
+          const rowsShown = (await seen.jsonValue()) as number;
+          const openTasks = await longTasksIn(page, { from, to: rowsShown });
+          const scrolled = SCROLL ? await scrollToEnd(page, rowSelector) : { from: 0, to: 0 };
+          const scrollTasks = SCROLL ? await longTasksIn(page, scrolled) : [];
           const parse = await page.evaluate(
             async ({ url, token }) => {
               const answer = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
@@ -283,7 +316,8 @@ async function main() {
           await context.close();
           return {
             parse,
-            firstRows: shown - from,
+            firstRows: rowsShown - from,
+            firstRowsDriver: shown - from,
             openLongest: Math.max(0, ...openTasks),
             openLong: openTasks.length,
             scrollLongest: Math.max(0, ...scrollTasks),
@@ -293,21 +327,22 @@ async function main() {
         };
 
         // A payment card's name: "<dwelling>, <month> <year>, <status>".
-        const paymentRow = 'role=button[name=/, \\S+ \\d{4}, /]';
+        const paymentRow = ', \\S+ \\d{4}, ';
         const list: Opening[] = [];
-        for (let run = 0; run < RUNS; run += 1) {
+        for (let run = 0; run < (ONLY === 'hub' ? 0 : RUNS); run += 1) {
           list.push(await open('/payments', '/payments', paymentRow));
         }
-        summary(`payments list (${all.length} payments, CPU ${CPU_SLOWDOWN}x slower)`, list);
+        if (ONLY !== 'hub')
+          summary(`payments list (${all.length} payments, CPU ${CPU_SLOWDOWN}x slower)`, list);
 
         // The hub opens on its infos; the payments show when their tab is chosen, once every
         // answer of the hub has come: the time is taken from that press.
         // A hub payment row's name: "<month>/<year>".
-        const hubRow = 'role=button[name=/^\\d{1,2}\\/\\d{4}$/]';
+        const hubRow = '^\\d{1,2}\\/\\d{4}$';
         // The hub reads the whole payments list and keeps its dwelling's on the device.
         const hubAnswer = '/payments';
         const hubRuns: Opening[] = [];
-        for (let run = 0; run < RUNS; run += 1) {
+        for (let run = 0; run < (ONLY === 'payments' ? 0 : RUNS); run += 1) {
           hubRuns.push(
             await open(`/apartments/${hub.apartmentId}`, hubAnswer, hubRow, async (page) => {
               await page.waitForFunction(
@@ -323,10 +358,11 @@ async function main() {
             }),
           );
         }
-        summary(
-          `dwelling hub, payments tab (${hub.payments} payments, CPU ${CPU_SLOWDOWN}x slower; time from the tab press)`,
-          hubRuns,
-        );
+        if (ONLY !== 'payments')
+          summary(
+            `dwelling hub, payments tab (${hub.payments} payments, CPU ${CPU_SLOWDOWN}x slower; time from the tab press)`,
+            hubRuns,
+          );
       } finally {
         await browser.close();
       }

@@ -1,7 +1,6 @@
 // Shared by the component tests of the screens: the screens mounted at their routes under the
 // dialog layer, a signed-in user, an ApiClient answering from a table, server failures shaped as
 // the ApiClient gives them, and picked files as the browser gives them.
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { Stack } from 'expo-router';
 import type { ComponentType } from 'react';
 import { RefreshControl, Text } from 'react-native';
@@ -10,19 +9,19 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { DialogHost } from '@/platform/dialogs';
 import type { PickedFile } from '@/platform/pickers';
 import type { User } from '@/records/users';
-import { api } from '@/services/api';
+import { ApiError, api, type ApiResponse, type SentRequest as ClientRequest } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 
 /** A failure the server answered with `status` and the body `data`. */
-export function failure(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response = { status, data, statusText: '', headers: {}, config } as AxiosResponse;
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, {}, response);
+export function failure(status: number, data: unknown): ApiError {
+  const config: ClientRequest = { url: '', method: 'get', headers: {}, timeout: 0 };
+  const response = { status, data, statusText: '', headers: {}, config } as ApiResponse<never>;
+  return new ApiError('Request failed', 'ERR_BAD_REQUEST', config, response);
 }
 
 /** A successful answer carrying `data`, for tests that mock the ApiClient's methods themselves. */
-export function ok<T>(data: T): AxiosResponse<T> {
-  return { data, status: 200, statusText: 'OK', headers: {}, config: {} } as AxiosResponse<T>;
+export function ok<T>(data: T): ApiResponse<T> {
+  return { data, status: 200, statusText: 'OK', headers: {}, config: {} } as ApiResponse<T>;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -55,7 +54,7 @@ export function serve(answers: Answers) {
     let answer = answers[key];
     if (typeof answer === 'function') answer = await answer(body ?? params);
     if (answer instanceof Error) throw answer;
-    return { data: answer, status: 200 } as AxiosResponse;
+    return { data: answer, status: 200 } as ApiResponse;
   };
   jest
     .spyOn(api, 'get')

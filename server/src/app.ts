@@ -49,6 +49,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Told of every route as it is added, before any other (tests that visit every endpoint). */
   onRoute?: (route: RouteOptions) => void;
+  /** Rows per statement of the lists read page by page. */
+  listPageRows?: number;
 }
 
 const MASK = '[masque]';
@@ -177,6 +179,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     }),
     loginLimiter: new LoginLimiter(db, config.loginLimits, clock),
     recognition,
+    listPageRows: options.listPageRows,
   };
 
   const app = Fastify({
@@ -222,14 +225,16 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 
-  // Lists of a large portfolio are megabytes of JSON that shrink five to nine times. Brotli at a
-  // low quality compresses about as fast as gzip and smaller; the highest qualities cost far
-  // more time than the bytes they save.
+  // Lists of a large portfolio are megabytes of JSON that shrink five to fifteen times. On the
+  // 8.7 MB payments list: brotli quality 4 takes 29 ms for 0.60 MB (quality 1: 20 ms, 1.29 MB);
+  // gzip level 1 takes 33 ms for 1.63 MB, level 6 69 ms for 1.43 MB. Brotli 4 for those who
+  // accept it (browsers over HTTPS, iOS), the fastest gzip for the others (Android's client).
   void app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip', 'deflate'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    // Streamed lists are compressed in the thread pool: larger slices mean fewer round trips.
+    brotliOptions: { chunkSize: 128 * 1024, params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 1, chunkSize: 128 * 1024 },
   });
   void app.register(cors, {
     origin: config.corsOrigin,

@@ -20,4 +20,6 @@ export interface AppContext {
   loginLimiter: LoginLimiter;
   /** The invoice recogniser, its admission and the reading done after an answer. */
   recognition: Recognition;
+  /** Rows per statement of a list read page by page (tests make pages small). */
+  listPageRows?: number;
 }

@@ -99,10 +99,14 @@ describe('access token', () => {
       .setAudience('domeris-api')
       .setExpirationTime('1h')
       .sign(new TextEncoder().encode('another-secret-another-secret-another'));
+    // Once accepted, the token's claims must not pass with another signature.
+    assert.equal((await get(t.app, '/api/auth/me', token)).status, 200);
+    const resigned = `${token.slice(0, token.lastIndexOf('.'))}.${forged.split('.')[2]}`;
     const cases: [string, Record<string, string>][] = [
       ['missing', {}],
       ['not a bearer', { authorization: `Basic ${token}` }],
       ['forged', { authorization: `Bearer ${forged}` }],
+      ['accepted claims, other signature', { authorization: `Bearer ${resigned}` }],
       ['garbage', { authorization: 'Bearer abc.def.ghi' }],
     ];
     for (const [name, headers] of cases) {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import type { Db } from '../src/db/database.js';
-import { foreignKeysEnforced, isDatabaseEmpty } from '../src/db/database.js';
+import { foreignKeysEnforced, isDatabaseEmpty, withStatementCache } from '../src/db/database.js';
 import { migrateToLatest, migrateToNothing } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
 import { newPaymentReference } from '../src/records/payment.js';
@@ -252,6 +253,28 @@ describe('migrations', () => {
       assert.equal(await isDatabaseEmpty(t.db), true);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('prepared statements kept on SQLite', () => {
+  test('run again while the same statement still streams its rows', () => {
+    const sqlite = new SQLite(':memory:');
+    try {
+      sqlite.exec('create table t (n integer); insert into t values (1), (2), (3)');
+      const cached = withStatementCache(sqlite);
+      const seen: number[][] = [];
+      for (const row of cached.prepare('select n from t order by n').iterate([])) {
+        const all = cached.prepare('select n from t order by n').all([]) as { n: number }[];
+        seen.push([(row as { n: number }).n, all.length]);
+      }
+      assert.deepEqual(seen, [
+        [1, 3],
+        [2, 3],
+        [3, 3],
+      ]);
+    } finally {
+      sqlite.close();
     }
   });
 });

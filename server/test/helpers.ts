@@ -128,6 +128,8 @@ export interface TestAppOptions {
   beforeReady?: (app: FastifyInstance) => void;
   /** Told of every statement the app runs (query plan and query count checks). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+  /** Rows per page of the lists read page by page. */
+  listPageRows?: number;
 }
 
 /** A fresh app on its own SQLite file, seeded with the demo data at the test clock's time. */
@@ -138,7 +140,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   await migrateToLatest(db);
   const time = testClock(options.now);
   const seeded = await seedDemoData(db, await demoHashes(), time.now());
-  const app = buildApp(config, { db, clock: time.clock });
+  const app = buildApp(config, { db, clock: time.clock, listPageRows: options.listPageRows });
   options.beforeReady?.(app);
   await app.ready();
   return {

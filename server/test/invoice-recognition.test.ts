@@ -182,6 +182,38 @@ Total TTC 1 2O4,5O E`,
     },
   },
   {
+    // The customer's company, on a line of its own under its heading, has a form too.
+    name: 'EI read as El, beside a customer company and an execution date',
+    text: `Peinture Moreau El\tFacturé à
+SCI du Parc Montaigne SARL
+Peinture, ravalement, décoration\t22 avenue Foch
+Réf. facture : 96351
+Date : 2026-08-13 - Date d'exécution des travaux : 27/07/2026
+Total HT\t1 522,89 €
+TVA 20 %\t304,58 €
+Total TTC\t1 827,47 €`,
+    expected: {
+      amount: 1827.47,
+      supplier: 'Peinture Moreau EI',
+      invoiceNumber: '96351',
+      date: '2026-08-13',
+    },
+  },
+  {
+    name: 'a speck read after the company form, and S read for 5 in the number',
+    text: `BRICO CENTRE VILLEURBANNE SAS I
+ZI des Sablons, 69100 Villeurbanne
+Facture N° 202S/319
+Date : 04/01/2025
+TOTAL TTC\t47,89 €`,
+    expected: {
+      amount: 47.89,
+      supplier: 'BRICO CENTRE VILLEURBANNE SAS',
+      invoiceNumber: '2025/319',
+      date: '2025-01-04',
+    },
+  },
+  {
     name: 'a total whose line also mentions the tax it includes',
     text: `Serrurerie Express SASU
 Facture N° 2026-77 du 7 avril 2026
@@ -332,6 +364,51 @@ describe('reading invoice fields from a text', () => {
     ['the share capital', 'Facture 12\nSAS au capital de 1 200 000 EUR', undefined],
     ['an English total', 'Total amount due: 1,234.56 EUR', 1234.56],
     ['a total in whole euros', 'Net a payer : 1 200 EUR', 1200],
+    // A utility's bill: monthly payments already taken, the rest to pay named with its tax.
+    [
+      'the rest to pay after payments already taken',
+      'Sous-total abonnement\t€ 92,43\nSous-total consommation\t€ 425,28\nTotal HT\t€ 517,71\nTVA 20 %\t€ 103,54\nTotal de la facture TTC\t€ 621,25\nMontant déjà réglé\t€ 451,22\nReste à payer TTC\t€ 170,03',
+      170.03,
+    ],
+    // One tax line per rate: the total with tax is their sum with the total before tax.
+    [
+      'two tax rates',
+      'Total HT\t1602,01\nTVA 10 %\t65,31\nTVA 20 %\t189,78\nMontant TTC\t1857,10',
+      1857.1,
+    ],
+    [
+      'two tax rates and the tax total under them',
+      'Total HT\t1602,01\nTVA 10 %\t65,31\nTVA 20 %\t189,78\nTotal TVA\t255,09\nTotal TTC\t1857,10',
+      1857.1,
+    ],
+    [
+      'the tax recalled inside the total',
+      'Total HT\t200,00\nTVA 20 %\t40,00\nTotal TTC (dont TVA 40,00 €)\t240,00 €',
+      240,
+    ],
+    // The recogniser lost the comma of 19 915,67: no figure rather than a hundredfold one.
+    [
+      'a total whose comma was lost',
+      'Total HT\t1887741 €\nTVA\tlose\nTotal à payer\t1991567 €',
+      undefined,
+    ],
+    // A page that writes cents writes its total so: a stray "7" under the label is no total.
+    [
+      'a bare figure where the total should be',
+      'Total HT\ts#7Aac\nTVASSS\t1038,26€\nTotal à payer\t1991567 €',
+      undefined,
+    ],
+    [
+      'a bare figure on a page read without any cents',
+      'Total HT\t(LL api) 8\nTVASSS\tToms\nTotal à payer\t1991567 €',
+      undefined,
+    ],
+    // The values column was not read at all: the footer's fee under the labels is not it.
+    [
+      'labels without their values above the footer',
+      'Total HT\nTVA 10%\nNet à payer\nIndemnité forfaitaire de recouvrement 80 €',
+      undefined,
+    ],
   ];
   const dateCases: [string, string, string | undefined][] = [
     [
@@ -472,6 +549,20 @@ function sidewaysJpeg(upright: Canvas): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), marker, body, jpeg.subarray(2)]);
 }
 
+/** The picture turned clockwise by a quarter turn or two, as a file with no orientation mark. */
+function turnedPicture(upright: Canvas, turn: 90 | 180 | 270): Canvas {
+  const sideways = turn !== 180;
+  const turned = createCanvas(
+    sideways ? upright.height : upright.width,
+    sideways ? upright.width : upright.height,
+  );
+  const context = turned.getContext('2d');
+  context.translate(turned.width / 2, turned.height / 2);
+  context.rotate((turn * Math.PI) / 180);
+  context.drawImage(upright, -upright.width / 2, -upright.height / 2);
+  return turned;
+}
+
 async function pageCount(pdf: Buffer): Promise<number> {
   const proxy = await getDocumentProxy(new Uint8Array(pdf));
   try {
@@ -560,6 +651,32 @@ describe('preparing a photo for recognition', () => {
     assert.ok(paper(0.7, 0.95) >= 235, `shaded side ${paper(0.7, 0.95)}`);
   });
 
+  test('a page turned without an orientation mark is set upright, or its doubt is told', async () => {
+    // The text's shape tells sideways from upright surely; upside down from upright it may
+    // not, and then the recogniser decides (see the endpoint test). A page is never turned
+    // the wrong way while claiming to be sure.
+    const photo = photoOf(PHOTO_LINES, { tilt: 1.5 });
+    const upright = await prepared(photo);
+    for (const turn of [0, 90, 180, 270] as const) {
+      const result = await prepared(turn === 0 ? photo : turnedPicture(photo, turn));
+      const overturned = (result.turn + 180) % 360;
+      assert.ok(
+        result.turn === turn || (overturned === turn && !result.sureUpright),
+        `turned ${turn}: found ${result.turn}, ${result.sureUpright ? 'sure' : 'unsure'}`,
+      );
+      // Upright again, the page is measured as any other: its tilt is found and undone.
+      assert.ok(
+        Math.abs(Math.abs(result.skew) - 1.5) <= 0.3,
+        `turned ${turn}: tilt ${result.skew}`,
+      );
+      const ratio = (image: typeof result.image) => image.width / image.height;
+      assert.ok(
+        Math.abs(ratio(result.image) / ratio(upright.image) - 1) < 0.1,
+        `turned ${turn}: ${result.image.width} x ${result.image.height}`,
+      );
+    }
+  });
+
   test('a blank or uniform picture passes through without a guess', async () => {
     const blank = createCanvas(800, 600);
     blank.getContext('2d').fillStyle = '#ffffff';
@@ -643,7 +760,7 @@ describe('invoice recognition endpoints', () => {
   });
 
   test(
-    'a phone photo, tilted, in a shadow and taken sideways, is read upright',
+    'a phone photo, tilted, in a shadow, taken sideways or upside down, is read upright',
     { timeout: 30_000 },
     async () => {
       const cases: [string, Buffer][] = [
@@ -653,6 +770,10 @@ describe('invoice recognition endpoints', () => {
         ],
         ['tilted the other way', photoOf(PHOTO_LINES, { tilt: -2 }).encodeSync('jpeg', 60)],
         ['sideways with its orientation mark', sidewaysJpeg(photoOf(PHOTO_LINES, { tilt: 1 }))],
+        ...([90, 180, 270] as const).map((turn): [string, Buffer] => [
+          `turned ${turn} degrees without any mark`,
+          turnedPicture(photoOf(PHOTO_LINES, { tilt: -1 }), turn).encodeSync('jpeg', 60),
+        ]),
       ];
       for (const [name, photo] of cases) {
         const answer = await upload(

@@ -1,1 +1,3 @@
-export { DashboardScreen as default } from '@/features/shell/dashboard-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('DashboardScreen');

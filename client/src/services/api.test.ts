@@ -1,48 +1,36 @@
-import {
-  AxiosError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
 import {
   API_URL,
+  ApiError,
   SERVER_ROOT,
   api,
   apiErrorText,
   failureText,
+  fetchTransport,
   isApiError,
   onRenewalRefused,
   refreshClient,
   serverRootOf,
+  type ApiResponse,
+  type SentRequest,
+  type Transport,
 } from './api';
 import { storage } from './storage';
 
-function answer(
-  config: InternalAxiosRequestConfig,
-  status: number,
-  data: unknown,
-): Promise<AxiosResponse> {
-  const response: AxiosResponse = { data, status, statusText: '', headers: {}, config };
+function answer(config: SentRequest, status: number, data: unknown): Promise<ApiResponse> {
+  const response: ApiResponse = { data, status, statusText: '', headers: {}, config };
   if (status >= 200 && status < 300) return Promise.resolve(response);
   return Promise.reject(
-    new AxiosError(
-      `Request failed with status code ${status}`,
-      'ERR_BAD_REQUEST',
-      config,
-      {},
-      response,
-    ),
+    new ApiError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, response),
   );
 }
 
-function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
-  const value = config.headers.get('Authorization');
-  return typeof value === 'string' ? value : undefined;
+function bearerOf(config: SentRequest): string | undefined {
+  return config.headers.Authorization;
 }
 
-function bodyOf(config: InternalAxiosRequestConfig): unknown {
+function bodyOf(config: SentRequest): unknown {
   return typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
 }
 
@@ -77,13 +65,13 @@ function fakeServer() {
     /** Entries in storage at the moment each request arrived. */
     storedAtCall: [] as { token: string | null; refreshToken: string | null }[],
     renewalGate: null as Deferred | null,
-    renewalFailure: null as ((config: InternalAxiosRequestConfig) => Promise<AxiosResponse>) | null,
+    renewalFailure: null as ((config: SentRequest) => Promise<ApiResponse>) | null,
     /** When set, even a valid token is answered 401 (an account blocked on the server). */
     refuseAll: false,
     rotation: 2,
   };
 
-  const apiAdapter: AxiosAdapter = async (config) => {
+  const apiAdapter: Transport = async (config) => {
     server.storedAtCall.push({
       token: await storage.getItem('token'),
       refreshToken: await storage.getItem('refreshToken'),
@@ -95,7 +83,7 @@ function fakeServer() {
     return answer(config, 200, { url: config.url });
   };
 
-  const refreshAdapter: AxiosAdapter = async (config) => {
+  const refreshAdapter: Transport = async (config) => {
     server.renewals.push({ body: bodyOf(config), bearer: bearerOf(config) });
     if (server.renewalGate) await server.renewalGate.promise;
     if (server.renewalFailure) return server.renewalFailure(config);
@@ -126,7 +114,7 @@ async function stored() {
   };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
+async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
   try {
     await promise;
   } catch (error) {
@@ -176,7 +164,7 @@ describe('request preparation', () => {
   });
 
   test('uses the base URL, a JSON body and the 15 s timeout', async () => {
-    const seen: InternalAxiosRequestConfig[] = [];
+    const seen: SentRequest[] = [];
     api.defaults.adapter = async (config) => {
       seen.push(config);
       return answer(config, 201, { id: 'e1' });
@@ -186,20 +174,180 @@ describe('request preparation', () => {
     expect(data).toEqual({ id: 'e1' });
     expect(seen[0].baseURL).toBe(API_URL);
     expect(seen[0].timeout).toBe(15000);
-    expect(seen[0].headers.get('Content-Type')).toBe('application/json');
+    expect(seen[0].headers['Content-Type']).toBe('application/json');
     expect(bodyOf(seen[0])).toEqual({ name: 'SCI Les Tilleuls' });
   });
 });
 
+describe('sending with fetch', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+    jest.useRealTimers();
+  });
+
+  /** A client as the app builds it, over a fetch that answers `reply` and records each call. */
+  function overFetch(reply: (url: string, init: RequestInit) => Promise<Response>) {
+    const calls: { url: string; init: RequestInit }[] = [];
+    global.fetch = jest.fn((url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return reply(url, init);
+    }) as unknown as typeof fetch;
+    api.defaults.adapter = fetchTransport;
+    refreshClient.defaults.adapter = fetchTransport;
+    return calls;
+  }
+
+  const reply = (status: number, body: string, type = 'application/json') =>
+    Promise.resolve(new Response(body, { status, headers: { 'Content-Type': type } }));
+
+  test.each([
+    {
+      name: 'query values, leaving out the missing ones',
+      send: () => api.get('/invoices', { params: { reimbursed: false, apartmentId: undefined } }),
+      url: `${API_URL}/invoices?reimbursed=false`,
+      body: undefined,
+      type: undefined,
+    },
+    {
+      name: 'encoded query texts and lists',
+      send: () => api.get('/leases', { params: { q: 'Rue de la Paix & co', status: ['A', 'B'] } }),
+      url: `${API_URL}/leases?q=Rue+de+la+Paix+%26+co&status[]=A&status[]=B`,
+      body: undefined,
+      type: undefined,
+    },
+    {
+      name: 'a JSON body with its type',
+      send: () => api.post('/entities', { name: 'SCI Tilleuls' }),
+      url: `${API_URL}/entities`,
+      body: '{"name":"SCI Tilleuls"}',
+      type: 'application/json',
+    },
+    {
+      // The server refuses a JSON type with an empty body.
+      name: 'no type when there is no body',
+      send: () => api.put('/invoices/i1/reimburse'),
+      url: `${API_URL}/invoices/i1/reimburse`,
+      body: undefined,
+      type: undefined,
+    },
+    {
+      name: 'an absolute address as it is',
+      send: () => refreshClient.post(`${API_URL}/auth/logout`, { refreshToken: 'r' }),
+      url: `${API_URL}/auth/logout`,
+      body: '{"refreshToken":"r"}',
+      type: 'application/json',
+    },
+  ])('sends $name', async ({ send, url, body, type }) => {
+    const calls = overFetch(() => reply(200, '{}'));
+    await send();
+
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe(url);
+    expect(calls[0].init.body).toBe(body);
+    expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBe(type);
+  });
+
+  test('a form goes out as it is, and the platform writes its multipart type', async () => {
+    const calls = overFetch(() => reply(201, '{}'));
+    const form = new FormData();
+    form.append('note', 'cuisine');
+    await api.post('/inventories/i1/rooms/r1/photos', form, {
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+
+    expect(calls[0].init.body).toBe(form);
+    expect(calls[0].init.method).toBe('POST');
+    expect(Object.keys(calls[0].init.headers as object)).not.toContain('Content-Type');
+  });
+
+  test.each([
+    ['JSON', '{"id":"e1"}', { id: 'e1' }],
+    ['text that is not JSON', 'Quittance envoyee', 'Quittance envoyee'],
+    ['an empty body', '', ''],
+  ])('reads an answer of %s', async (_name, body, data) => {
+    overFetch(() => reply(200, body, 'text/plain'));
+    const answer = await api.get('/receipts');
+    expect(answer.data).toEqual(data);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/plain');
+  });
+
+  test.each([
+    [400, 'ERR_BAD_REQUEST'],
+    [404, 'ERR_BAD_REQUEST'],
+    [500, 'ERR_BAD_RESPONSE'],
+  ])('a %i answer fails with the status, the code and the body', async (status, code) => {
+    overFetch(() => reply(status, '{"error":"Bail introuvable"}'));
+    const error = await failureOf(api.get('/leases/l1'));
+
+    expect(error.message).toBe(`Request failed with status code ${status}`);
+    expect(error.code).toBe(code);
+    expect(error.response?.status).toBe(status);
+    expect(failureText(error, 'Repli')).toBe('Bail introuvable');
+  });
+
+  test('a lost connection fails with no answer and says so', async () => {
+    overFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    const error = await failureOf(api.get('/apartments'));
+
+    expect(error).toMatchObject({ message: 'Network Error', code: 'ERR_NETWORK' });
+    expect(error.response).toBeUndefined();
+  });
+
+  test('a server that does not answer within 15 s is given up, with no answer', async () => {
+    jest.useFakeTimers();
+    let aborted = false;
+    overFetch(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => {
+            aborted = true;
+            reject(new DOMException('aborted', 'AbortError'));
+          });
+        }),
+    );
+    const failed = failureOf(api.get('/payments'));
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await failed;
+
+    expect(error).toMatchObject({ message: 'timeout of 15000ms exceeded', code: 'ECONNABORTED' });
+    expect(error.response).toBeUndefined();
+  });
+
+  test('a 401 renews through the refresh address and sends again with the new bearer', async () => {
+    await storeSession('access-1', 'refresh-1');
+    const calls = overFetch((url, init) => {
+      const bearer = (init.headers as Record<string, string>).Authorization;
+      if (url.endsWith('/auth/refresh')) {
+        return reply(200, '{"token":"access-2","refreshToken":"refresh-2"}');
+      }
+      return bearer === 'Bearer access-2' ? reply(200, '[]') : reply(401, '{"error":"Expire"}');
+    });
+    const { data } = await api.get('/work-requests');
+
+    expect(data).toEqual([]);
+    expect(calls.map((call) => call.url)).toEqual([
+      `${API_URL}/work-requests`,
+      `${API_URL}/auth/refresh`,
+      `${API_URL}/work-requests`,
+    ]);
+    expect(calls[1].init.body).toBe('{"refreshToken":"refresh-1"}');
+    expect(await stored()).toMatchObject({ token: 'access-2', refreshToken: 'refresh-2' });
+  });
+});
+
 describe('failures that are passed on without renewal', () => {
-  const noAnswer = (config: InternalAxiosRequestConfig) =>
-    Promise.reject(new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED', config, {}));
+  const noAnswer = (config: SentRequest) =>
+    Promise.reject(new ApiError('timeout of 15000ms exceeded', 'ECONNABORTED', config));
 
   test.each([
     {
       name: 'a 401 with no refresh token stored',
       refreshToken: null,
-      reply: (config: InternalAxiosRequestConfig) => answer(config, 401, { error: 'Non connecte' }),
+      reply: (config: SentRequest) => answer(config, 401, { error: 'Non connecte' }),
       status: 401,
     },
     {
@@ -211,7 +359,7 @@ describe('failures that are passed on without renewal', () => {
     {
       name: 'another status, with its body',
       refreshToken: 'refresh-1',
-      reply: (config: InternalAxiosRequestConfig) => answer(config, 403, { error: 'Acces refuse' }),
+      reply: (config: SentRequest) => answer(config, 403, { error: 'Acces refuse' }),
       status: 403,
     },
   ])('$name', async ({ refreshToken, reply, status }) => {
@@ -253,7 +401,7 @@ describe('renewal after a 401', () => {
     const error = await failureOf(api.get('/tenants'));
 
     expect(error.response?.status).toBe(401);
-    expect(error.config?.headers.get('Authorization')).toBe('Bearer access-3');
+    expect(error.config?.headers.Authorization).toBe('Bearer access-3');
     expect(server.renewals).toHaveLength(1);
     expect(server.calls).toHaveLength(2);
     // The renewal itself worked, so the session stays stored.
@@ -263,11 +411,11 @@ describe('renewal after a 401', () => {
   test.each([
     {
       name: 'refused',
-      failure: (config: InternalAxiosRequestConfig) => answer(config, 401, { error: 'Expire' }),
+      failure: (config: SentRequest) => answer(config, 401, { error: 'Expire' }),
     },
     {
       name: 'answered without tokens',
-      failure: (config: InternalAxiosRequestConfig) => answer(config, 200, { token: 'access-9' }),
+      failure: (config: SentRequest) => answer(config, 200, { token: 'access-9' }),
     },
   ])(
     'a renewal $name removes the session, says so and passes on the first 401',
@@ -292,7 +440,7 @@ describe('renewal after a 401', () => {
   test('an unreachable renewal keeps the stored session, and the next request renews', async () => {
     const server = fakeServer();
     server.renewalFailure = (config) =>
-      Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK', config, {}));
+      Promise.reject(new ApiError('Network Error', 'ERR_NETWORK', config));
     await storeSession('access-1', 'refresh-1');
     const refused = jest.fn();
     const unsubscribe = onRenewalRefused(refused);
@@ -387,19 +535,13 @@ describe('concurrent 401s', () => {
 
 /** A failure the server answered with the body `data`; `message` is the transport's own text. */
 const withBody = (data: unknown, message = 'failed') =>
-  new AxiosError(
-    message,
-    'ERR_BAD_REQUEST',
-    undefined,
-    {},
-    {
-      data,
-      status: 400,
-      statusText: '',
-      headers: {},
-      config: { headers: {} } as InternalAxiosRequestConfig,
-    },
-  );
+  new ApiError(message, 'ERR_BAD_REQUEST', undefined, {
+    data,
+    status: 400,
+    statusText: '',
+    headers: {},
+    config: { url: '', method: 'get', headers: {}, timeout: 0 },
+  });
 
 describe('apiErrorText', () => {
   test.each([
@@ -414,7 +556,7 @@ describe('apiErrorText', () => {
     ['nothing for an empty text', withBody({ error: '' }), 'error', undefined],
     ['nothing for a text that is not one', withBody({ error: { code: 1 } }), 'error', undefined],
     ['nothing for a body that is text', withBody('Internal Server Error'), 'error', undefined],
-    ['nothing without an answer', new AxiosError('timeout', 'ECONNABORTED'), 'error', undefined],
+    ['nothing without an answer', new ApiError('timeout', 'ECONNABORTED'), 'error', undefined],
     ['nothing for a plain error', new Error('boom'), 'error', undefined],
     ['nothing for null', null, 'error', undefined],
   ])('reads %s', (_name, error, field, text) => {
@@ -445,7 +587,7 @@ describe('failureText', () => {
     ],
     [
       'the message of a failure that had no answer',
-      new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED'),
+      new ApiError('timeout of 15000ms exceeded', 'ECONNABORTED'),
       'timeout of 15000ms exceeded',
     ],
     ['the fallback for a failure with an empty message', answered({ error: '' }, ''), 'Repli'],

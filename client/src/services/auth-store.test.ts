@@ -1,26 +1,28 @@
-import {
-  AxiosError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
-import { API_URL, api, refreshClient } from './api';
+import {
+  API_URL,
+  ApiError,
+  api,
+  refreshClient,
+  type ApiResponse,
+  type SentRequest,
+  type Transport,
+} from './api';
 import { useAuthStore, type User } from './auth-store';
 import { storage } from './storage';
 
 const CACHED: User = { id: 'u1', firstName: 'Anne', lastName: 'Martin', role: 'ADMIN' };
 const FRESH: User = { ...CACHED, firstName: 'Anne-Marie' };
 
-function answer(config: InternalAxiosRequestConfig, status: number, data: unknown) {
-  const response: AxiosResponse = { data, status, statusText: '', headers: {}, config };
+function answer(config: SentRequest, status: number, data: unknown) {
+  const response: ApiResponse = { data, status, statusText: '', headers: {}, config };
   if (status < 300) return Promise.resolve(response);
-  return Promise.reject(new AxiosError('failed', 'ERR_BAD_REQUEST', config, {}, response));
+  return Promise.reject(new ApiError('failed', 'ERR_BAD_REQUEST', config, response));
 }
 
 /** Routes requests by "METHOD /path" and records them. Unknown routes answer 404. */
-function serve(routes: Record<string, AxiosAdapter>) {
+function serve(routes: Record<string, Transport>) {
   const calls: { route: string; body: unknown }[] = [];
   api.defaults.adapter = (config) => {
     const route = `${config.method?.toUpperCase()} ${config.url}`;
@@ -114,11 +116,10 @@ describe('loadToken', () => {
   });
 
   test.each([
-    ['a server error', (config: InternalAxiosRequestConfig) => answer(config, 500, {})],
+    ['a server error', (config: SentRequest) => answer(config, 500, {})],
     [
       'no answer',
-      (config: InternalAxiosRequestConfig) =>
-        Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK', config, {})),
+      (config: SentRequest) => Promise.reject(new ApiError('Network Error', 'ERR_NETWORK', config)),
     ],
   ])('keeps the cached user when /auth/me fails with %s', async (_name, failure) => {
     serve({ 'GET /auth/me': failure });
@@ -203,8 +204,8 @@ describe('logout', () => {
   }
 
   test.each([
-    ['never answers', () => new Promise<AxiosResponse>(() => undefined)],
-    ['fails', (config: InternalAxiosRequestConfig) => answer(config, 500, { error: 'Panne' })],
+    ['never answers', () => new Promise<ApiResponse>(() => undefined)],
+    ['fails', (config: SentRequest) => answer(config, 500, { error: 'Panne' })],
   ])(
     'asks the server to end the session and clears storage and state, even when it %s',
     async (_name, logoutAnswer) => {

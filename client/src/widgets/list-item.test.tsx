@@ -93,7 +93,7 @@ describe('ListItem', () => {
     const edit = jest.fn();
     const remove = jest.fn();
     const actions: ContextAction[] = [
-      { label: 'Modifier', icon: 'create-outline', onPress: edit },
+      { label: 'Modifier', icon: 'pencil', onPress: edit },
       { label: 'Supprimer', icon: 'trash-outline', destructive: true, onPress: remove },
     ];
 
@@ -117,7 +117,7 @@ describe('ListItem', () => {
       expect(labels).toEqual(['Modifier', 'Supprimer']);
       expect(screen.getByText('Modifier')).toHaveStyle({ color: colors.text });
       expect(screen.getByText('Supprimer')).toHaveStyle({ color: colors.danger });
-      expect(screen.getByTestId('icon-create-outline')).toHaveStyle({ color: colors.text });
+      expect(screen.getByTestId('icon-pencil')).toHaveStyle({ color: colors.text });
       expect(screen.getByTestId('icon-trash-outline')).toHaveStyle({ color: colors.danger });
     });
 

@@ -1,28 +1,22 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Modal, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
 
 import {
-  BAR_THICKNESS,
-  DOT_RADIUS,
-  DOT_SIZE,
   EMPTY_DRAWING,
-  INK,
   drawnStrokes,
   isBlank,
   penDown,
   penMove,
   penUp,
   signatureDataUri,
-  strokeMarks,
   type Drawing,
   type Point,
-  type Stroke,
 } from '@/lib/signature-svg';
 
 import { dialogName, modalCard } from './a11y';
 import { Button } from './button';
 import { colors } from './colors';
+import { preloadStrokeLayer, StrokeLayer } from './stroke-layer';
 import { useStrokeInput } from './stroke-input';
 
 export interface SignatureModalProps {
@@ -51,6 +45,11 @@ export function SignatureModal({ visible, onClose, onSave }: SignatureModalProps
     [],
   );
   const inputProps = useStrokeInput(handlers);
+
+  // The drawing code is fetched as the dialog opens, before the first stroke needs it.
+  useEffect(() => {
+    if (visible) preloadStrokeLayer();
+  }, [visible]);
 
   const handleSave = useCallback(() => {
     if (isBlank(drawing)) return;
@@ -116,38 +115,6 @@ export function SignatureModal({ visible, onClose, onSave }: SignatureModalProps
     </Modal>
   );
 }
-
-/** One stroke on its own transparent layer: a dot, then a bar toward each next point. */
-const StrokeLayer = memo(function StrokeLayer({ stroke }: { stroke: Stroke }) {
-  const { dot, bars } = strokeMarks(stroke);
-  const half = BAR_THICKNESS / 2;
-  return (
-    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
-      {dot ? (
-        <Rect
-          x={dot.x - DOT_SIZE / 2}
-          y={dot.y - DOT_SIZE / 2}
-          width={DOT_SIZE}
-          height={DOT_SIZE}
-          rx={DOT_RADIUS}
-          ry={DOT_RADIUS}
-          fill={INK}
-        />
-      ) : null}
-      {bars.map((bar, index) => (
-        <Rect
-          key={index}
-          x={bar.x}
-          y={bar.y - half}
-          width={bar.length}
-          height={BAR_THICKNESS}
-          fill={INK}
-          transform={`rotate(${bar.angle} ${bar.x} ${bar.y})`}
-        />
-      ))}
-    </Svg>
-  );
-});
 
 // Browsers would otherwise scroll or select text under a pen or finger instead of drawing.
 const webSurface = {

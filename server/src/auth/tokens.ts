@@ -19,11 +19,20 @@ export interface AccessTokens {
   verify(token: string): Promise<TokenHolder | undefined>;
 }
 
+// Tokens whose signature and claims were checked, so that a client's next requests with the same
+// token skip the check: it goes through WebCrypto, which costs about 0.1 ms and a trip to the
+// thread pool on each request, more than the rest of a small request's work. Only the exact
+// token string checked is found here, so nothing forged gets in; its expiry is checked again on
+// each use. Ending a session does not depend on it: the guard reads the session every time.
+const VERIFIED_TOKENS = 10_000;
+
 export function createAccessTokens(
   key: Uint8Array,
   ttlSeconds: number,
   clock: Clock,
 ): AccessTokens {
+  const verified = new Map<string, { holder: TokenHolder; expiresAt: number }>();
+  const nowSeconds = () => Math.floor(clock().getTime() / 1000);
   return {
     async sign(userId, sessionId) {
       const issuedAt = Math.floor(clock().getTime() / 1000);
@@ -38,6 +47,12 @@ export function createAccessTokens(
         .sign(key);
     },
     async verify(token) {
+      const known = verified.get(token);
+      if (known) {
+        if (nowSeconds() < known.expiresAt) return known.holder;
+        verified.delete(token);
+        return undefined;
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],
@@ -46,9 +61,13 @@ export function createAccessTokens(
           currentDate: clock(),
           requiredClaims: ['sub', 'exp', 'sid'],
         });
-        const { sub, sid } = payload;
+        const { sub, sid, exp } = payload;
         if (typeof sub !== 'string' || typeof sid !== 'string') return undefined;
-        return { userId: sub, sessionId: sid };
+        const holder = { userId: sub, sessionId: sid };
+        // The oldest out first: a map keeps its keys in the order they were added.
+        if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value!);
+        verified.set(token, { holder, expiresAt: exp! });
+        return holder;
       } catch {
         // Bad signature, wrong claims, expired, malformed: all mean "not signed in".
         return undefined;

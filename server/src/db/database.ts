@@ -6,6 +6,7 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type SqliteDatabase,
   SqliteDialect,
   type Transaction,
   sql,
@@ -33,6 +34,41 @@ function queryLog(onQuery: DatabaseOptions['onQuery']) {
     : undefined;
 }
 
+// Enough for every statement shape the server runs, with room for the lists of identifiers
+// (`in (?, ?, ...)`) of every length a request binds.
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite database with its prepared statements kept, least recently used out first. Kysely
+ * prepares every statement it runs; preparing (parsing and planning) costs about as much as
+ * running the small look-ups most requests are made of, the caller's session first.
+ */
+export function withStatementCache(
+  sqlite: SQLite.Database,
+  size = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = cache.get(text);
+      // A statement still iterating rows (a stream) cannot run a second time meanwhile.
+      if (statement?.busy) return sqlite.prepare(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens (and creates when missing) the SQLite file, with foreign keys enforced. */
 export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
@@ -48,7 +84,7 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     log: queryLog(options.onQuery),
   });
 }

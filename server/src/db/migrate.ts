@@ -10,6 +10,7 @@ import * as receiptWithdrawal from './migrations/2026_12_24_09_receipt_withdrawa
 import * as fileOwners from './migrations/2026_12_24_12_file_owners.js';
 import * as listIndexes from './migrations/2026_12_24_90_list_indexes.js';
 import * as sharedLimits from './migrations/2026_12_24_95_shared_limits.js';
+import * as activeIndexes from './migrations/2026_12_24_96_active_indexes.js';
 
 // Listed by hand rather than read from the folder, so that the same list runs under tsx, in a
 // bundle and in tests. Names sort in the order they must run.
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_12_file_owners': fileOwners,
   '2026_12_24_90_list_indexes': listIndexes,
   '2026_12_24_95_shared_limits': sharedLimits,
+  '2026_12_24_96_active_indexes': activeIndexes,
 };
 
 const provider: MigrationProvider = {

@@ -18,6 +18,8 @@ const COMMON: Labels = {
   status: 'Le statut',
   role: 'Le role',
   reimbursed: 'Le filtre de remboursement',
+  year: "L'annee",
+  since: 'La date de debut',
   signatureData: 'La signature',
   description: 'La description',
   // Multipart parts.

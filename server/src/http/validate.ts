@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { type Since, parseSince } from '../records/local-time.js';
 import { badRequest } from './errors.js';
 import {
   BODY_NOT_OBJECT,
@@ -57,3 +58,22 @@ export const idText = z.string().min(1).max(100);
 
 /** The "true"/"false" texts of a boolean query filter. */
 export const booleanText = z.enum(['true', 'false']).transform((value) => value === 'true');
+
+/** A year filter, "2026". */
+export const yearText = z
+  .string()
+  .regex(/^[1-9]\d{3}$/)
+  .transform(Number);
+
+/** A `since` filter: a day ("2026-03-01") or an instant with its zone ("2026-03-01T08:00:00Z"). */
+export const sinceText = z
+  .string()
+  .max(40)
+  .transform((text, context): Since => {
+    const since = parseSince(text);
+    if (since === null) {
+      context.addIssue({ code: 'custom', message: 'since' });
+      return z.NEVER;
+    }
+    return since;
+  });

@@ -1,17 +1,30 @@
-import type { InferResult } from 'kysely';
+import { type InferResult, sql } from 'kysely';
 
 import type { Caller } from '../access/caller.js';
 import { visibleLeaseIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import {
+  arrayOf,
+  boolean,
+  nullable,
+  number,
+  object,
+  oneOf,
+  signedMarkerSchema,
+  string,
+} from '../http/response-schema.js';
 import { type Payment, selectPayments, toPayment } from './payment.js';
 import { amount, bool, groupBy, inChunks, signedMarker } from './shared.js';
 import { leaseStatusOf } from './states.js';
-import type {
-  ColocationMode,
-  InventoryStatus,
-  InventoryType,
-  LeaseStatus,
-  LeaseType,
+import {
+  COLOCATION_MODES,
+  type ColocationMode,
+  type InventoryStatus,
+  type InventoryType,
+  LEASE_STATUSES,
+  LEASE_TYPES,
+  type LeaseStatus,
+  type LeaseType,
 } from './vocabularies.js';
 
 export interface LeaseTenantSummary {
@@ -62,8 +75,23 @@ export function selectLeases(db: Db, caller: Caller) {
     .selectFrom('leases')
     .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
     .innerJoin('entities', 'entities.id', 'apartments.entity_id')
-    .selectAll('leases')
     .select([
+      'leases.id',
+      'leases.apartment_id',
+      'leases.lease_type',
+      'leases.colocation_mode',
+      'leases.start_date',
+      'leases.end_date',
+      'leases.rent_amount',
+      'leases.charges_amount',
+      'leases.deposit_amount',
+      'leases.status',
+      // Whether it is signed, never the image: lists and details only show that.
+      sql<number | boolean>`leases.owner_signature is not null`.as('owner_signed'),
+      'leases.owner_signed_at',
+      'leases.pdf_path',
+      'leases.created_at',
+      'leases.updated_at',
       'apartments.name as apartment_name',
       'apartments.address as apartment_address',
       'apartments.entity_id as entity_id',
@@ -72,6 +100,49 @@ export function selectLeases(db: Db, caller: Caller) {
     ])
     .where(within('leases.id', visibleLeaseIds(db, caller)));
 }
+
+const leaseTenantSchema = object({
+  id: string,
+  leaseId: string,
+  tenantId: nullable(string),
+  isPrimary: boolean,
+  signature: signedMarkerSchema,
+  signedAt: nullable(string),
+  tenant: object({
+    id: nullable(string),
+    firstName: string,
+    lastName: string,
+    email: nullable(string),
+    phone: string,
+  }),
+});
+
+export const leaseSchema = object({
+  id: string,
+  apartmentId: string,
+  apartment: object({
+    id: string,
+    name: string,
+    address: string,
+    entity: object({ id: string, name: string, city: nullable(string) }),
+  }),
+  leaseType: oneOf(LEASE_TYPES),
+  colocationMode: { type: ['string', 'null'], enum: [...COLOCATION_MODES, null] },
+  startDate: string,
+  endDate: nullable(string),
+  rentAmount: number,
+  chargesAmount: number,
+  depositAmount: number,
+  status: oneOf(LEASE_STATUSES),
+  ownerSignature: signedMarkerSchema,
+  ownerSignedAt: nullable(string),
+  pdfPath: nullable(string),
+  tenants: arrayOf(leaseTenantSchema),
+  createdAt: string,
+  updatedAt: string,
+});
+
+export const leaseListSchema = arrayOf(leaseSchema);
 
 export type LeaseListRow = InferResult<ReturnType<typeof selectLeases>>[number];
 
@@ -90,7 +161,7 @@ export async function loadLeaseTenants(
         'lease_tenants.lease_id',
         'lease_tenants.tenant_id',
         'lease_tenants.is_primary',
-        'lease_tenants.signature',
+        sql<number | boolean>`lease_tenants.signature is not null`.as('signed'),
         'lease_tenants.signed_at',
         'lease_tenants.tenant_first_name',
         'lease_tenants.tenant_last_name',
@@ -110,7 +181,7 @@ export async function loadLeaseTenants(
     leaseId: row.lease_id,
     tenantId: row.tenant_id,
     isPrimary: bool(row.is_primary),
-    signature: signedMarker(row.signature),
+    signature: signedMarker(row.signed),
     signedAt: row.signed_at,
     tenant: {
       id: row.tenant_id,
@@ -145,7 +216,7 @@ export function toLease(
     chargesAmount: amount(row.charges_amount),
     depositAmount: amount(row.deposit_amount),
     status: leaseStatusOf(row.status, row.start_date, now),
-    ownerSignature: signedMarker(row.owner_signature),
+    ownerSignature: signedMarker(row.owner_signed),
     ownerSignedAt: row.owner_signed_at,
     pdfPath: row.pdf_path,
     tenants,

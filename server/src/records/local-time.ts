@@ -114,3 +114,35 @@ export function isTimeZone(name: string): boolean {
     return false;
   }
 }
+
+/** A `since` filter: a calendar day, counted from its local midnight, or an exact instant. */
+export type Since = { day: WallTime } | { instant: string };
+
+const SINCE_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+// An instant must name its zone (Z or an offset): a bare wall time would depend on the server.
+const SINCE_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Reads `2026-03-01` or `2026-03-01T08:00:00Z`; null for anything else, a 30 February too. */
+export function parseSince(text: string): Since | null {
+  const day = SINCE_DAY.exec(text);
+  if (day) {
+    const [year, month, date] = [Number(day[1]), Number(day[2]), Number(day[3])];
+    const check = new Date(Date.UTC(year, month - 1, date));
+    const real =
+      year >= 1000 &&
+      check.getUTCFullYear() === year &&
+      check.getUTCMonth() === month - 1 &&
+      check.getUTCDate() === date;
+    return real ? { day: { year, month, day: date } } : null;
+  }
+  if (!SINCE_INSTANT.test(text)) return null;
+  const instant = new Date(text);
+  if (Number.isNaN(instant.getTime()) || instant.getUTCFullYear() < 1000) return null;
+  return { instant: instant.toISOString() };
+}
+
+/** The first stored instant a `since` filter keeps, in the form dates are stored. */
+export function sinceInstant(since: Since, timeZone: string): string {
+  if ('instant' in since) return since.instant;
+  return localMidnight(since.day.year, since.day.month, since.day.day, timeZone).toISOString();
+}

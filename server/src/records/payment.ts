@@ -1,14 +1,27 @@
 import { randomInt } from 'node:crypto';
 
-import type { InferResult } from 'kysely';
+import { type InferResult, sql } from 'kysely';
 
 import type { Caller } from '../access/caller.js';
 import { visiblePaymentIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import {
+  arrayOf,
+  boolean,
+  extend,
+  integer,
+  nullable,
+  number,
+  object,
+  oneOf,
+  personSummarySchema,
+  string,
+} from '../http/response-schema.js';
+import { jsonBool, jsonObject, jsonText } from '../db/json-sql.js';
 import { localMidnight } from './local-time.js';
 import { type PersonSummary, amount, bool, personSummary } from './shared.js';
-import { paymentStatusOf } from './states.js';
-import type { PaymentStatus } from './vocabularies.js';
+import { paymentStatusOf, paymentStatusSql } from './states.js';
+import { PAYMENT_STATUSES, type PaymentStatus } from './vocabularies.js';
 
 export interface Payment {
   id: string;
@@ -31,6 +44,30 @@ export interface Payment {
   createdAt: string;
   updatedAt: string;
 }
+
+export const paymentSchema = object({
+  id: string,
+  leaseId: string,
+  tenantId: nullable(string),
+  month: integer,
+  year: integer,
+  amount: number,
+  rentAmount: number,
+  chargesAmount: number,
+  dueDate: string,
+  paidAt: nullable(string),
+  status: oneOf(PAYMENT_STATUSES),
+  paymentReference: string,
+  transferDeclared: boolean,
+  apartment: object({ id: string, name: string }),
+  lease: object({ id: string, apartment: object({ id: string }) }),
+  tenant: personSummarySchema,
+  receipt: nullable(object({ id: string })),
+  createdAt: string,
+  updatedAt: string,
+});
+
+export const paymentListSchema = arrayOf(paymentSchema);
 
 /** The payments the caller may see, with their lease's dwelling, payer and receipt. */
 export function selectPayments(db: Db, caller: Caller) {
@@ -88,6 +125,68 @@ export function toPayment(row: PaymentListRow, now: Date): Payment {
   };
 }
 
+/**
+ * The payments the caller may see, each as the JSON text of `toPayment`, written by the
+ * database (the list's hot path: no row objects, no mapping). Keep the two side by side.
+ */
+export function selectPaymentsJson(db: Db, caller: Caller, now: Date) {
+  const ref = sql.ref;
+  const object = (fields: Parameters<typeof jsonObject>[1]) => jsonObject(db, fields);
+  return db
+    .selectFrom('payments')
+    .innerJoin('leases', 'leases.id', 'payments.lease_id')
+    .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+    .leftJoin('users as tenant', 'tenant.id', 'payments.tenant_id')
+    .leftJoin('receipts', (join) =>
+      join.onRef('receipts.payment_id', '=', 'payments.id').on('receipts.cancelled_at', 'is', null),
+    )
+    .select(
+      jsonText(
+        db,
+        object({
+          id: ref('payments.id'),
+          leaseId: ref('payments.lease_id'),
+          tenantId: ref('payments.tenant_id'),
+          month: ref('payments.month'),
+          year: ref('payments.year'),
+          amount: ref('payments.amount'),
+          rentAmount: ref('payments.rent_amount'),
+          chargesAmount: ref('payments.charges_amount'),
+          dueDate: ref('payments.due_date'),
+          paidAt: ref('payments.paid_at'),
+          status: paymentStatusSql(now),
+          paymentReference: ref('payments.payment_reference'),
+          transferDeclared: jsonBool(db, ref('payments.transfer_declared')),
+          apartment: object({ id: ref('apartments.id'), name: ref('apartments.name') }),
+          lease: object({
+            id: ref('payments.lease_id'),
+            apartment: object({ id: ref('apartments.id') }),
+          }),
+          // `personSummary`: the live account's names, else the names kept on the payment.
+          tenant: sql`case
+            when payments.tenant_id is not null and tenant.first_name is not null
+              and tenant.last_name is not null
+            then ${object({
+              id: ref('payments.tenant_id'),
+              firstName: ref('tenant.first_name'),
+              lastName: ref('tenant.last_name'),
+            })}
+            when payments.tenant_first_name <> '' or payments.tenant_last_name <> ''
+            then ${object({
+              id: sql`null`,
+              firstName: ref('payments.tenant_first_name'),
+              lastName: ref('payments.tenant_last_name'),
+            })}
+          end`,
+          receipt: sql`case when receipts.id is not null then ${object({ id: ref('receipts.id') })} end`,
+          createdAt: ref('payments.created_at'),
+          updatedAt: ref('payments.updated_at'),
+        }),
+      ).as('json'),
+    )
+    .where(within('payments.id', visiblePaymentIds(db, caller)));
+}
+
 // No 0/O or 1/I: the reference is read on a phone and typed into a bank's transfer form.
 const REFERENCE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
@@ -105,6 +204,10 @@ export interface BankInfo {
 }
 
 export type PaymentDetail = Payment & { bankInfo: BankInfo | null };
+
+export const paymentDetailSchema = extend(paymentSchema, {
+  bankInfo: nullable(object({ beneficiary: string, iban: string, bic: nullable(string) })),
+});
 
 /**
  * Where the tenant sends the rent: the bank account of the entity owning the dwelling. Without

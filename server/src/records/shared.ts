@@ -11,9 +11,12 @@ export const amountOrNull = (value: number | string | null): number | null =>
 /** Rounds euros to the cent before they are stored. */
 export const toCents = (euros: number): number => Math.round(euros * 100) / 100;
 
-/** Presence of a stored signature, never its image: lists and details only test presence. */
-export const signedMarker = (signature: string | null): true | null =>
-  signature === null ? null : true;
+/**
+ * Presence of a stored signature, never its image: lists and details only test presence. Takes
+ * the image, or the database's `signature is not null` flag (0/1, or a boolean).
+ */
+export const signedMarker = (signature: string | number | boolean | null): true | null =>
+  signature === null || signature === 0 || signature === false ? null : true;
 
 export interface PersonSummary {
   /** Null when the account was deleted and only the kept names remain. */

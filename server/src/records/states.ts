@@ -1,4 +1,4 @@
-import { type Expression, type SqlBool, expressionBuilder } from 'kysely';
+import { type Expression, type RawBuilder, type SqlBool, expressionBuilder, sql } from 'kysely';
 
 import type { Database } from '../db/schema.js';
 import type { LeaseStatus, PaymentStatus, StoredPaymentStatus } from './vocabularies.js';
@@ -39,6 +39,15 @@ export function paymentStatusOf(
   if (stored === 'PAID') return 'PAID';
   if (dueDate <= lateDueDateLimit(now)) return 'LATE';
   return stored === 'PARTIAL' ? 'PARTIAL' : 'PENDING';
+}
+
+/** `paymentStatusOf` as a SQL expression on `payments`, for lists the database writes out. */
+export function paymentStatusSql(now: Date): RawBuilder<PaymentStatus> {
+  return sql<PaymentStatus>`case
+    when payments.status = 'PAID' then 'PAID'
+    when payments.due_date <= ${lateDueDateLimit(now)} then 'LATE'
+    when payments.status = 'PARTIAL' then 'PARTIAL'
+    else 'PENDING' end`;
 }
 
 /** Due dates up to this instant are over. */

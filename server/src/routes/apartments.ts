@@ -7,10 +7,13 @@ import { type Caller, callerOf } from '../access/caller.js';
 import { administersPortfolio, canManageEntity } from '../access/portfolio.js';
 import { isVisible, visibleApartmentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
+import { afterInDescendingOrder } from '../db/json-sql.js';
+import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { apartmentSchema, listOf } from '../records/answer-schemas.js';
 import type { Db } from '../db/database.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput } from '../http/validate.js';
-import { selectApartments, toApartment } from '../records/apartment.js';
+import { type Apartment, selectApartments, toApartment } from '../records/apartment.js';
 import { apartmentsWithLeases } from '../records/entity.js';
 import { removeApartment, removeWithFiles } from '../records/portfolio-removal.js';
 import { toCents } from '../records/shared.js';
@@ -93,7 +96,7 @@ function apartmentColumns(body: ApartmentBody) {
 }
 
 export function apartmentRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { db, clock, listPageRows } = ctx;
   /** The entity a body names must be listed, seen and managed by the caller. */
   async function targetEntity(caller: Caller, entityId: string): Promise<void> {
     await seenEntity(db, caller, entityId);
@@ -107,15 +110,29 @@ export function apartmentRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.get('/', async (request) => {
-      const now = clock();
-      const rows = await selectApartments(db, callerOf(request), now)
-        .where('apartments.archived_at', 'is', null)
-        .orderBy('apartments.created_at', 'desc')
-        .orderBy('apartments.id', 'desc')
-        .execute();
-      return rows.map(toApartment);
-    });
+    app.get(
+      '/',
+      { schema: { response: { 200: listOf(apartmentSchema) } } },
+      async (request, reply) => {
+        const now = clock();
+        const ordered = selectApartments(db, callerOf(request), now)
+          .where('apartments.archived_at', 'is', null)
+          .orderBy('apartments.created_at', 'desc')
+          .orderBy('apartments.id', 'desc');
+        const pages = itemPages<Apartment>(reply, apartmentSchema, async (after, limit) => {
+          const page = after
+            ? ordered.where(
+                afterInDescendingOrder(
+                  ['apartments.created_at', 'apartments.id'],
+                  [after.createdAt, after.id],
+                ),
+              )
+            : ordered;
+          return (await page.limit(limit).execute()).map(toApartment);
+        });
+        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+      },
+    );
 
     app.get('/:id', async (request) => {
       const { id } = parseInput(params, request.params);

@@ -6,9 +6,13 @@ import { z } from 'zod';
 import { type Caller, callerOf } from '../access/caller.js';
 import { canManageEntity } from '../access/portfolio.js';
 import type { AppContext } from '../context.js';
+import { afterInDescendingOrder } from '../db/json-sql.js';
+import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { bookingSchema, listOf } from '../records/answer-schemas.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
 import {
+  type Booking,
   type BookingStats,
   findOverlappingBooking,
   nightsBetween,
@@ -81,7 +85,7 @@ function importUrlOf(raw: string | null): string | null {
   return text;
 }
 
-export function bookingRoutes({ db, clock, config }: AppContext): FastifyPluginAsync {
+export function bookingRoutes({ db, clock, config, listPageRows }: AppContext): FastifyPluginAsync {
   const { timeZone } = config;
 
   /**
@@ -134,17 +138,31 @@ export function bookingRoutes({ db, clock, config }: AppContext): FastifyPluginA
   });
 
   return async (app) => {
-    app.get('/', async (request) => {
-      const { apartmentId } = parseInput(listQuery, request.query);
-      let query = selectBookings(db, callerOf(request));
-      if (apartmentId) query = query.where('bookings.apartment_id', '=', apartmentId);
-      const rows = await query
-        .orderBy('bookings.check_in', 'desc')
-        .orderBy('bookings.created_at', 'desc')
-        .orderBy('bookings.id', 'desc')
-        .execute();
-      return rows.map((row) => toBooking(row, timeZone));
-    });
+    app.get(
+      '/',
+      { schema: { response: { 200: listOf(bookingSchema) } } },
+      async (request, reply) => {
+        const { apartmentId } = parseInput(listQuery, request.query);
+        let query = selectBookings(db, callerOf(request));
+        if (apartmentId) query = query.where('bookings.apartment_id', '=', apartmentId);
+        const ordered = query
+          .orderBy('bookings.check_in', 'desc')
+          .orderBy('bookings.created_at', 'desc')
+          .orderBy('bookings.id', 'desc');
+        const pages = itemPages<Booking>(reply, bookingSchema, async (after, limit) => {
+          const page = after
+            ? ordered.where(
+                afterInDescendingOrder(
+                  ['bookings.check_in', 'bookings.created_at', 'bookings.id'],
+                  [after.checkIn, after.createdAt, after.id],
+                ),
+              )
+            : ordered;
+          return (await page.limit(limit).execute()).map((row) => toBooking(row, timeZone));
+        });
+        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+      },
+    );
 
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);

@@ -11,6 +11,9 @@ import {
   mayWorkOnInvoice,
 } from '../access/invoices.js';
 import type { AppContext } from '../context.js';
+import { afterInDescendingOrder } from '../db/json-sql.js';
+import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { invoiceSchema, listOf } from '../records/answer-schemas.js';
 import {
   IMAGE_TYPES,
   PDF_TYPES,
@@ -25,6 +28,7 @@ import {
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { booleanText, idText, parseInput, queryFilter } from '../http/validate.js';
 import {
+  type Invoice,
   type InvoiceDetail,
   invoicePhotos,
   selectInvoices,
@@ -78,7 +82,7 @@ const updateBody = z.object({
 const PHOTO_COMMENT_MAX = 2000;
 
 export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { db, clock, listPageRows } = ctx;
 
   async function detail(caller: Caller, id: string): Promise<InvoiceDetail | undefined> {
     const row = await selectInvoices(db, caller).where('invoices.id', '=', id).executeTakeFirst();
@@ -104,18 +108,30 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.get('/', async (request) => {
-      const { reimbursed, apartmentId } = parseInput(listQuery, request.query);
-      let query = selectInvoices(db, callerOf(request));
-      if (reimbursed !== undefined)
-        query = query.where('invoices.reimbursed', '=', reimbursed ? 1 : 0);
-      if (apartmentId) query = query.where('invoices.apartment_id', '=', apartmentId);
-      const rows = await query
-        .orderBy('invoices.created_at', 'desc')
-        .orderBy('invoices.id', 'desc')
-        .execute();
-      return rows.map(toInvoice);
-    });
+    app.get(
+      '/',
+      { schema: { response: { 200: listOf(invoiceSchema) } } },
+      async (request, reply) => {
+        const { reimbursed, apartmentId } = parseInput(listQuery, request.query);
+        let query = selectInvoices(db, callerOf(request));
+        if (reimbursed !== undefined)
+          query = query.where('invoices.reimbursed', '=', reimbursed ? 1 : 0);
+        if (apartmentId) query = query.where('invoices.apartment_id', '=', apartmentId);
+        const ordered = query.orderBy('invoices.created_at', 'desc').orderBy('invoices.id', 'desc');
+        const pages = itemPages<Invoice>(reply, invoiceSchema, async (after, limit) => {
+          const page = after
+            ? ordered.where(
+                afterInDescendingOrder(
+                  ['invoices.created_at', 'invoices.id'],
+                  [after.createdAt, after.id],
+                ),
+              )
+            : ordered;
+          return (await page.limit(limit).execute()).map(toInvoice);
+        });
+        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+      },
+    );
 
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);

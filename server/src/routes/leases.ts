@@ -11,8 +11,13 @@ import type { AppContext } from '../context.js';
 import { type Db, lockRow } from '../db/database.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
+import { afterInDescendingOrder } from '../db/json-sql.js';
+import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
 import {
   type LeaseDetail,
+  type LeaseListItem,
+  leaseListSchema,
+  leaseSchema,
   loadLeaseDetail,
   loadLeaseTenants,
   selectLeases,
@@ -104,7 +109,7 @@ async function tenantAccounts(db: Db, ids: string[]) {
 }
 
 export function leaseRoutes(ctx: AppContext, hooks: LeaseRouteHooks = {}): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { db, clock, listPageRows } = ctx;
   async function detailOrNotFound(caller: Caller, id: string): Promise<LeaseDetail> {
     const detail = await loadLeaseDetail(db, caller, id, clock());
     if (!detail) throw notFound(LEASE_NOT_FOUND);
@@ -125,22 +130,33 @@ export function leaseRoutes(ctx: AppContext, hooks: LeaseRouteHooks = {}): Fasti
   }
 
   return async (app) => {
-    app.get('/', async (request) => {
+    app.get('/', { schema: { response: { 200: leaseListSchema } } }, async (request, reply) => {
       const { status, apartmentId } = parseInput(listQuery, request.query);
       const now = clock();
       let query = selectLeases(db, callerOf(request));
       if (status) query = query.where(leaseStatusIs(status, now));
       if (apartmentId) query = query.where('leases.apartment_id', '=', apartmentId);
-      const rows = await query
+      const ordered = query
         .orderBy('leases.start_date', 'desc')
         .orderBy('leases.created_at', 'desc')
-        .orderBy('leases.id', 'desc')
-        .execute();
-      const tenants = await loadLeaseTenants(
-        db,
-        rows.map((row) => row.id),
-      );
-      return rows.map((row) => toLease(row, tenants.get(row.id) ?? [], now));
+        .orderBy('leases.id', 'desc');
+      const pages = itemPages<LeaseListItem>(reply, leaseSchema, async (after, limit) => {
+        const page = after
+          ? ordered.where(
+              afterInDescendingOrder(
+                ['leases.start_date', 'leases.created_at', 'leases.id'],
+                [after.startDate, after.createdAt, after.id],
+              ),
+            )
+          : ordered;
+        const rows = await page.limit(limit).execute();
+        const tenants = await loadLeaseTenants(
+          db,
+          rows.map((row) => row.id),
+        );
+        return rows.map((row) => toLease(row, tenants.get(row.id) ?? [], now));
+      });
+      return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
     });
 
     app.post('/', async (request, reply) => {

@@ -8,18 +8,22 @@ import { leasePlaceOf, mayChangePayments } from '../access/rent.js';
 import { isVisible, visiblePaymentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { afterInDescendingOrder } from '../db/json-sql.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { copyErrorToMessage } from '../http/message-errors.js';
-import { idText, parseInput, queryFilter } from '../http/validate.js';
+import { sendJsonPages } from '../http/list-stream.js';
+import { idText, parseInput, queryFilter, sinceText, yearText } from '../http/validate.js';
 import { loadLeaseTenants } from '../records/lease.js';
+import { sinceInstant } from '../records/local-time.js';
 import {
+  type Payment,
   type PaymentDetail,
+  paymentListSchema,
   loadPaymentDetail,
   newPaymentReference,
   rentDueDate,
   rentPeriod,
-  selectPayments,
-  toPayment,
+  selectPaymentsJson,
 } from '../records/payment.js';
 import { amount, inChunks, toCents } from '../records/shared.js';
 import { paymentStatusIs } from '../records/states.js';
@@ -28,6 +32,8 @@ import { MONTH_NAMES, PAYMENT_STATUSES } from '../records/vocabularies.js';
 const listQuery = z.object({
   status: queryFilter(z.enum(PAYMENT_STATUSES)),
   apartmentId: queryFilter(idText),
+  year: queryFilter(yearText),
+  since: queryFilter(sinceText),
 });
 
 const idParams = z.object({ id: idText });
@@ -72,7 +78,7 @@ async function freshReferences(db: Db, count: number, year: number, month: numbe
   return [...chosen];
 }
 
-export function paymentRoutes({ db, clock, config }: AppContext): FastifyPluginAsync {
+export function paymentRoutes({ db, clock, config, listPageRows }: AppContext): FastifyPluginAsync {
   async function detailOrNotFound(caller: Caller, id: string): Promise<PaymentDetail> {
     const detail = await loadPaymentDetail(db, caller, id, clock());
     if (!detail) throw notFound(PAYMENT_NOT_FOUND);
@@ -93,20 +99,46 @@ export function paymentRoutes({ db, clock, config }: AppContext): FastifyPluginA
   }
 
   return async (app) => {
-    app.get('/', async (request) => {
-      const { status, apartmentId } = parseInput(listQuery, request.query);
+    app.get('/', { schema: { response: { 200: paymentListSchema } } }, async (request, reply) => {
+      const { status, apartmentId, year, since } = parseInput(listQuery, request.query);
       const now = clock();
-      let query = selectPayments(db, callerOf(request));
+      let query = selectPaymentsJson(db, callerOf(request), now);
       if (status) query = query.where(paymentStatusIs(status, now));
       if (apartmentId) query = query.where('leases.apartment_id', '=', apartmentId);
-      const rows = await query
+      if (year !== undefined) query = query.where('payments.year', '=', year);
+      if (since !== undefined) {
+        query = query.where('payments.due_date', '>=', sinceInstant(since, config.timeZone));
+      }
+      const ordered = query
         .orderBy('payments.year', 'desc')
         .orderBy('payments.month', 'desc')
         .orderBy('payments.due_date', 'desc')
         .orderBy('payments.created_at', 'desc')
-        .orderBy('payments.id', 'desc')
-        .execute();
-      return rows.map((row) => toPayment(row, now));
+        .orderBy('payments.id', 'desc');
+      return sendJsonPages(
+        reply,
+        async (after, limit) => {
+          let page = ordered.limit(limit);
+          if (after !== undefined) {
+            // The next page starts after the last row of the previous one, in the list's order.
+            const last = JSON.parse(after) as Payment;
+            page = page.where(
+              afterInDescendingOrder(
+                [
+                  'payments.year',
+                  'payments.month',
+                  'payments.due_date',
+                  'payments.created_at',
+                  'payments.id',
+                ],
+                [last.year, last.month, last.dueDate, last.createdAt, last.id],
+              ),
+            );
+          }
+          return (await page.execute()).map((row) => row.json);
+        },
+        listPageRows,
+      );
     });
 
     // The app reads this endpoint's failures from `message`.

@@ -7,27 +7,44 @@ import { callerOf } from '../access/caller.js';
 import { mayChangePayments } from '../access/rent.js';
 import { isVisible, visiblePaymentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
+import { afterInDescendingOrder } from '../db/json-sql.js';
+import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { listOf, receiptSchema } from '../records/answer-schemas.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { copyErrorToMessage } from '../http/message-errors.js';
 import { idText, parseInput } from '../http/validate.js';
-import { selectReceipts, toReceipt } from '../records/receipt.js';
+import { type Receipt, selectReceipts, toReceipt } from '../records/receipt.js';
 
 const idParams = z.object({ id: idText });
 const paymentParams = z.object({ paymentId: idText });
 
 const RECEIPT_NOT_FOUND = 'Quittance introuvable';
 
-export function receiptRoutes({ db, clock }: AppContext): FastifyPluginAsync {
+export function receiptRoutes({ db, clock, listPageRows }: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.get('/', async (request) => {
-      const rows = await selectReceipts(db, callerOf(request))
-        .orderBy('receipts.year', 'desc')
-        .orderBy('receipts.month', 'desc')
-        .orderBy('receipts.created_at', 'desc')
-        .orderBy('receipts.id', 'desc')
-        .execute();
-      return rows.map(toReceipt);
-    });
+    app.get(
+      '/',
+      { schema: { response: { 200: listOf(receiptSchema) } } },
+      async (request, reply) => {
+        const ordered = selectReceipts(db, callerOf(request))
+          .orderBy('receipts.year', 'desc')
+          .orderBy('receipts.month', 'desc')
+          .orderBy('receipts.created_at', 'desc')
+          .orderBy('receipts.id', 'desc');
+        const pages = itemPages<Receipt>(reply, receiptSchema, async (after, limit) => {
+          const page = after
+            ? ordered.where(
+                afterInDescendingOrder(
+                  ['receipts.year', 'receipts.month', 'receipts.created_at', 'receipts.id'],
+                  [after.year, after.month, after.createdAt, after.id],
+                ),
+              )
+            : ordered;
+          return (await page.limit(limit).execute()).map(toReceipt);
+        });
+        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+      },
+    );
 
     app.get('/:id', async (request) => {
       const { id } = parseInput(idParams, request.params);

@@ -8,10 +8,13 @@ import { type Caller, callerOf } from '../access/caller.js';
 import { hashPassword } from '../auth/passwords.js';
 import { newTemporaryPassword } from '../auth/temporary-password.js';
 import type { AppContext } from '../context.js';
+import { afterInDescendingOrder } from '../db/json-sql.js';
+import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { accountSchema, listOf } from '../records/answer-schemas.js';
 import type { Db } from '../db/database.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
-import { selectAccounts, toAccounts } from '../records/account.js';
+import { type Account, selectAccounts, toAccounts } from '../records/account.js';
 import { normalizeUsername } from '../records/user.js';
 import { ROLES } from '../records/vocabularies.js';
 import { PASSWORD_TOO_SHORT } from '../http/messages.js';
@@ -73,7 +76,12 @@ async function requireAccount(db: Db, id: string): Promise<void> {
   if (!row) throw notFound(ACCOUNT_NOT_FOUND);
 }
 
-export function tenantRoutes({ db, clock, refreshSessions }: AppContext): FastifyPluginAsync {
+export function tenantRoutes({
+  db,
+  clock,
+  refreshSessions,
+  listPageRows,
+}: AppContext): FastifyPluginAsync {
   async function accountById(caller: Caller, id: string) {
     const row = await selectAccounts(db).where('users.id', '=', id).executeTakeFirst();
     if (!row) throw notFound(ACCOUNT_NOT_FOUND);
@@ -82,19 +90,34 @@ export function tenantRoutes({ db, clock, refreshSessions }: AppContext): Fastif
   }
 
   return async (app) => {
-    app.get('/', async (request) => {
-      const caller = callerOf(request);
-      const { role } = parseInput(listQuery, request.query);
-      if (!administersAccounts(caller)) {
-        // Associates pick tenants when they create a lease, and may read nothing else here.
-        if (role !== 'TENANT' || !(await mayListTenantAccounts(db, caller))) throw forbidden();
-      }
-      const rows = await selectAccounts(db, role)
-        .orderBy('users.created_at', 'desc')
-        .orderBy('users.id', 'desc')
-        .execute();
-      return toAccounts(db, caller, rows, clock());
-    });
+    app.get(
+      '/',
+      { schema: { response: { 200: listOf(accountSchema) } } },
+      async (request, reply) => {
+        const caller = callerOf(request);
+        const { role } = parseInput(listQuery, request.query);
+        if (!administersAccounts(caller)) {
+          // Associates pick tenants when they create a lease, and may read nothing else here.
+          if (role !== 'TENANT' || !(await mayListTenantAccounts(db, caller))) throw forbidden();
+        }
+        const now = clock();
+        const ordered = selectAccounts(db, role)
+          .orderBy('users.created_at', 'desc')
+          .orderBy('users.id', 'desc');
+        const pages = itemPages<Account>(reply, accountSchema, async (after, limit) => {
+          const page = after
+            ? ordered.where(
+                afterInDescendingOrder(
+                  ['users.created_at', 'users.id'],
+                  [after.createdAt, after.id],
+                ),
+              )
+            : ordered;
+          return toAccounts(db, caller, await page.limit(limit).execute(), now);
+        });
+        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+      },
+    );
 
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);

@@ -8,6 +8,9 @@ import { type Caller, callerOf } from '../access/caller.js';
 import { canManageEntity } from '../access/portfolio.js';
 import { mayDeleteWorkRequest, mayOpenWorkRequest } from '../access/work-requests.js';
 import type { AppContext } from '../context.js';
+import { afterInDescendingOrder } from '../db/json-sql.js';
+import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { listOf, workRequestSchema } from '../records/answer-schemas.js';
 import {
   IMAGE_TYPES,
   PDF_TYPES,
@@ -90,7 +93,7 @@ const quoteChangeBody = z
   });
 
 export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { db, clock, listPageRows } = ctx;
 
   /** The request and its dwelling's entity, when the caller sees it; 404 otherwise. */
   async function seen(
@@ -168,17 +171,31 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.get('/', async (request) => {
-      const { status, apartmentId } = parseInput(listQuery, request.query);
-      let query = selectWorkRequests(db, callerOf(request), clock());
-      if (status) query = query.where('work_requests.status', '=', status);
-      if (apartmentId) query = query.where('work_requests.apartment_id', '=', apartmentId);
-      const rows = await query
-        .orderBy('work_requests.created_at', 'desc')
-        .orderBy('work_requests.id', 'desc')
-        .execute();
-      return rows.map(toWorkRequest);
-    });
+    app.get(
+      '/',
+      { schema: { response: { 200: listOf(workRequestSchema) } } },
+      async (request, reply) => {
+        const { status, apartmentId } = parseInput(listQuery, request.query);
+        let query = selectWorkRequests(db, callerOf(request), clock());
+        if (status) query = query.where('work_requests.status', '=', status);
+        if (apartmentId) query = query.where('work_requests.apartment_id', '=', apartmentId);
+        const ordered = query
+          .orderBy('work_requests.created_at', 'desc')
+          .orderBy('work_requests.id', 'desc');
+        const pages = itemPages<WorkRequest>(reply, workRequestSchema, async (after, limit) => {
+          const page = after
+            ? ordered.where(
+                afterInDescendingOrder(
+                  ['work_requests.created_at', 'work_requests.id'],
+                  [after.createdAt, after.id],
+                ),
+              )
+            : ordered;
+          return (await page.limit(limit).execute()).map(toWorkRequest);
+        });
+        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+      },
+    );
 
     app.post('/', async (request, reply) => {
       const caller = callerOf(request);

@@ -1,1 +1,3 @@
-export { UserDetailScreen as default } from '@/features/users/user-detail-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('UserDetailScreen');

@@ -1,1 +1,3 @@
-export { AdminScreen as default } from '@/features/users/admin-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('AdminScreen');

@@ -1,1 +1,3 @@
-export { LogementDetailScreen as default } from '@/features/portfolio/logement-detail-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('LogementDetailScreen');

@@ -1,1 +1,3 @@
-export { CreateBookingScreen as default } from '@/features/portfolio/create-booking-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('CreateBookingScreen');

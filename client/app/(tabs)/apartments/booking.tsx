@@ -1,1 +1,3 @@
-export { BookingDetailScreen as default } from '@/features/portfolio/booking-detail-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('BookingDetailScreen');

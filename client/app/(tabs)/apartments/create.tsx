@@ -1,1 +1,3 @@
-export { CreateApartmentScreen as default } from '@/features/portfolio/create-apartment-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('CreateApartmentScreen');

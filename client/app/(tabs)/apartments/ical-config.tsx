@@ -1,1 +1,3 @@
-export { IcalConfigScreen as default } from '@/features/portfolio/ical-config-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('IcalConfigScreen');

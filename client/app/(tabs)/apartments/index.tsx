@@ -1,1 +1,3 @@
-export { ApartmentsScreen as default } from '@/features/portfolio/apartments-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('ApartmentsScreen');

@@ -1,1 +1,3 @@
-export { EntityDetailScreen as default } from '@/features/portfolio/entity-detail-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('EntityDetailScreen');

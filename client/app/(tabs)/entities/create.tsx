@@ -1,1 +1,3 @@
-export { EntityFormScreen as default } from '@/features/portfolio/entity-form-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('EntityFormScreen');

@@ -1,1 +1,3 @@
-export { EntitiesScreen as default } from '@/features/portfolio/entities-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('EntitiesScreen');

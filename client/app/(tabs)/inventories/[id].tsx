@@ -1,1 +1,3 @@
-export { InventoryDetailScreen as default } from '@/features/inventories/inventory-detail-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('InventoryDetailScreen');

@@ -1,1 +1,3 @@
-export { AddRoomScreen as default } from '@/features/inventories/add-room-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('AddRoomScreen');

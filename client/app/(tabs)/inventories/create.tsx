@@ -1,1 +1,3 @@
-export { CreateInventoryScreen as default } from '@/features/inventories/create-inventory-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('CreateInventoryScreen');

@@ -1,1 +1,3 @@
-export { InventoriesScreen as default } from '@/features/inventories/inventories-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('InventoriesScreen');

@@ -1,1 +1,3 @@
-export { InvoiceDetailScreen as default } from '@/features/invoices/invoice-detail-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('InvoiceDetailScreen');

@@ -1,1 +1,3 @@
-export { CreateInvoiceScreen as default } from '@/features/invoices/create-invoice-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('CreateInvoiceScreen');

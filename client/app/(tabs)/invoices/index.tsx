@@ -1,1 +1,3 @@
-export { InvoicesScreen as default } from '@/features/invoices/invoices-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('InvoicesScreen');

@@ -1,1 +1,3 @@
-export { LeaseDetailScreen as default } from '@/features/rent/lease-detail-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('LeaseDetailScreen');

@@ -1,1 +1,3 @@
-export { CreateLeaseScreen as default } from '@/features/rent/create-lease-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('CreateLeaseScreen');

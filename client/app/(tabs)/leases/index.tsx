@@ -1,1 +1,3 @@
-export { LeasesScreen as default } from '@/features/rent/leases-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('LeasesScreen');

@@ -1,1 +1,3 @@
-export { PaymentDetailScreen as default } from '@/features/rent/payment-detail-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('PaymentDetailScreen');

@@ -1,1 +1,3 @@
-export { PaymentsScreen as default } from '@/features/rent/payments-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('PaymentsScreen');

@@ -1,1 +1,3 @@
-export { TenantHomeScreen as default } from '@/features/users/tenant-home-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('TenantHomeScreen');

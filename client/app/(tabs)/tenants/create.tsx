@@ -1,1 +1,3 @@
-export { CreateUserScreen as default } from '@/features/users/create-user-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('CreateUserScreen');

@@ -1,1 +1,3 @@
-export { TenantsScreen as default } from '@/features/users/tenants-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('TenantsScreen');

@@ -1,1 +1,3 @@
-export { WorkRequestDetailScreen as default } from '@/features/works/work-request-detail-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('WorkRequestDetailScreen');

@@ -1,1 +1,3 @@
-export { CreateWorkRequestScreen as default } from '@/features/works/create-work-request-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('CreateWorkRequestScreen');

@@ -1,1 +1,3 @@
-export { WorkRequestsScreen as default } from '@/features/works/work-requests-screen';
+import { signedInScreen } from '@/features/shell/signed-in-screen';
+
+export default signedInScreen('WorkRequestsScreen');

@@ -1,14 +1,26 @@
-// The rows of the payments screen: a payment card and a receipt row, memoised so that a long
-// history re-renders only the rows whose record or state changed.
+// The rows of the payments screen: a month title, a payment card and a receipt row, memoised so
+// that a long history re-renders only the rows whose record or state changed. Their heights are
+// fixed by payment-row-metrics: every text has its line height and stays on one line.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatEur2 } from '@/lib/amounts';
-import { paymentListStatus, periodText, type Payment, type Receipt } from '@/records/leases';
+import type { Payment, Receipt } from '@/records/leases';
 import { colors, textShade, tint } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 
-import { personName } from './lease-rules';
+import { paymentCardView } from './payment-list';
+import { CARD, HEADER, RECEIPT, VALIDATE } from './payment-row-metrics';
+
+export const MonthTitle = memo(function MonthTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.header} testID="payments-row-header">
+      <Text style={styles.sectionTitle} accessibilityRole="header" numberOfLines={1}>
+        {title.toUpperCase()}
+      </Text>
+    </View>
+  );
+});
 
 export const PaymentCard = memo(function PaymentCard({
   payment,
@@ -20,11 +32,12 @@ export const PaymentCard = memo(function PaymentCard({
   /** Given only where the quick validation is offered. */
   onValidate?: (id: string) => void;
 }) {
-  const status = paymentListStatus(payment.status);
-  const apartment = payment.apartment?.name || 'Appartement';
-  const period = periodText(payment.month, payment.year);
+  const { apartment, tenant, period, amount, status } = paymentCardView(payment);
   return (
-    <View style={styles.cardBox}>
+    <View
+      style={styles.cardBox}
+      testID={onValidate ? 'payments-row-payment-validate' : 'payments-row-payment'}
+    >
       <Pressable
         // Named by what the card shows (dwelling, payer, period, amount, status).
         accessibilityRole="button"
@@ -37,15 +50,24 @@ export const PaymentCard = memo(function PaymentCard({
             {apartment}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1}>
-            {payment.tenant ? personName(payment.tenant) : 'Locataire'}
+            {tenant}
           </Text>
-          <Text style={styles.period}>{period}</Text>
+          <Text style={styles.period} numberOfLines={1}>
+            {period}
+          </Text>
         </View>
         <View style={styles.right}>
-          <Text style={styles.amount}>{formatEur2(payment.amount)}</Text>
+          <Text style={styles.amount} numberOfLines={1}>
+            {amount}
+          </Text>
           <View style={[styles.statusBadge, { backgroundColor: tint(status.color, '20') }]}>
-            <Ionicons name={status.icon} size={14} color={status.color} />
-            <Text style={[styles.statusText, { color: textShade(status.color) }]}>
+            <Ionicons
+              name={status.icon}
+              size={CARD.badgeIcon}
+              color={status.color}
+              style={styles.badgeIcon}
+            />
+            <Text style={[styles.statusText, { color: textShade(status.color) }]} numberOfLines={1}>
               {status.label}
             </Text>
           </View>
@@ -58,8 +80,15 @@ export const PaymentCard = memo(function PaymentCard({
           onPress={() => onValidate(payment.id)}
           style={({ pressed }) => [styles.validate, pressed && styles.pressed]}
         >
-          <Ionicons name="checkmark-circle" size={18} color={colors.success} />
-          <Text style={styles.validateText}>Valider</Text>
+          <Ionicons
+            name="checkmark-circle"
+            size={VALIDATE.icon}
+            color={colors.success}
+            style={styles.validateIcon}
+          />
+          <Text style={styles.validateText} numberOfLines={1}>
+            Valider
+          </Text>
         </Pressable>
       ) : null}
     </View>
@@ -78,93 +107,129 @@ export const ReceiptRow = memo(function ReceiptRow({
   const apartment = receipt.apartment?.name || 'Appartement';
   const cancelled = Boolean(receipt.cancelledAt);
   return (
-    <View style={styles.receipt}>
-      <Pressable
-        // Named by what the row shows, the period coming from its month's heading.
-        accessibilityRole="button"
-        disabled={cancelled}
-        onPress={() => onDownload(receipt.id)}
-        style={({ pressed }) => [styles.receiptMain, pressed && styles.pressed]}
-      >
-        <View style={[styles.iconBox, { backgroundColor: tint(colors.statusPaid, '15') }]}>
-          <Ionicons name="document-text" size={22} color={colors.statusPaid} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
-            {apartment}
-          </Text>
-          <Text style={styles.subtitle}>{formatEur2(receipt.amount)}</Text>
-        </View>
-        {cancelled ? (
-          <View style={[styles.statusBadge, { backgroundColor: tint(colors.danger, '20') }]}>
-            <Text style={[styles.statusText, { color: textShade(colors.danger) }]}>Annulee</Text>
-          </View>
-        ) : null}
-      </Pressable>
-      {cancelled ? null : (
+    <View style={styles.receiptBox} testID="payments-row-receipt">
+      <View style={styles.receipt}>
         <Pressable
+          // Named by what the row shows, the period coming from its month's heading.
           accessibilityRole="button"
-          accessibilityLabel="Telecharger la quittance"
-          accessibilityState={{ disabled: downloading, busy: downloading }}
-          disabled={downloading}
-          hitSlop={6}
+          disabled={cancelled}
           onPress={() => onDownload(receipt.id)}
-          style={({ pressed }) => [styles.download, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.receiptMain, pressed && styles.pressed]}
         >
-          <Ionicons
-            name={downloading ? 'hourglass-outline' : 'download-outline'}
-            size={22}
-            color={colors.primary}
-          />
+          <View style={[styles.iconBox, { backgroundColor: tint(colors.statusPaid, '15') }]}>
+            <Ionicons name="document-text" size={22} color={colors.statusPaid} />
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.title} numberOfLines={1}>
+              {apartment}
+            </Text>
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {formatEur2(receipt.amount)}
+            </Text>
+          </View>
+          {cancelled ? (
+            <View style={[styles.statusBadge, { backgroundColor: tint(colors.danger, '20') }]}>
+              <Text
+                style={[styles.statusText, { color: textShade(colors.danger) }]}
+                numberOfLines={1}
+              >
+                Annulee
+              </Text>
+            </View>
+          ) : null}
         </Pressable>
-      )}
+        {cancelled ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Telecharger la quittance"
+            accessibilityState={{ disabled: downloading, busy: downloading }}
+            disabled={downloading}
+            hitSlop={6}
+            onPress={() => onDownload(receipt.id)}
+            style={({ pressed }) => [styles.download, pressed && styles.pressed]}
+          >
+            <Ionicons
+              name={downloading ? 'hourglass-outline' : 'download-outline'}
+              size={22}
+              color={colors.primary}
+              style={styles.downloadIcon}
+            />
+          </Pressable>
+        )}
+      </View>
     </View>
   );
 });
 
+// Room below a row is padding, never margin, so that the row's own box has the row's height.
 const styles = StyleSheet.create({
-  cardBox: { marginBottom: 10 },
+  header: { paddingTop: HEADER.spaceAbove, paddingBottom: HEADER.spaceBelow },
+  sectionTitle: {
+    fontSize: 13,
+    lineHeight: HEADER.line,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    color: colors.textSecondaryOnBackground,
+  },
+  cardBox: { paddingBottom: CARD.spaceBelow },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     backgroundColor: colors.surface,
     borderRadius: 12,
-    paddingVertical: 12,
+    paddingVertical: CARD.paddingVertical,
     paddingHorizontal: 14,
   },
   pressed: { opacity: 0.7 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   texts: { flex: 1, minWidth: 0 },
-  title: { fontSize: 16, fontWeight: '600', color: colors.text },
-  subtitle: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
-  period: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
-  right: { alignItems: 'flex-end', gap: 6 },
-  amount: { fontSize: 16, fontWeight: '700', color: colors.text },
+  title: { fontSize: 16, lineHeight: CARD.titleLine, fontWeight: '600', color: colors.text },
+  subtitle: {
+    fontSize: 14,
+    lineHeight: CARD.subtitleLine,
+    color: colors.textSecondary,
+    marginTop: CARD.lineGap,
+  },
+  period: {
+    fontSize: 13,
+    lineHeight: CARD.periodLine,
+    color: colors.textSecondary,
+    marginTop: CARD.lineGap,
+  },
+  right: { alignItems: 'flex-end', gap: CARD.rightGap },
+  amount: { fontSize: 16, lineHeight: CARD.amountLine, fontWeight: '700', color: colors.text },
   statusBadge: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     borderRadius: 999,
     paddingHorizontal: 8,
-    paddingVertical: 3,
+    paddingVertical: CARD.badgePadding,
   },
-  statusText: { fontSize: 12, fontWeight: '600' },
+  badgeIcon: { lineHeight: CARD.badgeIcon },
+  statusText: { fontSize: 12, lineHeight: CARD.badgeLine, fontWeight: '600' },
   validate: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-end',
     gap: 6,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingVertical: VALIDATE.paddingVertical,
   },
-  validateText: { fontSize: 14, fontWeight: '600', color: textShade(colors.success) },
+  validateIcon: { lineHeight: VALIDATE.icon },
+  validateText: {
+    fontSize: 14,
+    lineHeight: VALIDATE.line,
+    fontWeight: '600',
+    color: textShade(colors.success),
+  },
+  receiptBox: { paddingBottom: RECEIPT.spaceBelow },
   receipt: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surface,
     borderRadius: 12,
-    marginBottom: 8,
     paddingRight: 8,
   },
   receiptMain: {
@@ -172,16 +237,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingVertical: 12,
+    paddingVertical: RECEIPT.paddingVertical,
     paddingLeft: 14,
     paddingRight: 6,
   },
   iconBox: {
-    width: 40,
-    height: 40,
+    width: RECEIPT.icon,
+    height: RECEIPT.icon,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
   download: { padding: 10, borderRadius: 10 },
+  downloadIcon: { lineHeight: 22 },
 });

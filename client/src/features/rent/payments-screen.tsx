@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { SectionList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/platform/dialogs';
@@ -15,32 +15,23 @@ import { EmptyState } from '@/widgets/empty-state';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 
-import { PaymentCard, ReceiptRow } from './payment-cards';
-import {
-  canQuickValidate,
-  groupedPayments,
-  groupedReceipts,
-  paymentsToPay,
-  receiptListFileName,
-} from './payment-rules';
+import { MonthTitle, PaymentCard, ReceiptRow } from './payment-cards';
+import { paymentListRows, rowOffsets, type PaymentListRow } from './payment-list';
+import { receiptListFileName } from './payment-rules';
 
 interface Loaded {
   payments: Payment[];
   receipts: Receipt[];
 }
 
-type Row = { kind: 'payment'; payment: Payment } | { kind: 'receipt'; receipt: Receipt };
-
-interface Section {
-  key: string;
-  title: string;
-  data: Row[];
-}
-
 const EMPTY: Loaded = { payments: [], receipts: [] };
 const LOAD_FAILED = 'Impossible de charger les donnees';
 
 const asList = <T,>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+const keyOfRow = (row: PaymentListRow) => row.key;
+// In the browser every row the list measures forces a layout of the whole page, which made
+// scrolling a long history stutter: there the rows are placed from their known heights instead.
+const PLACED_FROM_HEIGHTS = Platform.OS === 'web';
 
 export function PaymentsScreen() {
   const router = useRouter();
@@ -70,31 +61,16 @@ export function PaymentsScreen() {
   }, [tenant]);
   const { refreshing, refresh, reload } = useFocusLoad(fetchLists, setLoaded);
 
-  const sections = useMemo<Section[]>(() => {
-    if (!tenant) {
-      return groupedPayments(loaded.payments).map(({ key, title, data }) => ({
-        key,
-        title,
-        data: data.map((payment) => ({ kind: 'payment' as const, payment })),
-      }));
-    }
-    const toPay = paymentsToPay(loaded.payments);
-    const receiptSections = groupedReceipts(loaded.receipts).map(({ key, title, data }) => ({
-      key,
-      title,
-      data: data.map((receipt) => ({ kind: 'receipt' as const, receipt })),
-    }));
-    return toPay.length === 0
-      ? receiptSections
-      : [
-          {
-            key: 'to-pay',
-            title: 'A payer',
-            data: toPay.map((payment) => ({ kind: 'payment' as const, payment })),
-          },
-          ...receiptSections,
-        ];
-  }, [tenant, loaded]);
+  const rows = useMemo(() => paymentListRows(loaded, role), [loaded, role]);
+  const offsets = useMemo(() => (PLACED_FROM_HEIGHTS ? rowOffsets(rows) : []), [rows]);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<PaymentListRow> | null | undefined, index: number) => ({
+      index,
+      offset: offsets[index] ?? 0,
+      length: (offsets[index + 1] ?? 0) - (offsets[index] ?? 0),
+    }),
+    [offsets],
+  );
 
   const openPayment = useCallback(
     (id: string) => router.push({ pathname: '/(tabs)/payments/[id]', params: { id } }),
@@ -141,19 +117,48 @@ export function PaymentsScreen() {
     }
   };
 
+  const renderItem = useCallback<ListRenderItem<PaymentListRow>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'header':
+          return <MonthTitle title={item.title} />;
+        case 'receipt':
+          return (
+            <ReceiptRow
+              receipt={item.receipt}
+              downloading={downloadingId === item.receipt.id}
+              onDownload={handleDownloadReceipt}
+            />
+          );
+        default:
+          return (
+            <PaymentCard
+              payment={item.payment}
+              onOpen={openPayment}
+              onValidate={item.kind === 'payment-validate' ? handleValidate : undefined}
+            />
+          );
+      }
+    },
+    [downloadingId, handleDownloadReceipt, handleValidate, openPayment],
+  );
+
   const receiptsEmpty = tenant && loaded.receipts.length === 0;
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
-      <SectionList<Row, Section>
-        sections={sections}
-        keyExtractor={(row) => (row.kind === 'payment' ? row.payment.id : row.receipt.id)}
+      <FlatList<PaymentListRow>
+        data={rows}
+        keyExtractor={keyOfRow}
+        renderItem={renderItem}
+        getItemLayout={PLACED_FROM_HEIGHTS ? getItemLayout : undefined}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl(refreshing, refresh)}
-        stickySectionHeadersEnabled={false}
+        // A screenful first; then small batches within two screens either side, so that no
+        // update of a fast scroll through years of payments mounts and drops many rows at once.
         initialNumToRender={10}
-        maxToRenderPerBatch={8}
-        windowSize={7}
+        maxToRenderPerBatch={5}
+        windowSize={5}
         ListHeaderComponent={
           role === 'ADMIN' ? (
             <View style={styles.generate}>
@@ -164,26 +169,6 @@ export function PaymentsScreen() {
               />
             </View>
           ) : null
-        }
-        renderSectionHeader={({ section }) => (
-          <Text style={styles.sectionTitle} accessibilityRole="header">
-            {section.title.toUpperCase()}
-          </Text>
-        )}
-        renderItem={({ item }) =>
-          item.kind === 'payment' ? (
-            <PaymentCard
-              payment={item.payment}
-              onOpen={openPayment}
-              onValidate={canQuickValidate(item.payment, role) ? handleValidate : undefined}
-            />
-          ) : (
-            <ReceiptRow
-              receipt={item.receipt}
-              downloading={downloadingId === item.receipt.id}
-              onDownload={handleDownloadReceipt}
-            />
-          )
         }
         ListEmptyComponent={
           tenant ? null : <EmptyState icon="cash-outline" text="Aucun paiement" />
@@ -200,12 +185,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   generate: { marginBottom: 8 },
-  sectionTitle: {
-    fontSize: 13,
-    fontWeight: '700',
-    letterSpacing: 0.6,
-    color: colors.textSecondaryOnBackground,
-    marginTop: 12,
-    marginBottom: 8,
-  },
 });

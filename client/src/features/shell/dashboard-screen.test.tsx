@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios';
+import type { ApiResponse } from '@/services/api';
 import { RefreshControl, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
@@ -42,7 +42,7 @@ function serve(answers: Record<string, unknown>) {
     const answer = answers[url];
     if (answer instanceof Error) throw answer;
     if (answer === undefined) throw new Error(`Unexpected request ${url}`);
-    return { data: answer } as AxiosResponse;
+    return { data: answer } as ApiResponse;
   });
 }
 
@@ -193,11 +193,11 @@ describe('owner and associate', () => {
   test('a slow first load shows a spinner after a moment, then the cards', async () => {
     let answer!: () => void;
     const get = serve(FIXTURE);
-    const invoices = new Promise<AxiosResponse>((resolve) => {
-      answer = () => resolve({ data: FIXTURE['/invoices'] } as AxiosResponse);
+    const invoices = new Promise<ApiResponse>((resolve) => {
+      answer = () => resolve({ data: FIXTURE['/invoices'] } as ApiResponse);
     });
     get.mockImplementation(async (url: string) =>
-      url === '/invoices' ? invoices : ({ data: FIXTURE[url] } as AxiosResponse),
+      url === '/invoices' ? invoices : ({ data: FIXTURE[url] } as ApiResponse),
     );
     signIn(ADMIN);
     await showDashboard();
@@ -213,13 +213,13 @@ describe('owner and associate', () => {
 
   test('an earlier load that answers last does not replace newer figures', async () => {
     let answerFirst!: () => void;
-    const firstInvoices = new Promise<AxiosResponse>((resolve) => {
-      answerFirst = () => resolve({ data: [{ id: 'old', amount: 1 }] } as AxiosResponse);
+    const firstInvoices = new Promise<ApiResponse>((resolve) => {
+      answerFirst = () => resolve({ data: [{ id: 'old', amount: 1 }] } as ApiResponse);
     });
     const get = serve(FIXTURE);
-    get.mockImplementationOnce(async () => ({ data: FIXTURE['/apartments'] }) as AxiosResponse);
-    get.mockImplementationOnce(async () => ({ data: FIXTURE['/payments'] }) as AxiosResponse);
-    get.mockImplementationOnce(async () => ({ data: FIXTURE['/work-requests'] }) as AxiosResponse);
+    get.mockImplementationOnce(async () => ({ data: FIXTURE['/apartments'] }) as ApiResponse);
+    get.mockImplementationOnce(async () => ({ data: FIXTURE['/payments'] }) as ApiResponse);
+    get.mockImplementationOnce(async () => ({ data: FIXTURE['/work-requests'] }) as ApiResponse);
     get.mockImplementationOnce(() => firstInvoices);
     signIn(ADMIN);
     await showDashboard();

@@ -1,4 +1,3 @@
-import { AxiosError } from 'axios';
 import { Stack } from 'expo-router';
 import { Text } from 'react-native';
 import {
@@ -11,7 +10,7 @@ import {
 } from 'expo-router/testing-library';
 
 import { DialogHost, closeAllDialogs } from '@/platform/dialogs';
-import { api } from '@/services/api';
+import { ApiError, api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 
 import { failure } from '../../../test/screen-testing';
@@ -132,7 +131,7 @@ test.each([
   { why: 'the answer has no text', error: failure(500, {}), message: 'Connexion impossible' },
   {
     why: 'there is no answer',
-    error: new AxiosError('Network Error'),
+    error: new ApiError('Network Error', 'ERR_NETWORK'),
     message: 'Connexion impossible',
   },
 ])('a failure shows an alert when $why, and keeps the fields', async ({ error, message }) => {

@@ -17,6 +17,8 @@ import { useAuthStore } from '@/services/auth-store';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 
+import { preloadSignedInScreens } from './signed-in-screen';
+
 export function LoginScreen() {
   const router = useRouter();
   const login = useAuthStore((state) => state.login);
@@ -36,6 +38,8 @@ export function LoginScreen() {
     }
     busyRef.current = true;
     setBusy(true);
+    // Fetched while the server checks the password, so the first screen does not wait for its code.
+    preloadSignedInScreens();
     let signedIn = false;
     try {
       await login(identifier.trim(), password);

@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios';
+import type { ApiResponse } from '@/services/api';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 import {
@@ -73,7 +73,7 @@ test('restores a stored session and opens on the dashboard', async () => {
   await storage.setItem('user', JSON.stringify({ id: 'u1', firstName: 'Anne', role: 'ADMIN' }));
   jest
     .spyOn(api, 'get')
-    .mockResolvedValue({ data: { id: 'u1', firstName: 'Anne' } } as AxiosResponse);
+    .mockResolvedValue({ data: { id: 'u1', firstName: 'Anne' } } as ApiResponse);
 
   launch();
   expect(await screen.findByText('Tableau de bord')).toBeTruthy();

@@ -1,14 +1,15 @@
-import {
-  AxiosError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { closeAllDialogs } from '@/platform/dialogs';
-import { api, refreshClient } from '@/services/api';
+import {
+  ApiError,
+  api,
+  refreshClient,
+  type ApiResponse,
+  type SentRequest,
+  type Transport,
+} from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { storage } from '@/services/storage';
 
@@ -18,15 +19,15 @@ import { TabsLayout } from './tabs-layout';
 
 jest.mock('@/platform/updates', () => ({ checkForUpdates: jest.fn(async () => undefined) }));
 
-function answer(config: InternalAxiosRequestConfig, status: number, data: unknown) {
-  const response: AxiosResponse = { data, status, statusText: '', headers: {}, config };
-  return Promise.reject(new AxiosError('failed', 'ERR_BAD_REQUEST', config, {}, response));
+function answer(config: SentRequest, status: number, data: unknown) {
+  const response: ApiResponse = { data, status, statusText: '', headers: {}, config };
+  return Promise.reject(new ApiError('failed', 'ERR_BAD_REQUEST', config, response));
 }
 
 const USER = { id: 'u1', firstName: 'Anne', role: 'ADMIN' };
 
 /** A signed-in app whose access token the server no longer takes, and one button that loads. */
-async function launchExpired(renewal: AxiosAdapter) {
+async function launchExpired(renewal: Transport) {
   await storage.setItem('token', 'access-1');
   await storage.setItem('refreshToken', 'refresh-1');
   await storage.setItem('user', JSON.stringify(USER));
@@ -79,7 +80,7 @@ test('a refused renewal signs out and says why on the sign-in screen', async () 
 
 test('a renewal without network keeps the session and says nothing', async () => {
   await launchExpired((config) =>
-    Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK', config, {})),
+    Promise.reject(new ApiError('Network Error', 'ERR_NETWORK', config)),
   );
 
   expect(screen.getByText('Charger')).toBeTruthy();

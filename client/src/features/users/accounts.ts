@@ -15,10 +15,8 @@ import {
 } from '@/records/users';
 import { colors, tint } from '@/widgets/colors';
 
-/** Only owners manage accounts; an account without a role is not one. */
-export function administersAccounts(role: string | null | undefined): boolean {
-  return role === 'ADMIN';
-}
+// Apart, so that the administration's layout, loaded with every page, needs nothing else of here.
+export { administersAccounts } from './account-rights';
 
 /** The account forms hold ten digits in pairs: "06 12 34 56 78". */
 export const ACCOUNT_PHONE_MAX_LENGTH = 14;

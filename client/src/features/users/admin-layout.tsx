@@ -2,7 +2,7 @@ import { Redirect, Stack } from 'expo-router';
 
 import { useAuthStore } from '@/services/auth-store';
 
-import { administersAccounts } from './accounts';
+import { administersAccounts } from './account-rights';
 
 /**
  * The stack of the account administration. The tab is shown to owners only, but a web address

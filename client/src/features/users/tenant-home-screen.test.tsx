@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios';
+import type { ApiResponse } from '@/services/api';
 import { RefreshControl, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
@@ -32,7 +32,7 @@ function serve(answers: Record<string, unknown>) {
     const answer = answers[url];
     if (answer instanceof Error) throw answer;
     if (answer === undefined) throw new Error(`Unexpected request ${url}`);
-    return { data: answer } as AxiosResponse;
+    return { data: answer } as ApiResponse;
   });
 }
 

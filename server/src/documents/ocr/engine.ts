@@ -20,6 +20,11 @@ const dataFile = (lang: string) =>
 export interface OcrEngine {
   /** The lines of one page image (PNG or JPEG bytes), top to bottom. */
   recognize(image: Uint8Array): Promise<TextLine[]>;
+  /**
+   * How surely the recogniser reads the image, 0 to 100: its confidence in the words found,
+   * each weighted by its letters and digits. Text upside down reads as low-confidence noise.
+   */
+  readability(image: Uint8Array): Promise<number>;
   /** Ends the worker; a later recognize starts a new one. */
   terminate(): Promise<void>;
 }
@@ -48,6 +53,10 @@ async function startWorker(): Promise<Worker> {
       tessedit_pageseg_mode: PSM.SINGLE_COLUMN,
       // Its remarks ("Estimating resolution as 221") would go to the server's output.
       debug_file: '/dev/null',
+      // Left to itself, it guesses the resolution from the text and, on a page of small
+      // print and wide margins, takes a column of amounts for specks and drops it. The page
+      // comes prepared with its small letters at about 20 pixels, as printed at 300 dpi.
+      user_defined_dpi: '300',
     });
     return worker;
   } catch (error) {
@@ -114,24 +123,39 @@ export function createOcrEngine(): OcrEngine {
     return started;
   };
 
-  const run = async (image: Uint8Array): Promise<TextLine[]> => {
+  const linesOf = async (image: Uint8Array) => {
     const worker = await ensureWorker();
     const result = await worker.recognize(Buffer.from(image), {}, { blocks: true, text: false });
-    const cells: TextBox[] = [];
-    for (const block of result.data.blocks ?? []) {
-      for (const paragraph of block.paragraphs) {
-        for (const line of paragraph.lines) cells.push(...cellsOfLine(line));
+    return (result.data.blocks ?? []).flatMap((block) =>
+      block.paragraphs.flatMap((paragraph) => paragraph.lines),
+    );
+  };
+
+  const run = async (image: Uint8Array): Promise<TextLine[]> =>
+    linesFromBoxes((await linesOf(image)).flatMap(cellsOfLine));
+
+  const confidence = async (image: Uint8Array): Promise<number> => {
+    let weight = 0;
+    let sum = 0;
+    for (const line of await linesOf(image)) {
+      for (const word of line.words) {
+        const signs = word.text.replace(/[^\p{L}\p{N}]/gu, '').length;
+        weight += signs;
+        sum += signs * word.confidence;
       }
     }
-    return linesFromBoxes(cells);
+    return weight === 0 ? 0 : sum / weight;
+  };
+
+  const enqueue = <T>(job: () => Promise<T>): Promise<T> => {
+    const next = queue.then(job);
+    queue = next.catch(() => undefined);
+    return next;
   };
 
   return {
-    recognize(image) {
-      const job = queue.then(() => run(image));
-      queue = job.catch(() => undefined);
-      return job;
-    },
+    recognize: (image) => enqueue(() => run(image)),
+    readability: (image) => enqueue(() => confidence(image)),
     async terminate() {
       const current = started;
       started = undefined;

@@ -5,7 +5,7 @@ import type { OcrEngine } from './engine.js';
 import { imageSize, isDecodableSize } from './image-size.js';
 import { installIteratorHelpers } from './iterator-helpers.js';
 import { type TextBox, type TextLine, linesFromBoxes } from './layout.js';
-import { pgmOf, preparePhoto } from './prepare.js';
+import { type Grey, halfTurn, pgmOf, preparePhoto, textBand } from './prepare.js';
 
 installIteratorHelpers();
 
@@ -118,7 +118,7 @@ async function readPdf(bytes: Uint8Array, ocr: OcrEngine): Promise<ExtractedText
         scale: pageRenderScale(width, height),
       });
       // A scan saved as PDF is often a phone photo too.
-      const prepared = await preparePageImage(new Uint8Array(image), 'image/png');
+      const prepared = await preparePageImage(new Uint8Array(image), 'image/png', ocr);
       pages.push(joinLines(await ocr.recognize(prepared)));
     }
     return { pages, method };
@@ -132,12 +132,24 @@ export function checkImageSize(bytes: Uint8Array, mimeType: string): void {
   if (!isDecodableSize(imageSize(bytes, mimeType))) throw new UnreadableDocumentError();
 }
 
+// A band of about this many pixels (some six lines of text at the prepared size), four times
+// as wide, is read both ways up when the text's shape leaves a doubt.
+const TEST_BAND = 300;
+const READS_UPRIGHT = 75;
+const READS_OVER = 65;
+// Confidence points by which the page turned over must read better to be kept turned.
+const TURN_OVER_GAIN = 8;
+
 /**
- * Decodes the image (upright, as its orientation mark says) and hands tesseract the page as it
- * reads best: straight, cropped to its text at the text height it was trained on, its light
- * evened out (see prepare.ts).
+ * Decodes the image (upright, as its orientation mark says, else as its text says) and hands
+ * tesseract the page as it reads best: straight, cropped to its text at the text height it was
+ * trained on, its light evened out (see prepare.ts).
  */
-export async function preparePageImage(bytes: Uint8Array, mimeType: string): Promise<Uint8Array> {
+export async function preparePageImage(
+  bytes: Uint8Array,
+  mimeType: string,
+  ocr: OcrEngine,
+): Promise<Uint8Array> {
   checkImageSize(bytes, mimeType);
   let image: Awaited<ReturnType<typeof loadImage>>;
   try {
@@ -146,11 +158,24 @@ export async function preparePageImage(bytes: Uint8Array, mimeType: string): Pro
     throw new UnreadableDocumentError(error);
   }
   if (image.width < 1 || image.height < 1) throw new UnreadableDocumentError();
-  return pgmOf(preparePhoto(image).image);
+  const prepared = preparePhoto(image);
+  return pgmOf(prepared.sureUpright ? prepared.image : await upright(prepared.image, ocr));
+}
+
+/** The page, or the page turned over when it reads clearly better so. */
+async function upright(page: Grey, ocr: OcrEngine): Promise<Grey> {
+  const band = textBand(page, TEST_BAND, TEST_BAND * 4);
+  const asIs = await ocr.readability(pgmOf(band));
+  // Text upside down never reads this well.
+  if (asIs >= READS_UPRIGHT) return page;
+  const over = await ocr.readability(pgmOf(halfTurn(band)));
+  // Noise read upside down may score a little better than blurred text read upright: the
+  // page is turned over only when it then reads as text.
+  return over > asIs + TURN_OVER_GAIN && over >= READS_OVER ? halfTurn(page) : page;
 }
 
 async function readImage(file: InvoiceFile, ocr: OcrEngine): Promise<ExtractedText> {
-  const png = await preparePageImage(file.bytes, file.mimeType);
+  const png = await preparePageImage(file.bytes, file.mimeType, ocr);
   return { pages: [joinLines(await ocr.recognize(png))], method: 'ocr' };
 }
 

@@ -109,6 +109,7 @@ interface AmountToken {
   end: number;
   /** Written with cents or a currency sign: surely an amount, not a quantity or a rate. */
   strong: boolean;
+  cents: boolean;
 }
 
 // "1 234,56", "1.234,56", "1234,56", "1 234.56", "1,234.56", "1 234", each with an optional
@@ -132,11 +133,20 @@ export function amountTokens(text: string): AmountToken[] {
     if (/^[-/.]\d/.test(repaired.slice(match.index + whole.length))) continue;
     // "0142" is a reference or a zero-padded number, never a sum of money.
     if (/^0\d/.test(integer) && !cents) continue;
+    // Tens of thousands are written grouped or with cents: "1991567 €" is "19 915,67 €" whose
+    // comma the recogniser lost, or a reference.
+    if (/^\d{5,}$/.test(integer) && !cents) continue;
     const english = /\.\d{2}$/.test(integer);
     const value = english
       ? Number(integer.replace(/,/g, ''))
       : Number(integer.replace(/[^\d]/g, '')) + (cents ? Number(`0.${cents}`) : 0);
-    tokens.push({ value, start, end, strong: Boolean(english || cents || before || after) });
+    tokens.push({
+      value,
+      start,
+      end,
+      strong: Boolean(english || cents || before || after),
+      cents: Boolean(english || cents),
+    });
   }
   return tokens;
 }
@@ -161,12 +171,16 @@ const HT = String.raw`(?:h\.?\s?t\b\.?)`;
 const LABELS: { pattern: RegExp; rank: number }[] = [
   {
     pattern:
-      /\b(?:net|total|montant|reste|solde|somme)\s?(?:a|à)\s?(?:payer|regler)\b|\b(?:montant|solde|somme)\s+(?:du|restant\s+du)\b|\b(?:amount|total|balance)\s+due\b/g,
+      // "Reste a payer TTC": the tax named after the label is part of it.
+      new RegExp(
+        String.raw`(?:\b(?:net|total|montant|reste|solde|somme)\s?(?:a|à)\s?(?:payer|regler)\b|\b(?:montant|solde|somme)\s+(?:du|restant\s+du)\b|\b(?:amount|total|balance)\s+due\b)(?:\s?\(?${TTC}\)?)?`,
+        'g',
+      ),
     rank: 5,
   },
   {
     pattern: new RegExp(
-      String.raw`\b(?:total|montant|prix|net)\s?(?:general\s|facture\s)?(?:\(?${TTC}\)?)|\b(?:total\s+(?:general|facture)|grand\s+total|total\s+amount|invoice\s+total)\b`,
+      String.raw`\b(?:total|montant|prix|net)\s?(?:general\s|facture\s)?(?:\(?${TTC}\)?)|\b(?:total\s+(?:general|facture|de\s+(?:la\s+)?facture)|grand\s+total|total\s+amount|invoice\s+total)\b(?:\s?\(?${TTC}\)?)?`,
       'g',
     ),
     rank: 4,
@@ -207,6 +221,8 @@ interface AmountCandidate {
   value: number;
   rank: number;
   line: number;
+  cents: boolean;
+  strong: boolean;
 }
 
 const hasLetters = (text: string) =>
@@ -236,19 +252,34 @@ function amountCandidates(lines: Line[]): AmountCandidate[] {
       const inSpan = tokens.filter((token) => token.start >= label.end && token.start < stop);
       const token = pickToken(inSpan);
       if (token) {
-        found.push({ value: token.value, rank: label.rank, line: index });
+        found.push({
+          value: token.value,
+          rank: label.rank,
+          line: index,
+          cents: token.cents,
+          strong: token.strong,
+        });
         return;
       }
       if (order < labels.length - 1 && tokens.some((t) => t.start >= label.end)) return;
       // The value is under the label: a line of labels over a line of figures, or a
       // recogniser that put the right-hand column on lines of its own.
       for (const next of lines.slice(index + 1, index + 3)) {
+        // The legal footer's figures (a capital, a recovery fee) are no one's value.
+        if (isLegal(next)) break;
         const below = amountTokens(next.raw);
         if (below.length === 0 || labelsIn(next.folded).length > 0) continue;
-        if (hasLetters(next.raw.replace(/\d.*$/, '')) && below.length > 1) break;
+        // A line of words is not the column of figures: its numbers belong to it.
+        if (hasLetters(next.raw.replace(/\d.*$/, ''))) break;
         const column = labels.length === below.length ? below[order] : below.at(-1);
         if (column && (labels.length === below.length || order === labels.length - 1)) {
-          found.push({ value: column.value, rank: label.rank, line: index });
+          found.push({
+            value: column.value,
+            rank: label.rank,
+            line: index,
+            cents: column.cents,
+            strong: column.strong,
+          });
         }
         break;
       }
@@ -257,17 +288,32 @@ function amountCandidates(lines: Line[]): AmountCandidate[] {
   return found;
 }
 
-/** The amount of the first line that names the tax (a rate alone is no amount). */
+/** The amount a line gives the tax, when it names the tax (a rate alone is no amount). */
+function taxOfLine(line: Line): number | undefined {
+  if (isLegal(line) || !/\b(?:tva|vat|taxes?)\b/.test(line.folded)) return undefined;
+  if (/\bnon applicable\b|\bexoner/.test(line.folded)) return undefined;
+  const tokens = amountTokens(withoutBrackets(line.raw)).filter((token) => token.strong);
+  const label = /\b(?:tva|vat|taxes?)\b/.exec(line.folded)!;
+  return tokens.find((token) => token.start > label.index)?.value;
+}
+
+/**
+ * The tax of the first tax lines: one line per rate where an invoice has several (works at
+ * 10 %, supplies at 20 %), added up, unless a line under them already gives their sum.
+ */
 function taxAmount(lines: Line[]): number | undefined {
-  for (const line of lines) {
-    if (isLegal(line) || !/\b(?:tva|vat|taxes?)\b/.test(line.folded)) continue;
-    if (/\bnon applicable\b|\bexoner/.test(line.folded)) continue;
-    const tokens = amountTokens(withoutBrackets(line.raw)).filter((token) => token.strong);
-    const label = /\b(?:tva|vat|taxes?)\b/.exec(line.folded)!;
-    const value = tokens.find((token) => token.start > label.index)?.value;
-    if (value !== undefined) return value;
+  const first = lines.findIndex((line) => taxOfLine(line) !== undefined);
+  if (first < 0) return undefined;
+  let sum = taxOfLine(lines[first]!)!;
+  for (const line of lines.slice(first + 1)) {
+    // Another rate's line starts with the tax; "Total TTC (dont TVA ...)" is no such line.
+    if (!/^(?:tva|vat|taxes?)\b/.test(line.folded)) break;
+    const value = taxOfLine(line);
+    if (value === undefined) break;
+    if (Math.abs(value - sum) < 0.015) break;
+    sum = roundCents(sum + value);
   }
-  return undefined;
+  return sum;
 }
 
 /** True when a sum of money written anywhere outside the legal mentions equals the value. */
@@ -287,8 +333,18 @@ function isPrinted(lines: Line[], value: number): boolean {
  * that no label names, is left out.
  */
 function findAmount(lines: Line[]): number | undefined {
+  // A page that writes its sums with cents writes its total so: a total without them ("7",
+  // "1234") is a misreading, a stray figure or "12,34" whose comma was lost.
+  const writesCents = lines.some(
+    (line) => !isLegal(line) && amountTokens(line.raw).some((token) => token.cents),
+  );
+  // A bare figure ("8"), with neither cents nor a currency, is a quantity or a misreading.
   const candidates = amountCandidates(lines).filter(
-    (candidate) => candidate.value > 0 && candidate.value < 10_000_000,
+    (candidate) =>
+      candidate.value > 0 &&
+      candidate.value < 10_000_000 &&
+      candidate.strong &&
+      (candidate.cents || !writesCents),
   );
   // Among equals the last one: the totals close an invoice.
   let best: AmountCandidate | undefined;
@@ -364,9 +420,9 @@ function cleanNumber(value: string): string | undefined {
     .split(/([-/_.])/)
     .map((part) => {
       const digits = part.replace(/[^0-9]/g, '').length;
-      const lookalikes = part.replace(/[^OoIl]/g, '').length;
-      if (digits < 2 || lookalikes === 0 || /[^0-9OoIl]/.test(part)) return part;
-      return part.replace(/[Oo]/g, '0').replace(/[Il]/g, '1');
+      const lookalikes = part.replace(/[^OoIlS]/g, '').length;
+      if (digits < 2 || lookalikes === 0 || /[^0-9OoIlS]/.test(part)) return part;
+      return part.replace(/[Oo]/g, '0').replace(/[Il]/g, '1').replace(/S/g, '5');
     })
     .join('');
 }
@@ -564,6 +620,9 @@ const BARE_FORM = /^(?:SARL|SAS|SASU|EURL|SA|SNC|EI|EIRL)$/;
 
 const withoutCapital = (text: string) => text.replace(/,?\s+au capital.*$/i, '').trim();
 
+// Recognisers read the capital I of "EI" as a small l or a 1.
+const misreadForm = (name: string) => name.replace(/\s(?:El|E1|Fl|E\.I\.?)$/, ' EI');
+
 function cleanSupplier(raw: string): string | undefined {
   const parts = raw
     .replace(/^(?:fournisseur|emetteur|émetteur|prestataire|raison sociale)\s?:\s?/i, '')
@@ -577,9 +636,13 @@ function cleanSupplier(raw: string): string | undefined {
     .replace(/\s*[-–,;:|]+$/, '')
     .replace(/\s+/g, ' ')
     .trim();
+  // A speck after the company form ("... SAS I") is the edge of the paper, not the name.
+  name = name.replace(
+    /(\s(?:SARL|SAS|SASU|EURL|SA|SNC|EI|EIRL))\s+[^\s\p{L}]?\p{L}?[^\s\p{L}]?$/u,
+    '$1',
+  );
   if (name.length > 80) name = name.slice(0, 80).trim();
-  // Recognisers read the capital I of "EI" as a small l.
-  name = name.replace(/\s(?:El|E1|Fl|E\.I\.?)$/, ' EI');
+  name = misreadForm(name);
   // A company form alone ("SAS au capital de ...") names no one.
   if (BARE_FORM.test(name.replace(/\./g, '').toUpperCase())) return undefined;
   return (name.match(/\p{L}/gu) ?? []).length >= 3 ? name : undefined;
@@ -630,7 +693,8 @@ function findSupplier(lines: Line[]): string | undefined {
   }
 
   const head = lines.slice(0, HEAD_LINES);
-  const hasForm = (cell: Cell) => COMPANY_FORM.test(cell.raw) || COMPANY_WORD.test(cell.folded);
+  const hasForm = (cell: Cell) =>
+    COMPANY_FORM.test(misreadForm(cell.raw)) || COMPANY_WORD.test(cell.folded);
   for (const [index, line] of head.entries()) {
     for (const cell of line.cells) {
       if (!usable(cell) || !hasForm(cell)) continue;

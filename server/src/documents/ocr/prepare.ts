@@ -1,4 +1,4 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { type Canvas, createCanvas, type loadImage } from '@napi-rs/canvas';
 
 // A phone photo of an invoice is not what the recogniser reads best: the page sits tilted on a
 // table, lit from one side, its text far larger or smaller than the sizes the recogniser was
@@ -30,8 +30,10 @@ function greyOf(rgba: Uint8ClampedArray, width: number, height: number): Grey {
  * Evens out the light: each pixel is divided by the brightness of the paper around it, read
  * as a high percentile of blocks about two text lines wide and interpolated between them. A
  * shadow or a gradient across the page then disappears, and the paper reads white everywhere.
+ * With `whitenGrain`, the paper's grain (JPEG noise, the sheet's texture) turns pure white too:
+ * each block is divided by its paper's middle brightness rather than its brightest.
  */
-export function evenLight(image: Grey, block: number): Grey {
+export function evenLight(image: Grey, block: number, whitenGrain = false): Grey {
   const { width, height, pixels } = image;
   const columns = Math.max(1, Math.ceil(width / block));
   const rows = Math.max(1, Math.ceil(height / block));
@@ -53,9 +55,16 @@ export function evenLight(image: Grey, block: number): Grey {
       let seen = 0;
       let level = 255;
       while (level > 0 && seen + histogram[level]! < count * 0.1) seen += histogram[level--]!;
-      paper[by * columns + bx] = Math.max(level, 24);
+      const bright = level;
+      // Its middle: half the paper's grain is lighter. A block mostly of ink keeps most of it.
+      while (level > 0 && seen + histogram[level]! < count * 0.5) seen += histogram[level--]!;
+      paper[by * columns + bx] = Math.max(whitenGrain ? Math.max(level, bright * 0.8) : bright, 24);
     }
   }
+  // The recogniser thresholds the page itself, over the whole page at once. On paper that is
+  // merely light grey with grain, that threshold lands in the grain: the page turns to
+  // speckles, and whole columns (the amounts at the right) are dropped as noise. Hence the
+  // grain is whitened on the page handed to it (not on the small copy, measured by blobs).
   // Each block is divided by its own paper. The table around the page turns white with it,
   // which the recogniser would otherwise take for a picture and read nothing beside.
   const smooth = paper;
@@ -182,25 +191,44 @@ export function textHeight(blobs: Blob[]): number | undefined {
   return heights[Math.floor(heights.length / 2)];
 }
 
+/** Where each blob meets a line of text: its position across the lines, and along them. */
+interface EdgePoint {
+  across: number;
+  along: number;
+}
+
 /**
- * The angle, in degrees, by which the text lines climb to the right (positive: clockwise as
- * seen), found as the slope along which the blobs' bottoms line up best. Small angles only:
- * a photo is straightened, a page held sideways is the orientation mark's business.
+ * How well the points line up along lines at a small angle: the points are counted in bands one
+ * pixel wide across the lines, and crowded bands score high (the sum of the squared counts).
+ * The best angle within `maxDegrees`, searched coarse then fine.
  */
-export function skewAngle(blobs: Blob[], maxDegrees = 5): number {
-  if (blobs.length < 20) return 0;
-  const points = blobs.map((blob) => ({ x: (blob.x0 + blob.x1) / 2, y: blob.y1 }));
+function alignment(points: EdgePoint[], maxDegrees: number): { angle: number; score: number } {
+  if (points.length === 0) return { angle: 0, score: 0 };
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  let reach = 0;
+  for (const { across, along } of points) {
+    low = Math.min(low, across);
+    high = Math.max(high, across);
+    reach = Math.max(reach, Math.abs(along));
+  }
+  // Turned by a few degrees, a point moves across by at most its distance along, plus a
+  // hundredth of its own distance across.
+  const slack = reach + 0.01 * Math.max(Math.abs(low), Math.abs(high)) + 2;
+  low -= slack;
+  high += slack;
+  const counts = new Int32Array(Math.ceil(high - low) + 3);
   const score = (degrees: number) => {
     const radians = (degrees * Math.PI) / 180;
     const sin = Math.sin(radians);
     const cos = Math.cos(radians);
-    const bins = new Map<number, number>();
-    for (const { x, y } of points) {
-      const bin = Math.round(y * cos - x * sin);
-      bins.set(bin, (bins.get(bin) ?? 0) + 1);
-    }
+    counts.fill(0);
     let total = 0;
-    for (const count of bins.values()) total += count * count;
+    for (const { across, along } of points) {
+      const bin = Math.round(across * cos - along * sin - low) + 1;
+      total += 2 * counts[bin]! + 1;
+      counts[bin]! += 1;
+    }
     return total;
   };
   let best = 0;
@@ -217,7 +245,77 @@ export function skewAngle(blobs: Blob[], maxDegrees = 5): number {
   search(-maxDegrees, maxDegrees, 0.25);
   const coarse = best;
   search(coarse - 0.25, coarse + 0.25, 0.05);
-  return Math.round(best * 100) / 100;
+  return { angle: Math.round(best * 100) / 100, score: bestScore };
+}
+
+/**
+ * The angle, in degrees, by which the text lines climb to the right (positive: clockwise as
+ * seen), found as the slope along which the blobs' bottoms line up best. Small angles only: a
+ * page turned a quarter is set upright before (see pageTurn).
+ */
+export function skewAngle(blobs: Blob[], maxDegrees = 5): number {
+  if (blobs.length < 20) return 0;
+  return alignment(
+    blobs.map((blob) => ({ across: blob.y1, along: (blob.x0 + blob.x1) / 2 })),
+    maxDegrees,
+  ).angle;
+}
+
+/** A quarter turn, clockwise as seen: how far a page was turned from upright in the picture. */
+export type Turn = 0 | 90 | 180 | 270;
+
+export interface PageTurn {
+  turn: Turn;
+  /**
+   * False when the text's shape could not tell upright from upside down: blurred letters run
+   * into words, whose tops line up nearly as well as their feet. The recogniser decides then.
+   */
+  sure: boolean;
+}
+
+// Lines run across the page when their edges line up this much better than along it.
+const SIDEWAYS_RATIO = 1.5;
+// The foot of the lines must line up this much better than their tops to be trusted.
+const FOOT_RATIO = 1.4;
+
+/**
+ * How the page was turned, from the shape of its text. Letters stand on a common baseline,
+ * while their tops are spread between the small letters' height and the capitals': the edge
+ * of the blobs that lines up best is the foot of the lines. At the bottom of the blobs the
+ * page is upright, at their top it is upside down, at their left or right it lies on its side.
+ */
+export function pageTurn(blobs: Blob[], image: Grey): PageTurn {
+  // Glyphs of either direction: small, not specks, not rules, clear of the picture's edges.
+  const limit = Math.max(image.width, image.height) / 12;
+  const glyphs = blobs.filter((blob) => {
+    const width = blob.x1 - blob.x0;
+    const height = blob.y1 - blob.y0;
+    return (
+      Math.min(width, height) >= 3 &&
+      Math.max(width, height) <= limit &&
+      Math.max(width, height) <= 12 * Math.min(width, height) &&
+      blob.x0 > 0 &&
+      blob.y0 > 0 &&
+      blob.x1 < image.width &&
+      blob.y1 < image.height
+    );
+  });
+  if (glyphs.length < 60) return { turn: 0, sure: true };
+  const across = (point: (blob: Blob) => EdgePoint) => alignment(glyphs.map(point), 5).score;
+  const foot = across((b) => ({ across: b.y1, along: (b.x0 + b.x1) / 2 }));
+  const top = across((b) => ({ across: -b.y0, along: (b.x0 + b.x1) / 2 }));
+  const left = across((b) => ({ across: b.x0, along: (b.y0 + b.y1) / 2 }));
+  const right = across((b) => ({ across: -b.x1, along: (b.y0 + b.y1) / 2 }));
+  const decide = (first: number, second: number, turns: [Turn, Turn]): PageTurn => ({
+    turn: second > first ? turns[1] : turns[0],
+    sure: Math.max(first, second) >= FOOT_RATIO * Math.min(first, second),
+  });
+  if (Math.max(left, right) >= SIDEWAYS_RATIO * Math.max(foot, top)) {
+    return decide(left, right, [90, 270]);
+  }
+  const upright = decide(foot, top, [0, 180]);
+  // Only a clear verdict turns the page over; a doubt is left to the recogniser.
+  return upright.sure ? upright : { turn: 0, sure: false };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -236,9 +334,26 @@ export interface Preparation {
   skew: number;
   scale: number;
   textHeight: number | undefined;
+  /** The quarter turn undone, and whether upside down could be told from upright. */
+  turn: Turn;
+  sureUpright: boolean;
 }
 
-type Decoded = Awaited<ReturnType<typeof loadImage>>;
+type Decoded = Awaited<ReturnType<typeof loadImage>> | Canvas;
+
+/** The picture set upright: turned back by a quarter turn, exactly, pixel for pixel. */
+function turnedBack(image: Decoded, turn: Turn): Canvas {
+  const sideways = turn === 90 || turn === 270;
+  const canvas = createCanvas(
+    sideways ? image.height : image.width,
+    sideways ? image.width : image.height,
+  );
+  const context = canvas.getContext('2d');
+  context.translate(canvas.width / 2, canvas.height / 2);
+  context.rotate((-turn * Math.PI) / 180);
+  context.drawImage(image, -image.width / 2, -image.height / 2);
+  return canvas;
+}
 
 /** Draws the decoded picture turned by `-skew` around the crop's centre, scaled, in greys. */
 function draw(
@@ -311,11 +426,15 @@ function straightenedCrop(marks: Blob[], skew: number, margin: number, analysisS
  * The page ready for recognition: straight, cropped to its text with a margin, its small
  * letters about 20 pixels high (never more than 5.5 megapixels in all), its light even.
  */
-export function preparePhoto(image: Decoded): Preparation {
+export function preparePhoto(image: Decoded, orientation?: PageTurn): Preparation {
   const whole = { x: 0, y: 0, width: image.width, height: image.height };
   const analysisScale = Math.min(1, ANALYSIS_SIDE / Math.max(image.width, image.height));
   const small = evenLight(draw(image, whole, analysisScale, 0), 40);
   const inked = inkBlobs(small, otsuThreshold(small));
+  // A photo taken sideways without an orientation mark is set upright first, then measured
+  // again the right way up.
+  const found = orientation ?? pageTurn(inked, small);
+  if (found.turn !== 0 && !orientation) return preparePhoto(turnedBack(image, found.turn), found);
   const blobs = textBlobs(inked, small);
   const skew = skewAngle(blobs);
   const height = textHeight(blobs);
@@ -343,7 +462,60 @@ export function preparePhoto(image: Decoded): Preparation {
   scale = Math.min(scale, 2, Math.sqrt(MAX_OUTPUT_PIXELS / (crop.width * crop.height)));
   const drawn = draw(image, crop, scale, skew);
   const block = Math.max(24, Math.round((height ?? 10) * (scale / analysisScale) * 3));
-  return { image: evenLight(drawn, block), skew, scale, textHeight: height };
+  return {
+    image: evenLight(drawn, block, true),
+    skew,
+    scale,
+    textHeight: height,
+    turn: found.turn,
+    sureUpright: found.sure,
+  };
+}
+
+/** The picture turned half a turn: its pixels in the reverse order. */
+export function halfTurn(image: Grey): Grey {
+  return { ...image, pixels: image.pixels.slice().reverse() };
+}
+
+/**
+ * The window of the page with the most ink, `bandHeight` pixels high and at most `bandWidth`
+ * wide: a few lines of text, enough for the recogniser to tell which way up they are, at a
+ * fraction of the page's cost.
+ */
+export function textBand(image: Grey, bandHeight: number, bandWidth = image.width): Grey {
+  const { width, height, pixels } = image;
+  const rows = Math.min(height, bandHeight);
+  const columns = Math.min(width, bandWidth);
+  // The densest run of `size` places, from the running sums of ink along one direction.
+  const densest = (ink: Float64Array, size: number) => {
+    let best = 0;
+    for (let start = 0; start + size < ink.length; start += 4) {
+      if (ink[start + size]! - ink[start]! > ink[best + size]! - ink[best]!) best = start;
+    }
+    return best;
+  };
+  const byRow = new Float64Array(height + 1);
+  for (let y = 0; y < height; y += 1) {
+    let row = 0;
+    for (let i = y * width, end = i + width; i < end; i += 1) if (pixels[i]! < 128) row += 1;
+    byRow[y + 1] = byRow[y]! + row;
+  }
+  const top = densest(byRow, rows);
+  const byColumn = new Float64Array(width + 1);
+  for (let x = 0; x < width; x += 1) {
+    let column = 0;
+    for (let y = top, i = top * width + x; y < top + rows; y += 1, i += width) {
+      if (pixels[i]! < 128) column += 1;
+    }
+    byColumn[x + 1] = byColumn[x]! + column;
+  }
+  const left = densest(byColumn, columns);
+  const band = new Uint8Array(columns * rows);
+  for (let y = 0; y < rows; y += 1) {
+    const from = (top + y) * width + left;
+    band.set(pixels.subarray(from, from + columns), y * columns);
+  }
+  return { width: columns, height: rows, pixels: band };
 }
 
 /** A binary PGM: the simplest picture file the recogniser reads, written in no time. */

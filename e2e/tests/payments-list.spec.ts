@@ -1,0 +1,60 @@
+// The payments list places its rows from their known heights instead of measuring them in the
+// browser: each row kind must be exactly as tall as the list reckons, at any width, or a long
+// history drifts and jumps while it scrolls.
+import { createRequire } from 'node:module';
+
+import { expect, test } from '@playwright/test';
+
+import type * as Metrics from '../../client/src/features/rent/payment-row-metrics';
+import { DEMO } from '../harness';
+import { signIn, webUrl } from './roads';
+
+// The app's modules are CommonJS, these tests ES modules: the heights are read with require.
+const { ROW_LENGTHS } = createRequire(import.meta.url)(
+  '../../client/src/features/rent/payment-row-metrics',
+) as typeof Metrics;
+type RowKind = Metrics.RowKind;
+
+const CASES = [
+  { role: 'owner', account: DEMO.owner, kinds: ['header', 'payment', 'payment-validate'] },
+  { role: 'tenant', account: DEMO.tenant, kinds: ['header', 'payment', 'receipt'] },
+] as const;
+
+for (const width of [390, 1280]) {
+  for (const { role, account, kinds } of CASES) {
+    test(`the ${role}'s payment rows are as tall as the list places them, at ${width} px`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await signIn(page, account);
+      await expect(page.getByRole('tab', { name: /Accueil/ })).toBeVisible();
+      await page.goto(`${webUrl()}/payments`);
+      const firstRow = page.locator('[data-testid^="payments-row-"]').first();
+      await expect(firstRow).toBeVisible();
+      // Fonts change text metrics: measure once they are in.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+
+      const rows = await page.locator('[data-testid^="payments-row-"]').evaluateAll((nodes) =>
+        nodes.map((node) => {
+          const box = node.getBoundingClientRect();
+          return {
+            kind: (node.getAttribute('data-testid') ?? '').replace('payments-row-', ''),
+            top: box.top,
+            height: box.height,
+          };
+        }),
+      );
+      expect(new Set(rows.map((row) => row.kind))).toEqual(new Set(kinds));
+      for (const row of rows) {
+        expect({ kind: row.kind, height: row.height }).toEqual({
+          kind: row.kind,
+          height: ROW_LENGTHS[row.kind as RowKind],
+        });
+      }
+      // Nothing between the rows either: each starts where the one above ends.
+      for (let index = 1; index < rows.length; index += 1) {
+        expect(rows[index].top - rows[index - 1].top).toBe(rows[index - 1].height);
+      }
+    });
+  }
+}

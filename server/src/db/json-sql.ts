@@ -1,0 +1,44 @@
+import { type Expression, type RawBuilder, sql } from 'kysely';
+
+import { type Db, isPostgres } from './database.js';
+
+// A long list is written as JSON by the database itself, one text per row: building thousands
+// of JavaScript objects only to turn them back into text costs more than the query. SQLite and
+// PostgreSQL name their JSON functions differently; these helpers give both the same output.
+
+/** Any SQL value: a column, a parameter, a computed expression. */
+export type SqlValue = Expression<unknown>;
+
+/**
+ * A JSON object with these keys in this order. Values that are themselves JSON (another
+ * object, a boolean from `jsonBool`) are nested as JSON, not as text.
+ */
+export function jsonObject(db: Db, fields: Record<string, SqlValue>): RawBuilder<unknown> {
+  const pairs = Object.entries(fields).map(([key, value]) => sql`${sql.lit(key)}, ${value}`);
+  const list = sql.join(pairs);
+  return isPostgres(db) ? sql`json_build_object(${list})` : sql`json_object(${list})`;
+}
+
+/** A 0/1 flag as a JSON boolean. */
+export function jsonBool(db: Db, flag: SqlValue): RawBuilder<unknown> {
+  return isPostgres(db)
+    ? sql`(${flag} <> 0)`
+    : sql`json(case when ${flag} <> 0 then 'true' else 'false' end)`;
+}
+
+/** The JSON value as text, as the driver hands it over (PostgreSQL would parse a json value). */
+export function jsonText(db: Db, json: SqlValue): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`(${json})::text` : sql<string>`${json}`;
+}
+
+/**
+ * Rows that come after `values` in a list ordered by `columns`, all descending: the start of
+ * the next page. The last column is unique, so no row is read twice or missed between pages.
+ */
+export function afterInDescendingOrder(
+  columns: readonly string[],
+  values: readonly unknown[],
+): RawBuilder<boolean> {
+  const refs = sql.join(columns.map((column) => sql.ref(column)));
+  return sql<boolean>`(${refs}) < (${sql.join(values)})`;
+}

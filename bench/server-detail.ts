@@ -80,9 +80,11 @@ async function main() {
         `${'endpoint'.padEnd(20)} ${'req/s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ` +
           `${'CPU/request'.padStart(12)}   req/s of each round`,
       );
-      for (const [label, path] of [
-        ['GET /auth/me', '/auth/me'],
-        ['GET /apartments/{id}', `/apartments/${dwelling.id}`],
+      // The page as a browser asks for it too: compressed in brotli.
+      for (const [label, path, encoding] of [
+        ['GET /auth/me', '/auth/me', undefined],
+        ['GET /apartments/{id}', `/apartments/${dwelling.id}`, undefined],
+        ['  in brotli', `/apartments/${dwelling.id}`, 'br'],
       ]) {
         const figures: { rate: number; p50: number; p99: number; cpuUs: number }[] = [];
         for (let round = 0; round <= rounds; round += 1) {
@@ -91,7 +93,7 @@ async function main() {
             url: `${server.apiUrl}${path}`,
             connections: CLIENTS,
             duration: seconds,
-            headers,
+            headers: encoding ? { ...headers, 'accept-encoding': encoding } : headers,
           });
           if (result.non2xx) throw new Error(`${label}: ${result.non2xx} answers other than 2xx`);
           const cpuUs = ((cpuMs(server.pid) - before) * 1000) / result.requests.total;

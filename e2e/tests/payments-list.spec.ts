@@ -58,3 +58,19 @@ for (const width of [390, 1280]) {
     });
   }
 }
+
+test('a payment card is a keyboard button: it takes the focus and Enter opens the payment', async ({
+  page,
+}) => {
+  await signIn(page, DEMO.owner);
+  await expect(page.getByRole('tab', { name: /Accueil/ })).toBeVisible();
+  await page.goto(`${webUrl()}/payments`);
+  // Named by what it shows: dwelling, payer, period, amount, status.
+  const card = page.getByRole('button', { name: / \S+ \d{4} \d+\.\d{2} EUR / }).first();
+  await expect(card).toBeVisible();
+  await card.focus();
+  await expect(card).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/payments\/[^/]+$/);
+  await expect(page.getByText('MONTANT', { exact: true }).filter({ visible: true })).toBeVisible();
+});

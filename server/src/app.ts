@@ -25,6 +25,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { createRecognition } from './documents/recognition/index.js';
 import { fileRoutes, startUnlinkedFileSweep } from './files/index.js';
 import { handleError, handleNotFound } from './http/errors.js';
+import { compressSmallAnswers } from './http/small-answers.js';
 import { apartmentRoutes } from './routes/apartments.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes } from './routes/bookings.js';
@@ -229,12 +230,17 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   // 8.7 MB payments list: brotli quality 4 takes 29 ms for 0.60 MB (quality 1: 20 ms, 1.29 MB);
   // gzip level 1 takes 33 ms for 1.63 MB, level 6 69 ms for 1.43 MB. Brotli 4 for those who
   // accept it (browsers over HTTPS, iOS), the fastest gzip for the others (Android's client).
+  const compression = { thresholdBytes: 1024, brotliQuality: 4, gzipLevel: 1 };
+  app.addHook('onSend', compressSmallAnswers(compression));
   void app.register(compress, {
-    threshold: 1024,
+    threshold: compression.thresholdBytes,
     encodings: ['br', 'gzip', 'deflate'],
     // Streamed lists are compressed in the thread pool: larger slices mean fewer round trips.
-    brotliOptions: { chunkSize: 128 * 1024, params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 1, chunkSize: 128 * 1024 },
+    brotliOptions: {
+      chunkSize: 128 * 1024,
+      params: { [zlib.BROTLI_PARAM_QUALITY]: compression.brotliQuality },
+    },
+    zlibOptions: { level: compression.gzipLevel, chunkSize: 128 * 1024 },
   });
   void app.register(cors, {
     origin: config.corsOrigin,

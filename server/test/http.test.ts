@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
@@ -352,6 +352,47 @@ describe('compressed answers', () => {
       assert.equal(answer.headers['content-encoding'], encoding);
       const text = decoders[encoding](answer.rawPayload).toString('utf8');
       assert.deepEqual(JSON.parse(text), plain.json());
+    }
+  });
+
+  test('the encoding follows the weights the client gives, and never one it refuses', async () => {
+    // A few kilobytes: compressed at once rather than through a stream.
+    const headers = { authorization: `Bearer ${owner}` };
+    const plain = await t.app.inject({ url: '/api/apartments', headers });
+    assert.ok(plain.rawPayload.length > 1024 && plain.rawPayload.length < 64 * 1024);
+    const cases: [accept: string | undefined, encoding: string | undefined][] = [
+      [undefined, undefined],
+      ['gzip', 'gzip'],
+      ['gzip, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0.5, gzip;q=0.8', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0, gzip;q=0.1', 'gzip'],
+      ['identity', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+      ['deflate', 'deflate'],
+    ];
+    for (const [accept, encoding] of cases) {
+      const answer = await t.app.inject({
+        url: '/api/apartments',
+        headers: accept === undefined ? headers : { ...headers, 'accept-encoding': accept },
+      });
+      assert.equal(answer.statusCode, 200, accept);
+      assert.equal(answer.headers['content-encoding'], encoding, accept);
+      if (!encoding) {
+        assert.deepEqual(answer.json(), plain.json(), accept);
+        continue;
+      }
+      assert.match(String(answer.headers.vary), /accept-encoding/, accept);
+      const decode = encoding === 'deflate' ? inflateSync : decoders[encoding];
+      assert.deepEqual(
+        JSON.parse(decode(answer.rawPayload).toString('utf8')),
+        plain.json(),
+        accept,
+      );
+      if (answer.headers['content-length'] !== undefined) {
+        assert.equal(Number(answer.headers['content-length']), answer.rawPayload.length, accept);
+      }
     }
   });
 

@@ -8,6 +8,7 @@ import { formatEur2 } from '@/lib/amounts';
 import type { Payment, Receipt } from '@/records/leases';
 import { colors, textShade, tint } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
+import { RowPressable } from '@/widgets/row-pressable';
 
 import { paymentCardView } from './payment-list';
 import { CARD, HEADER, RECEIPT, VALIDATE } from './payment-row-metrics';
@@ -38,12 +39,8 @@ export const PaymentCard = memo(function PaymentCard({
       style={styles.cardBox}
       testID={onValidate ? 'payments-row-payment-validate' : 'payments-row-payment'}
     >
-      <Pressable
-        // Named by what the card shows (dwelling, payer, period, amount, status).
-        accessibilityRole="button"
-        onPress={() => onOpen(payment.id)}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      >
+      {/* Named by what the card shows (dwelling, payer, period, amount, status). */}
+      <RowPressable onPress={() => onOpen(payment.id)} style={styles.card}>
         <View style={[styles.dot, { backgroundColor: status.color }]} />
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>
@@ -72,13 +69,12 @@ export const PaymentCard = memo(function PaymentCard({
             </Text>
           </View>
         </View>
-      </Pressable>
+      </RowPressable>
       {onValidate ? (
-        <Pressable
-          accessibilityRole="button"
+        <RowPressable
           accessibilityLabel={`Valider le paiement ${apartment} ${period}`}
           onPress={() => onValidate(payment.id)}
-          style={({ pressed }) => [styles.validate, pressed && styles.pressed]}
+          style={styles.validate}
         >
           <Ionicons
             name="checkmark-circle"
@@ -89,7 +85,7 @@ export const PaymentCard = memo(function PaymentCard({
           <Text style={styles.validateText} numberOfLines={1}>
             Valider
           </Text>
-        </Pressable>
+        </RowPressable>
       ) : null}
     </View>
   );

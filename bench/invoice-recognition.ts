@@ -6,10 +6,10 @@
 // before the clock runs, as it is kept warm in the server. Prints figures; asserts nothing.
 //
 //   npx tsx bench/invoice-recognition.ts [--reuse] [--corpus DIR] [--part tune|held-out|all] [--tune 92]
-//     [--held-out 69] [--held-out-seed 27449] [--show-held-out] [--verbose]
+//     [--tune-seed 1] [--held-out 69] [--held-out-seed 27449] [--show-held-out] [--verbose]
 // Without --reuse the corpus is generated afresh into bench/.work/invoices first.
 import { existsSync, readFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -116,6 +116,17 @@ function summaryRows(label: string, readings: Reading[]): string[] {
   return rows;
 }
 
+// The load averages over 1, 5 and 15 minutes, as uptime prints them.
+function machineLoad(): string {
+  try {
+    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  } catch {
+    return loadavg()
+      .map((value) => value.toFixed(2))
+      .join(' ');
+  }
+}
+
 async function main() {
   const corpusDir = resolve(argument('corpus', join(repoRoot, 'bench', '.work', 'invoices')));
   const manifestFile = join(corpusDir, 'manifest.json');
@@ -128,12 +139,17 @@ async function main() {
       tune: Number(argument('tune', '92')),
       heldOut: Number(argument('held-out', '69')),
       // Another held-out seed gives a corpus of new invoices, never seen by anyone.
-      seeds: { tune: 1, 'held-out': Number(argument('held-out-seed', '27449')) },
+      seeds: {
+        tune: Number(argument('tune-seed', '1')),
+        'held-out': Number(argument('held-out-seed', '27449')),
+      },
     });
   }
   const part = argument('part', 'all');
   if (part !== 'all') entries = entries.filter((entry) => entry.part === part);
 
+  // Other work on the machine slows the pages down: the load is printed with the figures.
+  const loadBefore = machineLoad();
   const engine = createOcrEngine();
   const warmStart = performance.now();
   // One recognition so that the worker's start is not counted as a page.
@@ -161,7 +177,9 @@ async function main() {
   console.log(
     `Invoice recognition: ${entries.length} invoices (${[...parts]
       .map((name) => `${entries.filter((e) => e.part === name).length} ${name}`)
-      .join(', ')}), ${cpus().length} CPUs, worker start ${(warmMs / 1000).toFixed(2)} s\n`,
+      .join(
+        ', ',
+      )}), ${cpus().length} CPUs, load ${loadBefore} before and ${machineLoad()} after, worker start ${(warmMs / 1000).toFixed(2)} s\n`,
   );
   console.log(
     `${''.padEnd(26)}${['amount', 'number', 'supplier', 'date'].map((h) => h.padEnd(10)).join('')}${'wrong €'.padEnd(8)}${'s med'.padEnd(8)}${'s p90'.padEnd(8)}s max`,
@@ -202,6 +220,8 @@ async function main() {
     own.filter((r) => r.found.amount !== undefined && !isRight('amount', r.entry.expected, r.found))
       .length;
   const scope = showHeldOut ? 'all parts' : 'tune part';
+  // A held-out corpus alone gets its summary only.
+  if (studied.length === 0) return;
   console.log(
     `\nPhotos by conditions, ${scope} (amount, number, supplier, date right of n; wrong amounts)`,
   );

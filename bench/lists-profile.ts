@@ -4,6 +4,7 @@
 // Prints the functions with the most time of their own, and the inclusive time of a few that
 // matter. Run once on a data dir that bench:lists seeded.
 //   npx tsx bench/lists-profile.ts --data-dir DIR [--dist DIR] [--scroll] [--role owner|associate]
+//     [--hub APARTMENT_ID]   (the hub's payments tab instead, from the tab press)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -143,10 +144,23 @@ async function main() {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
-      await page.goto(`${site.url}/payments`);
-      const row = page.locator('role=button[name=/, \\S+ \\d{4}, /]').first();
+      // --hub ID: the payments tab of that dwelling's hub, timed from the tab press.
+      const hub = argument('hub');
+      await page.goto(`${site.url}${hub ? `/apartments/${hub}` : '/payments'}`);
+      let pressed = 0;
+      if (hub) {
+        await page.getByRole('tab', { name: /^Paiements/ }).waitFor({ timeout: 120_000 });
+        await page.waitForTimeout(3000);
+        pressed = await page.evaluate(() => performance.now());
+        await page.getByRole('tab', { name: /^Paiements/ }).click();
+      }
+      const row = page
+        .locator(
+          hub ? 'role=button[name=/^\\d{1,2}\\/\\d{4}$/]' : 'role=button[name=/, \\S+ \\d{4}, /]',
+        )
+        .first();
       await row.waitFor({ timeout: 120_000 });
-      const marks = await page.evaluate(async () => {
+      const marks = await page.evaluate(async (from) => {
         await new Promise((ok) => requestAnimationFrame(ok));
         const answer = performance
           .getEntriesByType('resource')
@@ -154,10 +168,10 @@ async function main() {
           .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
         return {
           origin: performance.timeOrigin,
-          answer: Math.max(...answer),
+          answer: from || Math.max(...answer),
           shown: performance.now(),
         };
-      });
+      }, pressed);
       let scrolled = { from: 0, to: 0 };
       if (flag('scroll')) {
         scrolled = await page.evaluate(async () => {

@@ -180,6 +180,7 @@ async function main() {
     const signInUrl = `${site.url}/login`;
     const loads: number[] = [];
     const signIns: number[] = [];
+    const afterSignIn: { files: number; gzip: number }[] = [];
     try {
       const before = await scriptsBeforeScreen(browser, signInUrl, 'Se connecter');
       const beforeFloor = await scriptsBeforeScreen(browser, helloSite.url, 'hello');
@@ -221,6 +222,11 @@ async function main() {
 
         await page.getByPlaceholder('Votre identifiant').fill(DEMO.owner.username);
         await page.getByPlaceholder('Mot de passe').fill(DEMO.owner.password);
+        // The code of the signed-in screens, fetched once the sign-in is under way.
+        const later: Promise<Buffer>[] = [];
+        page.on('response', (response) => {
+          if (response.request().resourceType() === 'script') later.push(response.body());
+        });
         t0 = performance.now();
         await page.getByText('Se connecter', { exact: true }).click();
         await page
@@ -233,6 +239,12 @@ async function main() {
             });
           });
         signIns.push(performance.now() - t0);
+        await page.waitForLoadState('networkidle');
+        const bodies = await Promise.all(later);
+        afterSignIn.push({
+          files: bodies.length,
+          gzip: bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
+        });
         await context.close();
       }
     } finally {
@@ -247,6 +259,12 @@ async function main() {
     console.log(
       `"Se connecter" to dashboard   median ${median(signIns).toFixed(0)} ms  (runs: ${fmt(signIns)})`,
     );
+    const first = afterSignIn[0];
+    if (first) {
+      console.log(
+        `JavaScript fetched from "Se connecter" to the dashboard  ${kb(first.gzip)} gzip in ${first.files} files`,
+      );
+    }
   } finally {
     await server.stop();
   }

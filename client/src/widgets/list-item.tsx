@@ -3,9 +3,11 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/records/vocabulary';
 
-import { colors, tint } from './colors';
+import { dialogName } from './a11y';
+import { colors, textOn, textShade, tint } from './colors';
 import { Ionicons } from './icon';
 import { LONG_PRESS_MS, longPress } from './long-press';
+import { RowPressable } from './row-pressable';
 
 export interface ContextAction {
   label: string;
@@ -56,55 +58,71 @@ export function ListItem({
     setTimeout(action.onPress, ACTION_DELAY_MS);
   };
 
-  return (
+  const content = (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        onPress={onPress}
-        {...menuPress.props}
-        style={({ pressed }) => [
-          styles.row,
-          menuPress.style,
-          pressed && (onPress || hasMenu) && styles.pressed,
-        ]}
-      >
-        {icon ? (
-          <View style={[styles.iconBox, { backgroundColor: tint(iconColor, '15') }]}>
-            <Ionicons name={icon} size={22} color={iconColor} />
-          </View>
-        ) : null}
-        <View style={styles.texts}>
-          {/* Two lines, so that a long name stays readable with large system text. */}
-          <Text style={styles.title} numberOfLines={2}>
-            {title}
+      {icon ? (
+        <View style={[styles.iconBox, { backgroundColor: tint(iconColor, '15') }]}>
+          <Ionicons name={icon} size={22} color={iconColor} />
+        </View>
+      ) : null}
+      <View style={styles.texts}>
+        {/* Two lines, so that a long name stays readable with large system text. */}
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
           </Text>
-          {subtitle ? (
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {subtitle}
-            </Text>
+        ) : null}
+        {detail ? (
+          <Text style={styles.detail} numberOfLines={1}>
+            {detail}
+          </Text>
+        ) : null}
+      </View>
+      {badge || rightText ? (
+        // One above the other, so that a phone-wide row leaves the title room to be read.
+        <View style={styles.end}>
+          {badge ? (
+            <View style={[styles.badge, { backgroundColor: badgeColor }]}>
+              <Text style={[styles.badgeText, { color: textOn(badgeColor) }]}>{badge}</Text>
+            </View>
           ) : null}
-          {detail ? (
-            <Text style={styles.detail} numberOfLines={1}>
-              {detail}
+          {rightText ? (
+            <Text style={[styles.rightText, { color: textShade(rightTextColor) }]}>
+              {rightText}
             </Text>
           ) : null}
         </View>
-        {badge || rightText ? (
-          // One above the other, so that a phone-wide row leaves the title room to be read.
-          <View style={styles.end}>
-            {badge ? (
-              <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-                <Text style={styles.badgeText}>{badge}</Text>
-              </View>
-            ) : null}
-            {rightText ? (
-              <Text style={[styles.rightText, { color: rightTextColor }]}>{rightText}</Text>
-            ) : null}
-          </View>
-        ) : null}
-        <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
-      </Pressable>
+      ) : null}
+      <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
+    </>
+  );
+
+  // No label of its own: the row is named by the texts it shows, title first, so that what a
+  // screen reader says and what voice control answers to is what is seen.
+  return (
+    <>
+      {onPress && !hasMenu ? (
+        // The common row, opened by a press only: the light button of long lists.
+        <RowPressable onPress={onPress} style={styles.row}>
+          {content}
+        </RowPressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onPress}
+          {...menuPress.props}
+          style={({ pressed }) => [
+            styles.row,
+            menuPress.style,
+            pressed && (onPress || hasMenu) && styles.pressed,
+          ]}
+        >
+          {content}
+        </Pressable>
+      )}
 
       {hasMenu ? (
         <Modal
@@ -112,6 +130,7 @@ export function ListItem({
           transparent
           animationType="fade"
           onRequestClose={() => setMenuOpen(false)}
+          {...dialogName(title)}
         >
           <View style={styles.backdrop}>
             <Pressable
@@ -173,7 +192,7 @@ const styles = StyleSheet.create({
   detail: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   end: { alignItems: 'flex-end', gap: 4, flexShrink: 0 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
+  badgeText: { fontSize: 12, fontWeight: '600' },
   rightText: { fontSize: 15, fontWeight: '700' },
   backdrop: {
     flex: 1,

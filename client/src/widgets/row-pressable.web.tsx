@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { RowPressableProps } from './row-pressable';
 
@@ -25,7 +25,7 @@ export function RowPressable({ onPress, accessibilityLabel, style, children }: R
     <View
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      style={style}
+      style={[styles.active, style]}
       // The browser's own events, which the element receives; the phone types omit them.
       {...({ onClick: () => onPress(), ...PRESS_LOOK } as object)}
     >
@@ -33,3 +33,8 @@ export function RowPressable({ onPress, accessibilityLabel, style, children }: R
     </View>
   );
 }
+
+// As the toolkit's Pressable: the hand over it, and no wait for a double tap on touch screens.
+const styles = StyleSheet.create({
+  active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+});

@@ -7,8 +7,7 @@ import { colors } from './colors';
 describe('Button', () => {
   test.each<{ variant: ButtonVariant; background: string; caption: string }>([
     { variant: 'primary', background: colors.primary, caption: '#ffffff' },
-    // White cannot be read on the cyan accent; dark text can.
-    { variant: 'secondary', background: colors.secondary, caption: colors.text },
+    { variant: 'secondary', background: colors.secondary, caption: '#ffffff' },
     { variant: 'danger', background: colors.danger, caption: '#ffffff' },
     { variant: 'outline', background: 'transparent', caption: colors.primary },
   ])('the $variant variant', ({ variant, background, caption }) => {

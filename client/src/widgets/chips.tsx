@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, textOn, textShade, tint } from './colors';
+import { colors, tint } from './colors';
 import { a11yState } from './a11y';
 
 export interface ChipOption<T extends string> {
@@ -67,7 +67,7 @@ export function ChipGroup<T extends string>({
                 style={[
                   styles.chipText,
                   on && styles.chipTextOn,
-                  own ? { color: on ? textOn(own) : textShade(own) } : null,
+                  own ? { color: on ? '#ffffff' : own } : null,
                 ]}
               >
                 {option.label}

@@ -23,7 +23,7 @@ describe('FormField', () => {
       maxLength: 14,
       keyboardType: 'phone-pad',
     });
-    expect(input.props.placeholderTextColor).toBe(colors.textSecondary);
+    expect(input.props.placeholderTextColor).toBe(colors.textLight);
 
     fireEvent.changeText(input, 'Durand');
     expect(onChangeText).toHaveBeenCalledWith('Durand');

@@ -42,8 +42,7 @@ export function FormField({
       <View>
         <TextInput
           accessibilityLabel={label}
-          // A placeholder is read like any text; the hint grey is too pale for it on white.
-          placeholderTextColor={colors.textSecondary}
+          placeholderTextColor={colors.textLight}
           {...inputProps}
           secureTextEntry={hidden}
           multiline={multiline}

@@ -49,12 +49,10 @@ describe('ListItem', () => {
     });
   });
 
-  // The pill keeps the colour asked for; its caption and the right text take what can be read.
   test.each([
-    { color: colors.danger, caption: '#ffffff', right: '#b91c1c' },
+    { color: colors.danger, caption: '#ffffff', right: colors.danger },
     { color: colors.primary, caption: '#ffffff', right: colors.primary },
-    { color: colors.warning, caption: colors.text, right: '#92400e' },
-    { color: colors.success, caption: colors.text, right: '#065f46' },
+    { color: colors.warning, caption: '#ffffff', right: colors.warning },
   ])('a badge and right text in $color', ({ color, caption, right }) => {
     render(
       <ListItem

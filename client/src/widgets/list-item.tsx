@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { IconName } from '@/records/vocabulary';
 
 import { dialogName } from './a11y';
-import { colors, textOn, textShade, tint } from './colors';
+import { colors, tint } from './colors';
 import { Ionicons } from './icon';
 import { LONG_PRESS_MS, longPress } from './long-press';
 import { RowPressable } from './row-pressable';
@@ -86,13 +86,11 @@ export function ListItem({
         <View style={styles.end}>
           {badge ? (
             <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-              <Text style={[styles.badgeText, { color: textOn(badgeColor) }]}>{badge}</Text>
+              <Text style={[styles.badgeText, { color: '#ffffff' }]}>{badge}</Text>
             </View>
           ) : null}
           {rightText ? (
-            <Text style={[styles.rightText, { color: textShade(rightTextColor) }]}>
-              {rightText}
-            </Text>
+            <Text style={[styles.rightText, { color: rightTextColor }]}>{rightText}</Text>
           ) : null}
         </View>
       ) : null}

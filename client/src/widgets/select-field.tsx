@@ -133,7 +133,7 @@ export function SelectField<T>({
                 value={query}
                 onChangeText={setQuery}
                 placeholder="Rechercher"
-                placeholderTextColor={colors.textSecondary}
+                placeholderTextColor={colors.textLight}
                 accessibilityLabel="Rechercher"
                 autoCorrect={false}
               />
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   },
   fieldError: { borderColor: colors.danger },
   value: { flex: 1, fontSize: 16, color: colors.text },
-  placeholder: { color: colors.textSecondary },
+  placeholder: { color: colors.textLight },
   error: { fontSize: 13, color: colors.danger, marginTop: 4 },
   pressed: { opacity: 0.7 },
   inactive: { opacity: 0.5 },

@@ -168,8 +168,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // Read like any text: the hint grey is too pale for it on white.
-  placeholder: { fontStyle: 'italic', color: colors.textSecondary, fontSize: 16 },
+  placeholder: { fontStyle: 'italic', color: colors.textLight, fontSize: 16 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
   buttonCell: { flex: 1 },
 });

@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   content: listUnderFloatingButton(900),
   empty: {
     textAlign: 'center',
-    color: colors.textSecondaryOnBackground,
+    color: colors.textSecondary,
     fontSize: 15,
     marginTop: 40,
   },

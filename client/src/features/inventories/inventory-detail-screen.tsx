@@ -19,7 +19,7 @@ import { useAuthStore } from '@/services/auth-store';
 import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
 import { ScreenHeader } from '@/widgets/screen-header';
-import { colors, textOn } from '@/widgets/colors';
+import { colors } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { SignatureModal } from '@/widgets/signature-modal';
@@ -156,9 +156,7 @@ export function InventoryDetailScreen() {
           label="Statut"
           value={
             <View style={[styles.badge, { backgroundColor: status.color }]}>
-              <Text style={[styles.badgeText, { color: textOn(status.color) }]}>
-                {status.label}
-              </Text>
+              <Text style={[styles.badgeText, { color: '#ffffff' }]}>{status.label}</Text>
             </View>
           }
         />

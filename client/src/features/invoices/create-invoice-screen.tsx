@@ -402,14 +402,14 @@ const styles = StyleSheet.create({
   fixed: {
     fontSize: 13,
     fontStyle: 'italic',
-    color: colors.textSecondaryOnBackground,
+    color: colors.textSecondary,
     marginBottom: 16,
   },
   label: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
   paidBy: { flexDirection: 'row', gap: 8, marginBottom: 20 },
   created: {
     fontSize: 13,
-    color: colors.textSecondaryOnBackground,
+    color: colors.textSecondary,
     marginBottom: 10,
     textAlign: 'center',
   },

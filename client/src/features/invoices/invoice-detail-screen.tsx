@@ -9,7 +9,7 @@ import { reimbursementState, type Invoice, type InvoicePhoto } from '@/records/i
 import { SERVER_ROOT, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
-import { colors, textOn } from '@/widgets/colors';
+import { colors } from '@/widgets/colors';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { Ionicons } from '@/widgets/icon';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
@@ -133,7 +133,7 @@ export function InvoiceDetailScreen() {
           <View style={styles.amountRow}>
             <Text style={styles.amount}>{detailAmount(invoice)}</Text>
             <View style={[styles.badge, { backgroundColor: state.color }]}>
-              <Text style={[styles.badgeText, { color: textOn(state.color) }]}>{state.label}</Text>
+              <Text style={[styles.badgeText, { color: '#ffffff' }]}>{state.label}</Text>
             </View>
           </View>
           {detailRows(invoice).map((row) => (
@@ -286,7 +286,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
     letterSpacing: 0.5,
-    color: colors.textSecondaryOnBackground,
+    color: colors.textSecondary,
     marginBottom: 10,
   },
   pdfButton: {

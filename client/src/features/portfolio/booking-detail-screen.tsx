@@ -7,7 +7,7 @@ import { formatEur2 } from '@/lib/amounts';
 import { bookingState, type Booking } from '@/records/portfolio';
 import { api } from '@/services/api';
 import { Button } from '@/widgets/button';
-import { colors, textOn } from '@/widgets/colors';
+import { colors } from '@/widgets/colors';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { leaveTo } from '@/widgets/leave';
 import { ScreenHeader } from '@/widgets/screen-header';
@@ -90,11 +90,9 @@ export function BookingDetailScreen() {
       <ScreenHeader title="Reservation" openedFromOtherTabs />
       <ScrollView contentContainerStyle={listStyles.content}>
         <View style={[styles.band, { backgroundColor: state.color }]}>
-          <Text style={[styles.guest, { color: textOn(state.color) }]}>{booking.guestName}</Text>
-          <Text style={[styles.bandLine, { color: textOn(state.color) }]}>{stayText(booking)}</Text>
-          <Text
-            style={[styles.bandLine, { color: textOn(state.color) }]}
-          >{`${nights} nuit(s)`}</Text>
+          <Text style={[styles.guest, { color: '#ffffff' }]}>{booking.guestName}</Text>
+          <Text style={[styles.bandLine, { color: '#ffffff' }]}>{stayText(booking)}</Text>
+          <Text style={[styles.bandLine, { color: '#ffffff' }]}>{`${nights} nuit(s)`}</Text>
         </View>
 
         <InfoCard>
@@ -126,12 +124,7 @@ export function BookingDetailScreen() {
                   { backgroundColor: booking.paid ? colors.success : colors.danger },
                 ]}
               >
-                <Text
-                  style={[
-                    styles.badgeText,
-                    { color: textOn(booking.paid ? colors.success : colors.danger) },
-                  ]}
-                >
+                <Text style={[styles.badgeText, { color: '#ffffff' }]}>
                   {booking.paid ? 'Paye' : 'Non paye'}
                 </Text>
               </View>

@@ -19,7 +19,7 @@ import type { WorkRequest } from '@/records/work-requests';
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
-import { colors, textOn, textShade, tint } from '@/widgets/colors';
+import { colors, tint } from '@/widgets/colors';
 import { EmptyState } from '@/widgets/empty-state';
 import { Ionicons } from '@/widgets/icon';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
@@ -160,7 +160,7 @@ export function LogementDetailScreen() {
             ) : null}
           </View>
           <View style={[styles.statusBadge, { backgroundColor: status.color }]}>
-            <Text style={[styles.statusText, { color: textOn(status.color) }]}>{status.label}</Text>
+            <Text style={[styles.statusText, { color: '#ffffff' }]}>{status.label}</Text>
           </View>
         </View>
       </View>
@@ -292,12 +292,7 @@ function SectionTop({ section, apartment, lists, onOpen }: SectionProps & { list
           <View style={styles.tiles}>
             {statTiles(stats).map((tile) => (
               <View key={tile.label} style={styles.tile}>
-                <Text
-                  style={[
-                    styles.tileValue,
-                    tile.highlighted && { color: textShade(colors.success) },
-                  ]}
-                >
+                <Text style={[styles.tileValue, tile.highlighted && { color: colors.success }]}>
                   {tile.value}
                 </Text>
                 <Text style={styles.tileLabel}>{tile.label}</Text>
@@ -458,7 +453,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   tabOn: { backgroundColor: colors.primary },
-  tabText: { fontSize: 14, fontWeight: '500', color: colors.textSecondaryOnBackground },
+  tabText: { fontSize: 14, fontWeight: '500', color: colors.textSecondary },
   tabTextOn: { color: '#ffffff' },
   count: {
     minWidth: 20,
@@ -475,7 +470,7 @@ const styles = StyleSheet.create({
   description: {
     fontSize: 15,
     fontStyle: 'italic',
-    color: colors.textSecondaryOnBackground,
+    color: colors.textSecondary,
     marginBottom: 16,
   },
   pressed: { opacity: 0.7 },

@@ -19,7 +19,7 @@ import type { User } from '@/records/users';
 import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { ChipGroup } from '@/widgets/chips';
-import { colors, textShade, tint } from '@/widgets/colors';
+import { colors, tint } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 import { ScreenHeader } from '@/widgets/screen-header';
@@ -373,7 +373,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   dropdownText: { fontSize: 15, color: colors.text, flex: 1 },
-  placeholder: { color: colors.textSecondary },
+  placeholder: { color: colors.textLight },
   dropdownList: {
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -418,7 +418,7 @@ const styles = StyleSheet.create({
   pillOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   pillText: { fontSize: 12, fontWeight: '600', color: colors.textSecondary },
   pillTextOn: { color: '#ffffff' },
-  guarantorToggle: { fontSize: 14, color: textShade(colors.secondary), fontWeight: '500' },
+  guarantorToggle: { fontSize: 14, color: colors.secondary, fontWeight: '500' },
   guarantor: { marginTop: 6 },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },

@@ -15,7 +15,7 @@ import { api, apiErrorText, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
-import { colors, textShade } from '@/widgets/colors';
+import { colors } from '@/widgets/colors';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { ListItem } from '@/widgets/list-item';
 import { ScreenHeader } from '@/widgets/screen-header';
@@ -279,7 +279,7 @@ function SignatureRow({
     <InfoRow
       label={label}
       value={signed ? signedOnText(at) : 'Non signe'}
-      valueStyle={{ color: textShade(signed ? colors.success : colors.warning) }}
+      valueStyle={{ color: signed ? colors.success : colors.warning }}
     />
   );
 }
@@ -292,7 +292,7 @@ const styles = StyleSheet.create({
   address: { fontSize: 14, color: colors.textSecondary, marginBottom: 8 },
   actions: { gap: 10, marginTop: 4 },
   signedLine: {
-    color: textShade(colors.success),
+    color: colors.success,
     fontSize: 15,
     fontWeight: '600',
     textAlign: 'center',

@@ -1,7 +1,7 @@
 // Pieces shared by the rent screens: section titles and badges.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, textOn } from '@/widgets/colors';
+import { colors } from '@/widgets/colors';
 
 export function SectionTitle({ children }: { children: string }) {
   return (
@@ -14,14 +14,14 @@ export function SectionTitle({ children }: { children: string }) {
 export function Badge({ label, color }: { label: string; color: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
-      <Text style={[styles.badgeText, { color: textOn(color) }]}>{label}</Text>
+      <Text style={[styles.badgeText, { color: '#ffffff' }]}>{label}</Text>
     </View>
   );
 }
 
 export const rentStyles = StyleSheet.create({
   emphasis: { color: colors.primary, fontWeight: '700' },
-  empty: { fontSize: 14, color: colors.textSecondaryOnBackground, marginBottom: 12 },
+  empty: { fontSize: 14, color: colors.textSecondary, marginBottom: 12 },
 });
 
 const styles = StyleSheet.create({

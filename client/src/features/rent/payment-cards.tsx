@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatEur2 } from '@/lib/amounts';
 import type { Payment, Receipt } from '@/records/leases';
-import { colors, textShade, tint } from '@/widgets/colors';
+import { colors, tint } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 import { RowPressable } from '@/widgets/row-pressable';
 
@@ -64,7 +64,7 @@ export const PaymentCard = memo(function PaymentCard({
               color={status.color}
               style={styles.badgeIcon}
             />
-            <Text style={[styles.statusText, { color: textShade(status.color) }]} numberOfLines={1}>
+            <Text style={[styles.statusText, { color: status.color }]} numberOfLines={1}>
               {status.label}
             </Text>
           </View>
@@ -125,10 +125,7 @@ export const ReceiptRow = memo(function ReceiptRow({
           </View>
           {cancelled ? (
             <View style={[styles.statusBadge, { backgroundColor: tint(colors.danger, '20') }]}>
-              <Text
-                style={[styles.statusText, { color: textShade(colors.danger) }]}
-                numberOfLines={1}
-              >
+              <Text style={[styles.statusText, { color: colors.danger }]} numberOfLines={1}>
                 Annulee
               </Text>
             </View>
@@ -165,7 +162,7 @@ const styles = StyleSheet.create({
     lineHeight: HEADER.line,
     fontWeight: '700',
     letterSpacing: 0.6,
-    color: colors.textSecondaryOnBackground,
+    color: colors.textSecondary,
   },
   cardBox: { paddingBottom: CARD.spaceBelow },
   card: {
@@ -218,7 +215,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: VALIDATE.line,
     fontWeight: '600',
-    color: textShade(colors.success),
+    color: colors.success,
   },
   receiptBox: { paddingBottom: RECEIPT.spaceBelow },
   receipt: {

@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 import { act } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '@/platform/dialogs';
-import { colors, textShade } from '@/widgets/colors';
+import { colors } from '@/widgets/colors';
 
 import { serve, settle, showApp } from './test-app';
 
@@ -80,9 +80,9 @@ describe('AdminScreen', () => {
       const card = within(screen.getByRole('button', { name }));
       // The initials repeat the name: a screen reader skips them.
       expect(card.getByText(initials, { includeHiddenElements: true })).toHaveStyle({
-        color: textShade(color),
+        color: color,
       });
-      expect(card.getByText(label)).toHaveStyle({ color: textShade(color) });
+      expect(card.getByText(label)).toHaveStyle({ color: color });
     }
 
     const associate = within(screen.getByRole('button', { name: 'claire roux' }));

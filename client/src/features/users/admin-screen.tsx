@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@/records/users';
-import { colors, textShade } from '@/widgets/colors';
+import { colors } from '@/widgets/colors';
 import { EmptyState } from '@/widgets/empty-state';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { RefreshableScroll } from '@/widgets/refreshable-scroll';
@@ -77,7 +77,7 @@ function AccountCard({ account, onPress }: { account: User; onPress: () => void 
       <View style={[styles.avatar, { backgroundColor: look.background }]}>
         {/* The circle has a fixed size: its initials, which only repeat the name, grow less. */}
         <Text
-          style={[styles.initials, { color: textShade(look.initialsColor) }]}
+          style={[styles.initials, { color: look.initialsColor }]}
           aria-hidden
           maxFontSizeMultiplier={1.3}
         >
@@ -106,7 +106,7 @@ function AccountCard({ account, onPress }: { account: User; onPress: () => void 
         ) : null}
       </View>
       <View style={[styles.badge, { backgroundColor: look.background }]}>
-        <Text style={[styles.badgeText, { color: textShade(look.color) }]}>{look.label}</Text>
+        <Text style={[styles.badgeText, { color: look.color }]}>{look.label}</Text>
       </View>
     </Pressable>
   );
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: listUnderFloatingButton(720),
   count: { fontSize: 18, fontWeight: '700', color: colors.text },
-  hint: { fontSize: 14, color: colors.textSecondaryOnBackground, marginTop: 4, marginBottom: 16 },
+  hint: { fontSize: 14, color: colors.textSecondary, marginTop: 4, marginBottom: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

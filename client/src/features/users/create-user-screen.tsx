@@ -12,7 +12,7 @@ import {
 } from '@/records/users';
 import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
-import { colors, textOn, textShade, tint } from '@/widgets/colors';
+import { colors, tint } from '@/widgets/colors';
 import { MONOSPACE } from '@/widgets/fonts';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
@@ -99,7 +99,7 @@ export function CreateUserScreen() {
             <Text style={styles.resultTitle}>Utilisateur cree !</Text>
             <Text style={styles.resultName}>{fullNameOf(created.account)}</Text>
             <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-              <Text style={[styles.badgeText, { color: textOn(badgeColor) }]}>
+              <Text style={[styles.badgeText, { color: '#ffffff' }]}>
                 {ACCOUNT_ROLE_LABELS[role]}
               </Text>
             </View>
@@ -240,10 +240,7 @@ function RoleCard({
         <Ionicons name={choice.icon} size={22} color={choice.color} />
       </View>
       <Text
-        style={[
-          styles.roleLabel,
-          selected && { color: textShade(choice.color), fontWeight: '700' },
-        ]}
+        style={[styles.roleLabel, selected && { color: choice.color, fontWeight: '700' }]}
         numberOfLines={1}
       >
         {choice.label}
@@ -296,7 +293,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 16,
   },
-  resultTitle: { fontSize: 22, fontWeight: '700', color: textShade(colors.success), marginTop: 8 },
+  resultTitle: { fontSize: 22, fontWeight: '700', color: colors.success, marginTop: 8 },
   resultName: { fontSize: 17, fontWeight: '600', color: colors.text, marginTop: 8 },
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4, marginTop: 8 },
   badgeText: { fontSize: 13, fontWeight: '600' },

@@ -7,7 +7,7 @@ import type { Apartment, Entity, EntityMember } from '@/records/portfolio';
 import { roleOf, type AccessLevel, type User } from '@/records/users';
 import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
-import { colors, textOn, textShade } from '@/widgets/colors';
+import { colors } from '@/widgets/colors';
 import { MONOSPACE } from '@/widgets/fonts';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
@@ -226,13 +226,11 @@ export function UserDetailScreen() {
       >
         <View style={styles.band}>
           <View style={[styles.avatar, { backgroundColor: look.background }]}>
-            <Text style={[styles.initials, { color: textShade(look.color) }]}>
-              {initialsOf(user)}
-            </Text>
+            <Text style={[styles.initials, { color: look.color }]}>{initialsOf(user)}</Text>
           </View>
           <Text style={styles.bandName}>{name}</Text>
           <View style={[styles.badge, { backgroundColor: look.color }]} testID="role-badge">
-            <Text style={[styles.badgeText, { color: textOn(look.color) }]}>{look.label}</Text>
+            <Text style={[styles.badgeText, { color: '#ffffff' }]}>{look.label}</Text>
           </View>
         </View>
 
@@ -285,7 +283,7 @@ export function UserDetailScreen() {
               <InfoRow label="Prenom" value={user.firstName ?? ''} />
               <InfoRow label="Telephone" value={user.phone || '-'} />
               <InfoRow label="Email" value={user.email || '-'} />
-              <InfoRow label="Role" value={look.label} color={textShade(look.color)} />
+              <InfoRow label="Role" value={look.label} color={look.color} />
               <View style={styles.cardButton}>
                 <Button title="Modifier" variant="outline" onPress={() => setEditing(true)} />
               </View>

@@ -23,7 +23,7 @@ import {
 import { SERVER_ROOT, api, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
-import { colors, textOn } from '@/widgets/colors';
+import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 import { InfoRow } from '@/widgets/info-card';
@@ -392,7 +392,7 @@ export function WorkRequestDetailScreen() {
 function Badge({ text, color }: { text: string; color: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
-      <Text style={[styles.badgeText, { color: textOn(color) }]}>{text}</Text>
+      <Text style={[styles.badgeText, { color: '#ffffff' }]}>{text}</Text>
     </View>
   );
 }
@@ -508,7 +508,7 @@ function QuoteAction({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.quoteActionText, { color: textOn(color) }]}>{label}</Text>
+      <Text style={[styles.quoteActionText, { color: '#ffffff' }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -550,7 +550,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  empty: { fontSize: 14, color: colors.textSecondaryOnBackground },
+  empty: { fontSize: 14, color: colors.textSecondary },
   quote: { backgroundColor: '#ffffff', borderRadius: 12, padding: 12, marginBottom: 8 },
   quoteMain: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   quoteTile: {

@@ -6,7 +6,7 @@
 // before the clock runs, as it is kept warm in the server. Prints figures; asserts nothing.
 //
 //   npx tsx bench/invoice-recognition.ts [--reuse] [--corpus DIR] [--part tune|held-out|all] [--tune 92]
-//     [--held-out 69] [--held-out-seed 27449] [--show-held-out] [--verbose]
+//     [--tune-seed 1] [--held-out 69] [--held-out-seed 27449] [--show-held-out] [--verbose]
 // Without --reuse the corpus is generated afresh into bench/.work/invoices first.
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -139,7 +139,10 @@ async function main() {
       tune: Number(argument('tune', '92')),
       heldOut: Number(argument('held-out', '69')),
       // Another held-out seed gives a corpus of new invoices, never seen by anyone.
-      seeds: { tune: 1, 'held-out': Number(argument('held-out-seed', '27449')) },
+      seeds: {
+        tune: Number(argument('tune-seed', '1')),
+        'held-out': Number(argument('held-out-seed', '27449')),
+      },
     });
   }
   const part = argument('part', 'all');

@@ -96,17 +96,32 @@ const FLOORS: Record<string, string> = {
     join apartments a on a.id = l.apartment_id left join users u on u.id = p.tenant_id
     left join receipts r on r.payment_id = p.id and r.cancelled_at is null
     order by p.year desc, p.month desc, p.due_date desc, p.created_at desc, p.id desc`,
-  '/leases': `select l.*, a.name, t.tenant_first_name, t.tenant_last_name from leases l
-    join apartments a on a.id = l.apartment_id join lease_tenants t on t.lease_id = l.id
-    order by l.start_date desc`,
-  '/apartments': `select a.*, e.name as entity_name from apartments a
-    join entities e on e.id = a.entity_id where a.archived_at is null order by a.name`,
-  '/receipts': `select * from receipts order by year desc, month desc`,
-  '/invoices': `select i.*, a.name from invoices i join apartments a on a.id = i.apartment_id
-    order by i.date desc`,
-  '/work-requests': `select w.*, a.name from work_requests w
-    join apartments a on a.id = w.apartment_id order by w.created_at desc`,
-  '/bookings': `select * from bookings order by check_in desc`,
+  // Each with the joins its answer carries (dwelling, entity, payer names), in the list's order.
+  '/leases': `select l.id, l.apartment_id, l.lease_type, l.colocation_mode, l.start_date,
+    l.end_date, l.rent_amount, l.charges_amount, l.deposit_amount, l.status, l.owner_signed_at,
+    l.pdf_path, l.created_at, l.updated_at, a.name, a.address, e.id, e.name, e.city, t.id,
+    t.tenant_id, t.is_primary, t.signed_at, t.tenant_first_name, t.tenant_last_name, u.first_name,
+    u.last_name, u.email, u.phone from leases l join apartments a on a.id = l.apartment_id
+    join entities e on e.id = a.entity_id left join lease_tenants t on t.lease_id = l.id
+    left join users u on u.id = t.tenant_id
+    order by l.start_date desc, l.created_at desc, l.id desc`,
+  '/apartments': `select a.*, e.name, e.type, e.city, exists (select 1 from leases l
+    where l.apartment_id = a.id and l.status <> 'ENDED' and l.start_date <= '${new Date().toISOString()}')
+    from apartments a join entities e on e.id = a.entity_id where a.archived_at is null
+    order by a.created_at desc, a.id desc`,
+  '/receipts': `select r.*, a.id, a.name, u.first_name, u.last_name from receipts r
+    join payments p on p.id = r.payment_id join leases l on l.id = p.lease_id
+    join apartments a on a.id = l.apartment_id left join users u on u.id = r.tenant_id
+    order by r.year desc, r.month desc, r.created_at desc, r.id desc`,
+  '/invoices': `select i.*, a.name, e.name, p.first_name, p.last_name, r.first_name, r.last_name
+    from invoices i join apartments a on a.id = i.apartment_id join entities e on e.id = i.entity_id
+    left join users p on p.id = i.paid_by_user_id left join users r on r.id = i.reimbursed_by_id
+    order by i.created_at desc, i.id desc`,
+  '/work-requests': `select w.*, a.name, u.first_name, u.last_name from work_requests w
+    join apartments a on a.id = w.apartment_id left join users u on u.id = w.tenant_id
+    order by w.created_at desc, w.id desc`,
+  '/bookings': `select b.*, a.name from bookings b join apartments a on a.id = b.apartment_id
+    where a.archived_at is null order by b.check_in desc, b.created_at desc, b.id desc`,
   '/tenants': `select * from users order by last_name`,
   '/entities': `select * from entities where archived_at is null order by name`,
 };
@@ -215,6 +230,8 @@ async function main() {
           url: `${server.apiUrl}${path}`,
           connections: CLIENTS,
           duration: seconds,
+          // A whole list of a large portfolio takes seconds: count it, do not give up on it.
+          timeout: 120,
           headers: encoding ? { ...headers, 'accept-encoding': encoding } : headers,
         });
         return (

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import PDFDocument from 'pdfkit';
 
 import { DEMO } from '../harness';
-import { apiUrl, expectAccessible, savePicture, signIn, webUrl } from './roads';
+import { apiUrl, card, expectAccessible, row, savePicture, signIn, webUrl } from './roads';
 
 // The invoices are read by the server's own recognition: the text PDF through its text layer,
 // the page images through the OCR engine, whose first start takes a few seconds. The screens
@@ -101,7 +101,7 @@ async function chooseFiles(
 }
 
 async function openCreateForm(page: Page) {
-  await page.getByRole('button', { name: 'A rembourser', exact: true }).click();
+  await card(page, 'A rembourser').click();
   await page.getByRole('button', { name: 'Nouvelle facture' }).click();
   await expect(page.getByText('Nouvelle facture', { exact: true }).first()).toBeVisible();
 }
@@ -179,7 +179,7 @@ test('the owner scans two pages into one PDF, then views a photo and marks it re
 }) => {
   await page.setViewportSize({ width: 1280, height: 860 });
   await signIn(page, DEMO.owner);
-  await expect(page.getByRole('button', { name: 'A rembourser', exact: true })).toBeVisible();
+  await expect(card(page, 'A rembourser')).toBeVisible();
   const first = await pageImage(page, [
     'Chauffage Bellecour SAS',
     '4 quai Perrache, 69002 Lyon',
@@ -223,9 +223,9 @@ test('the owner scans two pages into one PDF, then views a photo and marks it re
   await page.getByRole('button', { name: 'Associe', exact: true }).click();
   await page.getByRole('button', { name: 'Creer la facture' }).click();
 
-  const row = page.getByRole('button', { name: 'Chauffage Bellecour', exact: true });
-  await expect(row).toContainText('440e');
-  await row.click();
+  const invoiceRow = row(page, 'Chauffage Bellecour');
+  await expect(invoiceRow).toContainText('440e');
+  await invoiceRow.click();
   await expect(page.getByText('SCAN DE LA FACTURE (PDF)')).toBeVisible();
   await expect(page.getByText('Photos (0)')).toBeVisible();
 
@@ -260,7 +260,7 @@ test('from the dwelling hub the form keeps its dwelling and reads a French amoun
   const studio = apartments.find((apartment) => apartment.name === 'Studio Vieux Lyon')!;
 
   await signIn(page, DEMO.owner);
-  await expect(page.getByRole('button', { name: 'A rembourser', exact: true })).toBeVisible();
+  await expect(card(page, 'A rembourser')).toBeVisible();
   await page.goto(`${webUrl()}/apartments/${studio.id}`);
   await page.getByRole('tab', { name: /Factures/ }).click();
   await page.getByRole('button', { name: 'Ajouter une facture' }).click();
@@ -286,10 +286,10 @@ for (const [role, account] of [
     page,
   }) => {
     await signIn(page, account);
-    await expect(page.getByRole('button', { name: 'A rembourser', exact: true })).toBeVisible();
+    await expect(card(page, 'A rembourser')).toBeVisible();
     for (const width of WIDTHS) {
       await page.setViewportSize({ width, height: 860 });
-      await page.getByRole('button', { name: 'A rembourser', exact: true }).click();
+      await card(page, 'A rembourser').click();
       await expect(page.getByText('Non remboursees', { exact: true })).toBeVisible();
       await expectAccessible(page);
       await expect(page.getByRole('button', { name: 'Nouvelle facture' })).toHaveCount(
@@ -301,7 +301,7 @@ for (const [role, account] of [
       await snap(page, `invoices-list-due-${role}-${width}`);
       await page.getByText('Toutes', { exact: true }).click();
 
-      await page.getByRole('button', { name: 'Chauffage Bellecour', exact: true }).click();
+      await row(page, 'Chauffage Bellecour').click();
       await expect(page.getByText('Rembourse par')).toBeVisible();
       await expectAccessible(page);
       // Only an owner cancels a reimbursement.

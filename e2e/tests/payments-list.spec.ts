@@ -65,7 +65,8 @@ test('a payment card is a keyboard button: it takes the focus and Enter opens th
   await signIn(page, DEMO.owner);
   await expect(page.getByRole('tab', { name: /Accueil/ })).toBeVisible();
   await page.goto(`${webUrl()}/payments`);
-  const card = page.getByRole('button', { name: /, \S+ \d{4}, / }).first();
+  // Named by what it shows: dwelling, payer, period, amount, status.
+  const card = page.getByRole('button', { name: / \S+ \d{4} \d+\.\d{2} EUR / }).first();
   await expect(card).toBeVisible();
   await card.focus();
   await expect(card).toBeFocused();

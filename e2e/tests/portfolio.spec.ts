@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from '../harness';
-import { expectAccessible, webUrl } from './roads';
+import { expectAccessible, row, webUrl } from './roads';
 
 async function signIn(page: Page, account: { username: string; password: string }) {
   await page.goto(webUrl());
@@ -13,10 +13,7 @@ async function signIn(page: Page, account: { username: string; password: string 
 
 /** Holds the mouse button down on a row until its menu opens, as a finger would. */
 async function longPress(page: Page, name: string) {
-  const box = await page
-    .getByRole('button', { name, exact: true })
-    .filter({ visible: true })
-    .boundingBox();
+  const box = await row(page, name).filter({ visible: true }).boundingBox();
   if (!box) throw new Error(`No row named ${name}`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -65,7 +62,7 @@ test('the owner builds a portfolio: entity, dwelling, hub, booking and iCal link
   await page.getByLabel('BIC / SWIFT').fill('agri frpp xxx');
   await page.getByRole('button', { name: "Creer l'entite" }).click();
 
-  const entityRow = page.getByRole('button', { name: entityName, exact: true });
+  const entityRow = row(page, entityName);
   await expect(entityRow).toContainText('SCI - SIRET: 81234567800012');
   await expect(entityRow).toContainText('0 logement(s)');
 
@@ -78,7 +75,7 @@ test('the owner builds a portfolio: entity, dwelling, hub, booking and iCal link
   await goBack(page);
 
   // A dwelling added from the entity detail, with French amounts.
-  await page.getByRole('button', { name: entityName, exact: true }).click();
+  await row(page, entityName).click();
   await expect(page.getByText('Logements (0)')).toBeVisible();
   await page.getByRole('button', { name: 'Ajouter un logement' }).first().click();
   await expect(page.getByText('Nouveau logement').first()).toBeVisible();
@@ -93,11 +90,9 @@ test('the owner builds a portfolio: entity, dwelling, hub, booking and iCal link
   // The detail keeps what it showed until it is opened again.
   await expect(page.getByText('Logements (0)')).toBeVisible();
   await goBack(page);
-  await expect(page.getByRole('button', { name: entityName, exact: true })).toContainText(
-    '1 logement(s)',
-  );
-  await page.getByRole('button', { name: entityName, exact: true }).click();
-  const flatRow = page.getByRole('button', { name: flatName, exact: true });
+  await expect(row(page, entityName)).toContainText('1 logement(s)');
+  await row(page, entityName).click();
+  const flatRow = row(page, flatName);
   await expect(flatRow).toContainText('750.5e');
   await expect(flatRow).toContainText('Vacant');
 
@@ -112,7 +107,7 @@ test('the owner builds a portfolio: entity, dwelling, hub, booking and iCal link
   await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
 
   // The hub, with its calendar.
-  await page.getByRole('button', { name: flatName, exact: true }).click();
+  await row(page, flatName).click();
   await expect(shown(page, 'Studio').first()).toBeVisible();
   await expect(shown(page, 'Saisonniere')).toHaveCount(0);
   await expect(shown(page, '750.5 EUR')).toBeVisible();
@@ -133,13 +128,13 @@ test('the owner builds a portfolio: entity, dwelling, hub, booking and iCal link
 
   // The hub shows the booking after a pull-to-refresh; reopening it reloads too.
   await goBack(page);
-  await page.getByRole('button', { name: flatName, exact: true }).click();
+  await row(page, flatName).click();
   await page.getByRole('tab', { name: /Calendrier/ }).click();
-  const bookingRow = page.getByRole('button', { name: 'Marie Curie', exact: true });
+  const bookingRow = row(page, 'Marie Curie');
   await expect(bookingRow).toContainText('24/10/2030 → 26/10/2030 (2 nuits)');
   await expect(bookingRow).toContainText('via Airbnb');
   await expect(bookingRow).toContainText('Confirmee');
-  await expect(page.getByRole('tab', { name: /Calendrier \(1\)/ })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Calendrier 1/ })).toBeVisible();
 
   // The iCal link: saved, and the export link copied.
   await page.getByRole('button', { name: 'Synchronisation iCal (Booking.com)' }).click();
@@ -177,7 +172,7 @@ test('the owner builds a portfolio: entity, dwelling, hub, booking and iCal link
     ),
   ).toBeVisible();
   await answerDialog(page, 'Supprimer');
-  await expect(page.getByRole('button', { name: entityName, exact: true })).toHaveCount(0);
+  await expect(row(page, entityName)).toHaveCount(0);
 });
 
 test('an associate sees the portfolio without the owner-only actions', async ({ page }) => {

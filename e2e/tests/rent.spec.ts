@@ -150,7 +150,7 @@ test('the monthly rent road, from a new lease to the receipt the tenant download
   await tenant.goto(`${webUrl()}/payments`);
   await expect(tenant.getByText('A PAYER')).toBeVisible();
   await expectAccessible(tenant);
-  await tenant.getByRole('button', { name: new RegExp(`^${dwelling}, ${period}, `) }).click();
+  await tenant.getByRole('button', { name: new RegExp(`^${dwelling} .*${period} `) }).click();
   await expect(tenant.getByText('Payer par virement SEPA')).toBeVisible();
   await expectAccessible(tenant);
   await tenant.getByRole('button', { name: "Copier l'IBAN" }).click();
@@ -165,7 +165,7 @@ test('the monthly rent road, from a new lease to the receipt the tenant download
 
   // The owner validates and issues the receipt.
   await owner.reload();
-  await owner.getByRole('button', { name: new RegExp(`^${dwelling}, ${period}, `) }).click();
+  await owner.getByRole('button', { name: new RegExp(`^${dwelling} .*${period} `) }).click();
   await expect(
     owner.getByText('Virement declare - en attente de reception par le proprietaire'),
   ).toBeVisible();
@@ -178,10 +178,15 @@ test('the monthly rent road, from a new lease to the receipt the tenant download
   // The tenant downloads it from "Mes quittances": a real PDF naming the period.
   await tenant.goto(`${webUrl()}/tenant-home`);
   await tenant.getByRole('button', { name: /Mes quittances/ }).click();
+  // Receipts come by month, latest first: the new one is the first of its dwelling, under its
+  // month. A receipt row reads its dwelling and amount.
   await expect(
-    tenant.getByRole('button', { name: `Quittance ${dwelling} ${period}` }),
+    tenant.getByText(period.toUpperCase(), { exact: true }).filter({ visible: true }),
   ).toBeVisible();
-  const row = tenant.getByRole('button', { name: `Quittance ${dwelling} ${period}` });
+  const row = tenant
+    .getByRole('button', { name: new RegExp(`^${dwelling} \\d+\\.\\d{2} EUR$`) })
+    .first();
+  await expect(row).toBeVisible();
   const [download] = await Promise.all([
     tenant.waitForEvent('download'),
     row.locator('xpath=..').getByRole('button', { name: 'Telecharger la quittance' }).click(),

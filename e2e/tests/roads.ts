@@ -84,6 +84,21 @@ export async function apiCall<T>(token: string, method: string, path: string, bo
   return (await answer.json()) as T;
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A list row whose title is `title`. Rows are named by everything they show, title first (the
+ * subtitle, detail, badge and amount follow), so a row is found by the start of its name.
+ */
+export function row(page: Page, title: string) {
+  return page.getByRole('button', { name: new RegExp(`^${escaped(title)}( |$)`) });
+}
+
+/** A dashboard card titled `title`, named by what it shows: its figure, title and subtitle. */
+export function card(page: Page, title: string) {
+  return page.getByRole('button', { name: new RegExp(`^(\\S+ )?${escaped(title)}( |$)`) });
+}
+
 /** Presses the button of the dialog that shows `title`, once it has opened. */
 export async function answerDialog(page: Page, title: string, button = 'OK'): Promise<void> {
   await expect(page.getByText(title, { exact: true })).toBeVisible();
@@ -94,36 +109,17 @@ export async function answerDialog(page: Page, title: string, button = 'OK'): Pr
 const require = createRequire(import.meta.url);
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 
-interface AxeNode {
-  target: string[];
-  html: string;
-  any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
-}
 interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: AxeNode[];
-}
-
-// The fixed palette's accents (pending/medium amber, paid green, high orange, in-progress blue,
-// associate cyan) cannot reach 4.5:1 as text on a light surface nor under white text; the danger
-// red and the secondary grey pass on white but miss by a hair on the screen background or a
-// tint, and placeholders stay light. These pairs are reported, not fixed; any other pair is a
-// fault of the screen.
-const PALETTE_ACCENTS = ['#f59e0b', '#10b981', '#f97316', '#3b82f6', '#0891b2'];
-export function isPaletteLimit(fg: string, bg: string): boolean {
-  if (PALETTE_ACCENTS.includes(fg)) return true;
-  if (fg === '#ffffff' && PALETTE_ACCENTS.includes(bg)) return true;
-  if ((fg === '#6b7280' || fg === '#dc2626') && bg !== '#ffffff') return true;
-  return fg === '#9ca3af';
+  nodes: { html: string }[];
 }
 
 /**
  * Runs axe-core (from node_modules, no network) over the page as it is and fails on any serious
- * or critical violation of WCAG 2.1 A/AA, naming each element. Contrast failures of the palette's
- * own colours are left to the contrast report. The label-in-name rule is left out: list rows and
- * dashboard tiles are named by their title alone, which the browser tests look them up by.
+ * or critical violation of WCAG 2.1 A/AA, naming each element: contrast of every text, and an
+ * accessible name that contains the text an element shows (label in name) included.
  */
 export async function expectAccessible(page: Page): Promise<void> {
   await page.waitForLoadState('load');
@@ -133,29 +129,17 @@ export async function expectAccessible(page: Page): Promise<void> {
       .axe;
     const result = (await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      rules: { 'label-content-name-mismatch': { enabled: false } },
       resultTypes: ['violations'],
     })) as { violations: unknown[] };
     return result.violations;
   });
-  const faults = (violations as AxeViolation[])
+  const lines = (violations as AxeViolation[])
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => {
-      const nodes =
-        violation.id === 'color-contrast'
-          ? violation.nodes.filter((node) => {
-              const data = node.any[0]?.data;
-              return !(data?.fgColor && data.bgColor && isPaletteLimit(data.fgColor, data.bgColor));
-            })
-          : violation.nodes;
-      return { ...violation, nodes };
-    })
-    .filter((violation) => violation.nodes.length > 0);
-  const lines = faults.flatMap((violation) =>
-    violation.nodes.map(
-      (node) =>
-        `${violation.impact} ${violation.id} (${violation.help}): ${node.html.slice(0, 200)}`,
-    ),
-  );
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.impact} ${violation.id} (${violation.help}): ${node.html.slice(0, 200)}`,
+      ),
+    );
   expect(lines, `axe on ${page.url()}`).toEqual([]);
 }

@@ -1,11 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { DEMO } from '../harness';
-import { expectAccessible, signIn, webUrl } from './roads';
-
-/** The dashboard tile named `title`: its whole text, value and subtitle included. */
-function card(page: Page, title: string) {
-  return page.getByRole('button', { name: title, exact: true });
-}
+import { card, expectAccessible, signIn, webUrl } from './roads';
 
 test('the owner sees the seeded figures, stays signed in on reload and signs out', async ({
   page,

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
 import {
+  card,
   expectAccessible,
   jpegFrom,
   savePicture,
@@ -76,7 +77,7 @@ test('a tenant reports a leak with a photo; the owner takes a quote, answers and
   await expect(tenant.getByRole('button', { name: 'Ajouter un devis' })).toHaveCount(0);
 
   const owner = await signedInPage(browser, DEMO.owner);
-  await owner.getByRole('button', { name: 'Travaux', exact: true }).click();
+  await card(owner, 'Travaux').click();
   await owner.getByRole('button', { name: TITLE }).click();
   await expect(owner.getByText('Aucun devis - clique sur + pour en ajouter')).toBeVisible();
 
@@ -86,7 +87,9 @@ test('a tenant reports a leak with a photo; the owner takes a quote, answers and
     buffer: QUOTE_PDF,
   });
   await expect(shown(owner, 'Devis (1)')).toBeVisible();
-  const quote = owner.getByRole('button', { name: /^Ouvrir le devis/ });
+  // The quote's card, named by what it shows, its supplier first: none was read off this file,
+  // and the correction below gives it one.
+  const quote = owner.getByRole('button', { name: /^(Devis sans fournisseur|Plomberie Martin) / });
   await expect(quote).toContainText('En attente');
   await owner.getByRole('button', { name: 'Accepter', exact: true }).click();
   await expect(quote).toContainText('Accepte');

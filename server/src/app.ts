@@ -22,6 +22,7 @@ import type { Config } from './config.js';
 import { type AppContext, type Clock, systemClock } from './context.js';
 import { type Db, openConfiguredDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { createSqliteReaders } from './db/sqlite-readers.js';
 import { createRecognition } from './documents/recognition/index.js';
 import { fileRoutes, startUnlinkedFileSweep } from './files/index.js';
 import { handleError, handleNotFound } from './http/errors.js';
@@ -181,6 +182,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     loginLimiter: new LoginLimiter(db, config.loginLimits, clock),
     recognition,
     listPageRows: options.listPageRows,
+    readers:
+      config.databaseUrl === undefined && config.listReaders > 0
+        ? createSqliteReaders(config.databaseFile, config.listReaders)
+        : undefined,
   };
 
   const app = Fastify({
@@ -200,6 +205,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onRequest', async (request, reply) => addSafetyHeaders(request, reply));
   app.addHook('onClose', () => recognition.close());
+  app.addHook('onClose', async () => ctx.readers?.close());
   // Settles once the reading queued after answers (quotes) is done: for tests and shutdown.
   app.decorate('recognitionIdle', () => recognition.idle());
   const sweep = startUnlinkedFileSweep(ctx, app.log);
@@ -236,9 +242,14 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     threshold: compression.thresholdBytes,
     encodings: ['br', 'gzip', 'deflate'],
     // Streamed lists are compressed in the thread pool: larger slices mean fewer round trips.
+    // A 1 MB window (instead of 4) compresses these lists as small and holds a quarter of the
+    // memory per answer being compressed.
     brotliOptions: {
       chunkSize: 128 * 1024,
-      params: { [zlib.BROTLI_PARAM_QUALITY]: compression.brotliQuality },
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: compression.brotliQuality,
+        [zlib.BROTLI_PARAM_LGWIN]: 20,
+      },
     },
     zlibOptions: { level: compression.gzipLevel, chunkSize: 128 * 1024 },
   });

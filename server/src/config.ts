@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -72,6 +73,8 @@ export interface Config {
   icalMaxEvents: number;
   /** Day of the month generated rent falls due; past a short month's end, its last day. */
   rentDueDay: number;
+  /** Threads reading the pages of long lists on SQLite beside the server's own (0: none). */
+  listReaders: number;
   /** Reads uploaded invoices (amount, supplier, number, date); off, the scans are still kept. */
   ocrEnabled: boolean;
   /** Recognitions admitted at once, all users together; more answer 503. */
@@ -328,6 +331,13 @@ export function loadConfig(env: Env = process.env): Config {
     icalMaxBytes: integer(env, 'ICAL_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     icalMaxEvents: integer(env, 'ICAL_MAX_EVENTS', 2000, 1, 100_000),
     rentDueDay: integer(env, 'RENT_DUE_DAY', 5, 1, 31),
+    listReaders: integer(
+      env,
+      'LIST_READERS',
+      Math.min(4, Math.max(1, availableParallelism() - 1)),
+      0,
+      64,
+    ),
     ocrEnabled: flag(env, 'OCR_ENABLED', true),
     ocrMaxPending: integer(env, 'OCR_MAX_PENDING', 4, 1, 1000),
     ocrMaxPendingPerUser: integer(env, 'OCR_MAX_PENDING_PER_USER', 2, 1, 1000),

@@ -51,6 +51,9 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     LOG_LEVEL: 'silent',
     NODE_ENV: 'test',
     JWT_SECRET: 'test-secret-that-is-long-enough-for-hs256-signing',
+    // Statements on reader threads escape the statement log that the query checks read; the
+    // tests of long lists turn them on where they compare both.
+    LIST_READERS: '0',
   });
   return { ...base, ...overrides };
 }

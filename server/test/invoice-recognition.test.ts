@@ -403,6 +403,17 @@ describe('reading invoice fields from a text', () => {
       'Total HT\t(LL api) 8\nTVASSS\tToms\nTotal à payer\t1991567 €',
       undefined,
     ],
+    // The tax's comma lost: the rate printed beside it still checks the total.
+    [
+      'a misread tax, the total checked by its rate',
+      'Total HT\t55,70 €\nTVA 10 %\t557€\nMontant total TTC\t61,27 €',
+      61.27,
+    ],
+    [
+      'a tax glued to its rate, among two rates',
+      '| Total HT\t477,38 €\n| TVA10 %\t14,56 €\nTVA 20 %\t66,35 €\nTotal TTC\t558,29 €',
+      558.29,
+    ],
     // The values column was not read at all: the footer's fee under the labels is not it.
     [
       'labels without their values above the footer',
@@ -432,6 +443,18 @@ describe('reading invoice fields from a text', () => {
     ['the same unnamed date twice', '12/03/2026\n12/03/2026 14:32', '2026-03-12'],
     ['only a due date', 'Date d’échéance : 01/04/2026', undefined],
   ];
+  // The number is its own token: the town printed against it is cut, whatever its case.
+  const numberCases: [string, string, string | undefined][] = [
+    ['a town glued to the number', 'Facture n°FA-2026-0311Dijon, le 3 mars 2026', 'FA-2026-0311'],
+    ['a town glued and misread', 'Facture n° 37299gordeaux, le 3 mars 2026', '37299'],
+    ['a lot number alone', 'Appel de charges - Lot n° 14', undefined],
+  ];
+  for (const [name, text, number] of numberCases) {
+    test(`number: ${name}`, () => {
+      assert.equal(parseInvoiceFields(text).invoiceNumber, number);
+    });
+  }
+
   for (const [name, text, date] of dateCases) {
     test(`date: ${name}`, () => {
       assert.equal(parseInvoiceFields(`Facture\n${text}`).date, date);

@@ -20,7 +20,7 @@ import { leaseListSchema } from '../src/records/lease.js';
 import { parseSince, sinceInstant } from '../src/records/local-time.js';
 import { type Payment, paymentDetailSchema, paymentListSchema } from '../src/records/payment.js';
 import { assertShape } from './answer-shapes.js';
-import { type TestApp, createTestApp, demoTokens, get } from './helpers.js';
+import { type TestApp, call, createTestApp, demoTokens, get, onPostgres } from './helpers.js';
 
 type Detail = Payment & { bankInfo: unknown };
 
@@ -243,6 +243,35 @@ describe('every long list, read page by page', () => {
     await paged.close();
     await t.close();
   });
+
+  test(
+    'reads the pages of payments on reader threads as the server itself does, writes included',
+    { skip: onPostgres ? 'reader threads are for SQLite' : false },
+    async () => {
+      const threads = buildApp(
+        { ...t.config, listReaders: 2 },
+        { db: t.db, clock: t.time.clock, listPageRows: 2 },
+      );
+      await threads.ready();
+      try {
+        const { owner, tenant } = await demoTokens(t.app);
+        for (const token of [owner, tenant]) {
+          const whole = await get<Payment[]>(t.app, '/api/payments', token);
+          const read = await get<Payment[]>(threads, '/api/payments', token);
+          assert.deepEqual(read.body, whole.body);
+        }
+        // A change answered by the server is in the readers' next page.
+        const pending = (await get<Payment[]>(t.app, '/api/payments?status=PENDING', owner)).body;
+        const id = pending[pending.length - 1]!.id;
+        const validated = await call(t.app, 'PUT', `/api/payments/${id}/validate`, owner);
+        assert.equal(validated.status, 200);
+        const after = await get<Payment[]>(threads, '/api/payments', owner);
+        assert.equal(after.body.find((p) => p.id === id)?.status, 'PAID');
+      } finally {
+        await threads.close();
+      }
+    },
+  );
 
   test('answers what one page would, in the shape of its schema, for every role', async () => {
     const tokens = await demoTokens(t.app);

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { create } from 'zustand';
 
+import { dialogName, modalCard } from '@/widgets/a11y';
 import { colors } from '@/widgets/colors';
 
 // The system alert does nothing in the browser and has no text prompt on Android, so every dialog
@@ -217,6 +218,7 @@ export function DialogHost() {
       visible={current !== undefined}
       transparent
       animationType="fade"
+      {...dialogName(current?.title ?? '')}
       onRequestClose={() => {
         if (current) settle(current.id, current.cancel);
       }}
@@ -236,7 +238,7 @@ function DialogCard({ entry }: { entry: DialogEntry }) {
       style={styles.backdrop}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <View style={styles.card} aria-modal>
+      <View style={styles.card} {...modalCard}>
         <Text style={styles.title} accessibilityRole="header">
           {entry.title}
         </Text>

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 export interface A11yState {
   checked?: boolean;
   selected?: boolean;
@@ -21,3 +23,20 @@ export function a11yState(state: A11yState) {
     'aria-expanded': state.expanded,
   };
 }
+
+/**
+ * Props that name a `Modal` for screen readers. In the browser the modal is an element with
+ * role="dialog", which must carry a name; react-native-web passes props the phone's Modal does not
+ * declare on to that element, and phones ignore them.
+ */
+export function dialogName(name: string): object {
+  return { 'aria-label': name };
+}
+
+/**
+ * For the card a `Modal` draws: on phones it keeps the screen reader inside the card. In the
+ * browser the Modal's own element is already the modal dialog, and aria-modal on an element
+ * without a dialog role is invalid.
+ */
+export const modalCard: { 'aria-modal'?: boolean } =
+  Platform.OS === 'web' ? {} : { 'aria-modal': true };

@@ -7,7 +7,8 @@ import { colors } from './colors';
 describe('Button', () => {
   test.each<{ variant: ButtonVariant; background: string; caption: string }>([
     { variant: 'primary', background: colors.primary, caption: '#ffffff' },
-    { variant: 'secondary', background: colors.secondary, caption: '#ffffff' },
+    // White cannot be read on the cyan accent; dark text can.
+    { variant: 'secondary', background: colors.secondary, caption: colors.text },
     { variant: 'danger', background: colors.danger, caption: '#ffffff' },
     { variant: 'outline', background: 'transparent', caption: colors.primary },
   ])('the $variant variant', ({ variant, background, caption }) => {

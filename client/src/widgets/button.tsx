@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from './colors';
+import { colors, textOn } from './colors';
 import { a11yState } from './a11y';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'outline';
@@ -18,7 +18,7 @@ export interface ButtonProps {
 
 const VARIANTS: Record<ButtonVariant, { background: string; border?: string; caption: string }> = {
   primary: { background: colors.primary, caption: '#ffffff' },
-  secondary: { background: colors.secondary, caption: '#ffffff' },
+  secondary: { background: colors.secondary, caption: textOn(colors.secondary) },
   danger: { background: colors.danger, caption: '#ffffff' },
   outline: { background: 'transparent', border: colors.primary, caption: colors.primary },
 };

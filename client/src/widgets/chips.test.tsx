@@ -66,7 +66,7 @@ test('a disabled group ignores presses', () => {
   expect(onSelect).not.toHaveBeenCalled();
 });
 
-test('a chip of its own colour is filled with it when chosen, its label then white', () => {
+test('a chip of its own colour is filled with it when chosen, its label readable either way', () => {
   const options = [
     { value: 'LOW', label: 'Faible', color: '#6b7280' },
     { value: 'URGENT', label: 'Urgent', color: '#dc2626' },
@@ -81,5 +81,5 @@ test('a chip of its own colour is filled with it when chosen, its label then whi
     backgroundColor: '#ffffff',
     borderColor: '#6b7280',
   });
-  expect(screen.getByText('Faible')).toHaveStyle({ color: '#6b7280' });
+  expect(screen.getByText('Faible')).toHaveStyle({ color: '#4b5563' });
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, tint } from './colors';
+import { colors, textOn, textShade, tint } from './colors';
 import { a11yState } from './a11y';
 
 export interface ChipOption<T extends string> {
@@ -50,7 +50,7 @@ export function ChipGroup<T extends string>({
             <Pressable
               key={option.value}
               accessibilityRole={multiple ? 'checkbox' : 'radio'}
-              accessibilityLabel={option.label}
+              // Named by its label and description as shown.
               // A radio button is announced by its checked state, like a check box.
               {...a11yState({ checked: on, disabled })}
               disabled={disabled}
@@ -67,7 +67,7 @@ export function ChipGroup<T extends string>({
                 style={[
                   styles.chipText,
                   on && styles.chipTextOn,
-                  own ? { color: on ? '#ffffff' : own } : null,
+                  own ? { color: on ? textOn(own) : textShade(own) } : null,
                 ]}
               >
                 {option.label}

@@ -30,5 +30,5 @@ export function EmptyState({
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', paddingVertical: 32, gap: 12 },
-  text: { fontSize: 15, color: colors.textSecondary },
+  text: { fontSize: 15, color: colors.textSecondaryOnBackground },
 });

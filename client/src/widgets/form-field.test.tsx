@@ -23,7 +23,7 @@ describe('FormField', () => {
       maxLength: 14,
       keyboardType: 'phone-pad',
     });
-    expect(input.props.placeholderTextColor).toBe(colors.textLight);
+    expect(input.props.placeholderTextColor).toBe(colors.textSecondary);
 
     fireEvent.changeText(input, 'Durand');
     expect(onChangeText).toHaveBeenCalledWith('Durand');

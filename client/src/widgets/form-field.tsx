@@ -42,7 +42,8 @@ export function FormField({
       <View>
         <TextInput
           accessibilityLabel={label}
-          placeholderTextColor={colors.textLight}
+          // A placeholder is read like any text; the hint grey is too pale for it on white.
+          placeholderTextColor={colors.textSecondary}
           {...inputProps}
           secureTextEntry={hidden}
           multiline={multiline}

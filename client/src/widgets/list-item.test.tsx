@@ -44,23 +44,30 @@ describe('ListItem', () => {
     expect(screen.getByTestId('icon-chevron-forward')).toHaveStyle({ color: colors.textLight });
 
     rerender(<ListItem title="Loyer" icon="card" />);
-    expect(screen.getByTestId('icon-card')).toHaveStyle({ color: colors.primary });
+    expect(screen.getByTestId('icon-card')).toHaveStyle({
+      color: colors.primary,
+    });
   });
 
-  test('colours the badge and the right text as asked', () => {
+  // The pill keeps the colour asked for; its caption and the right text take what can be read.
+  test.each([
+    { color: colors.danger, caption: '#ffffff', right: '#b91c1c' },
+    { color: colors.primary, caption: '#ffffff', right: colors.primary },
+    { color: colors.warning, caption: colors.text, right: '#92400e' },
+    { color: colors.success, caption: colors.text, right: '#065f46' },
+  ])('a badge and right text in $color', ({ color, caption, right }) => {
     render(
       <ListItem
         title="Loyer"
         badge="En retard"
-        badgeColor={colors.danger}
+        badgeColor={color}
         rightText="800 EUR"
-        rightTextColor={colors.success}
+        rightTextColor={color}
       />,
     );
-    expect(screen.getByText('800 EUR')).toHaveStyle({ color: colors.success });
-    expect(hostParent(screen.getByText('En retard'))).toHaveStyle({
-      backgroundColor: colors.danger,
-    });
+    expect(hostParent(screen.getByText('En retard'))).toHaveStyle({ backgroundColor: color });
+    expect(screen.getByText('En retard')).toHaveStyle({ color: caption });
+    expect(screen.getByText('800 EUR')).toHaveStyle({ color: right });
   });
 
   test('a tap runs onPress; without one it does nothing', () => {

@@ -3,7 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/records/vocabulary';
 
-import { colors, tint } from './colors';
+import { dialogName } from './a11y';
+import { colors, textOn, textShade, tint } from './colors';
 import { Ionicons } from './icon';
 import { LONG_PRESS_MS, longPress } from './long-press';
 import { RowPressable } from './row-pressable';
@@ -85,11 +86,13 @@ export function ListItem({
         <View style={styles.end}>
           {badge ? (
             <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-              <Text style={styles.badgeText}>{badge}</Text>
+              <Text style={[styles.badgeText, { color: textOn(badgeColor) }]}>{badge}</Text>
             </View>
           ) : null}
           {rightText ? (
-            <Text style={[styles.rightText, { color: rightTextColor }]}>{rightText}</Text>
+            <Text style={[styles.rightText, { color: textShade(rightTextColor) }]}>
+              {rightText}
+            </Text>
           ) : null}
         </View>
       ) : null}
@@ -97,17 +100,18 @@ export function ListItem({
     </>
   );
 
+  // No label of its own: the row is named by the texts it shows, title first, so that what a
+  // screen reader says and what voice control answers to is what is seen.
   return (
     <>
       {onPress && !hasMenu ? (
         // The common row, opened by a press only: the light button of long lists.
-        <RowPressable accessibilityLabel={title} onPress={onPress} style={styles.row}>
+        <RowPressable onPress={onPress} style={styles.row}>
           {content}
         </RowPressable>
       ) : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={title}
           onPress={onPress}
           {...menuPress.props}
           style={({ pressed }) => [
@@ -126,6 +130,7 @@ export function ListItem({
           transparent
           animationType="fade"
           onRequestClose={() => setMenuOpen(false)}
+          {...dialogName(title)}
         >
           <View style={styles.backdrop}>
             <Pressable
@@ -187,7 +192,7 @@ const styles = StyleSheet.create({
   detail: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   end: { alignItems: 'flex-end', gap: 4, flexShrink: 0 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
+  badgeText: { fontSize: 12, fontWeight: '600' },
   rightText: { fontSize: 15, fontWeight: '700' },
   backdrop: {
     flex: 1,

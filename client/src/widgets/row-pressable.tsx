@@ -3,8 +3,11 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 export interface RowPressableProps {
   onPress: () => void;
-  /** What a screen reader says the row or its action is; it names the button. */
-  accessibilityLabel: string;
+  /**
+   * What a screen reader says the row or its action is. Left out, the row is named by the texts
+   * it shows, which is what a row of several texts needs: a label of its own would hide them.
+   */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }

@@ -3,7 +3,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 
 import { colors, tint } from './colors';
 import { Ionicons } from './icon';
-import { a11yState } from './a11y';
+import { a11yState, dialogName, modalCard } from './a11y';
 
 export interface SelectFieldProps<T> {
   /** Shown above the field and as the title of the list. */
@@ -99,7 +99,13 @@ export function SelectField<T>({
       </Pressable>
       {error ? <Text style={styles.error}>{error}</Text> : null}
 
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        {...dialogName(label)}
+      >
         <View style={styles.backdrop}>
           <Pressable
             accessibilityRole="button"
@@ -107,7 +113,7 @@ export function SelectField<T>({
             style={StyleSheet.absoluteFill}
             onPress={close}
           />
-          <View style={styles.sheet} aria-modal>
+          <View style={styles.sheet} {...modalCard}>
             <View style={styles.sheetHeader}>
               <Text style={styles.sheetTitle} accessibilityRole="header" numberOfLines={1}>
                 {label}
@@ -127,7 +133,7 @@ export function SelectField<T>({
                 value={query}
                 onChangeText={setQuery}
                 placeholder="Rechercher"
-                placeholderTextColor={colors.textLight}
+                placeholderTextColor={colors.textSecondary}
                 accessibilityLabel="Rechercher"
                 autoCorrect={false}
               />
@@ -142,8 +148,8 @@ export function SelectField<T>({
                 const detail = detailOf?.(item);
                 return (
                   <Pressable
+                    // Named by the option's text and detail as shown.
                     accessibilityRole="button"
-                    accessibilityLabel={labelOf(item)}
                     accessibilityState={{ selected: on }}
                     onPress={() => choose(item)}
                     style={({ pressed }) => [
@@ -186,7 +192,7 @@ const styles = StyleSheet.create({
   },
   fieldError: { borderColor: colors.danger },
   value: { flex: 1, fontSize: 16, color: colors.text },
-  placeholder: { color: colors.textLight },
+  placeholder: { color: colors.textSecondary },
   error: { fontSize: 13, color: colors.danger, marginTop: 4 },
   pressed: { opacity: 0.7 },
   inactive: { opacity: 0.5 },

@@ -13,6 +13,7 @@ import {
   type Point,
 } from '@/lib/signature-svg';
 
+import { dialogName, modalCard } from './a11y';
 import { Button } from './button';
 import { colors } from './colors';
 import { preloadStrokeLayer, StrokeLayer } from './stroke-layer';
@@ -67,9 +68,15 @@ export function SignatureModal({ visible, onClose, onSave }: SignatureModalProps
   const handleClear = useCallback(() => setDrawing(EMPTY_DRAWING), []);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      {...dialogName('Signature electronique')}
+    >
       <View style={styles.veil}>
-        <View style={styles.card} aria-modal>
+        <View style={styles.card} {...modalCard}>
           <Text style={styles.title} accessibilityRole="header">
             Signature electronique
           </Text>

@@ -17,10 +17,40 @@ export const LIST_PAGE_ROWS = 2000;
  */
 export const ITEM_PAGE_ROWS = 1000;
 
-/** One page of a list: the JSON text of each row, in the list's order. */
-export type ListPage = (after: string | undefined, limit: number) => Promise<string[]>;
+/** One page of a list: its rows' JSON texts joined by commas, their count, and the last one. */
+export interface Page {
+  json: string | Buffer;
+  rows: number;
+  last: string | undefined;
+}
+
+/** Reads the page after the row `after` (a row's JSON text; none for the first page). */
+export type ListPage = (after: string | undefined, limit: number) => Promise<Page>;
+
+/**
+ * A page from the JSON texts of its rows, written straight into one buffer: joined first, a
+ * page would be a megabyte string, which the garbage collector keeps until a full collection.
+ */
+export function pageOf(rows: string[]): Page {
+  return { json: joinedBytes(rows), rows: rows.length, last: rows[rows.length - 1] };
+}
+
+/** The texts as UTF-8, separated by commas. */
+export function joinedBytes(texts: string[]): Buffer {
+  let length = Math.max(0, texts.length - 1);
+  for (const text of texts) length += Buffer.byteLength(text);
+  const bytes = Buffer.allocUnsafeSlow(length);
+  let offset = 0;
+  texts.forEach((text, index) => {
+    if (index > 0) offset = bytes.writeUInt8(0x2c, offset);
+    offset += bytes.write(text, offset);
+  });
+  return bytes;
+}
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const bytes = (json: string | Buffer) => (typeof json === 'string' ? Buffer.from(json) : json);
 
 /**
  * Answers a JSON array read page by page: each page starts after the last row of the one
@@ -37,21 +67,31 @@ export async function sendJsonPages(
 ): Promise<FastifyReply> {
   const first = await readPage(undefined, pageRows);
   void reply.type('application/json; charset=utf-8');
-  if (first.length < pageRows) return reply.send(`[${first.join(',')}]`);
+  if (first.rows < pageRows) {
+    return reply.send(Buffer.concat([OPEN, bytes(first.json), CLOSE]));
+  }
 
   async function* pages(): AsyncGenerator<Buffer> {
-    let rows = first;
-    yield Buffer.from(`[${rows.join(',')}`);
-    while (rows.length === pageRows) {
+    let page = first;
+    yield OPEN;
+    yield bytes(page.json);
+    while (page.rows === pageRows) {
       await nextTurn();
-      rows = await readPage(rows[rows.length - 1], pageRows);
-      if (rows.length > 0) yield Buffer.from(`,${rows.join(',')}`);
+      page = await readPage(page.last, pageRows);
+      if (page.rows > 0) {
+        yield COMMA;
+        yield bytes(page.json);
+      }
     }
-    yield Buffer.from(']');
+    yield CLOSE;
   }
   const stream = Readable.from(pages(), { objectMode: false, highWaterMark: 1 });
   return reply.send(stream);
 }
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 
 /**
  * Pages of a list whose rows are built in JavaScript (mapped from rows, with lookups): each item
@@ -66,6 +106,6 @@ export function itemPages<Item>(
   const write = reply.compileSerializationSchema(itemSchema) as (item: Item) => string;
   return async (after, limit) => {
     const items = await page(after === undefined ? undefined : (JSON.parse(after) as Item), limit);
-    return items.map(write);
+    return pageOf(items.map(write));
   };
 }

@@ -93,12 +93,29 @@ function dayFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+// Lists count the nights of thousands of stays whose dates are mostly the same local midnights:
+// each instant's day is looked up once (formatToParts costs microseconds a call).
+const knownDays = new Map<string, Map<number, number>>();
+const KNOWN_DAYS_MAX = 50_000;
+
 /** The calendar day an instant falls on in the zone, as a count of days since 1970-01-01. */
 export function localDay(instant: Date, timeZone: string): number {
-  const parts = dayFormat(timeZone).formatToParts(instant);
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    Number(parts.find((entry) => entry.type === type)?.value);
-  return Date.UTC(part('year'), part('month') - 1, part('day')) / DAY_MS;
+  let days = knownDays.get(timeZone);
+  if (!days) {
+    days = new Map();
+    knownDays.set(timeZone, days);
+  }
+  const time = instant.getTime();
+  let day = days.get(time);
+  if (day === undefined) {
+    const parts = dayFormat(timeZone).formatToParts(instant);
+    const part = (type: Intl.DateTimeFormatPartTypes) =>
+      Number(parts.find((entry) => entry.type === type)?.value);
+    day = Date.UTC(part('year'), part('month') - 1, part('day')) / DAY_MS;
+    if (days.size >= KNOWN_DAYS_MAX) days.clear();
+    days.set(time, day);
+  }
+  return day;
 }
 
 /** The calendar year of an instant in the zone. */

@@ -11,7 +11,7 @@ import type { Db } from '../db/database.js';
 import { afterInDescendingOrder } from '../db/json-sql.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { copyErrorToMessage } from '../http/message-errors.js';
-import { sendJsonPages } from '../http/list-stream.js';
+import { pageOf, sendJsonPages } from '../http/list-stream.js';
 import { idText, parseInput, queryFilter, sinceText, yearText } from '../http/validate.js';
 import { loadLeaseTenants } from '../records/lease.js';
 import { sinceInstant } from '../records/local-time.js';
@@ -78,7 +78,13 @@ async function freshReferences(db: Db, count: number, year: number, month: numbe
   return [...chosen];
 }
 
-export function paymentRoutes({ db, clock, config, listPageRows }: AppContext): FastifyPluginAsync {
+export function paymentRoutes({
+  db,
+  clock,
+  config,
+  listPageRows,
+  readers,
+}: AppContext): FastifyPluginAsync {
   async function detailOrNotFound(caller: Caller, id: string): Promise<PaymentDetail> {
     const detail = await loadPaymentDetail(db, caller, id, clock());
     if (!detail) throw notFound(PAYMENT_NOT_FOUND);
@@ -135,7 +141,8 @@ export function paymentRoutes({ db, clock, config, listPageRows }: AppContext): 
               ),
             );
           }
-          return (await page.execute()).map((row) => row.json);
+          if (readers) return readers.page(page.compile());
+          return pageOf((await page.execute()).map((row) => row.json));
         },
         listPageRows,
       );

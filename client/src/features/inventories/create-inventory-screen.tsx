@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
   singleLease: {
     fontSize: 13,
     fontStyle: 'italic',
-    color: colors.textSecondary,
+    color: colors.textSecondaryOnBackground,
     marginBottom: 16,
   },
   presetStrip: { marginBottom: 16, flexGrow: 0 },

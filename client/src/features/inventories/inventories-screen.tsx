@@ -82,5 +82,10 @@ export function InventoriesScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: listUnderFloatingButton(900),
-  empty: { textAlign: 'center', color: colors.textSecondary, fontSize: 15, marginTop: 40 },
+  empty: {
+    textAlign: 'center',
+    color: colors.textSecondaryOnBackground,
+    fontSize: 15,
+    marginTop: 40,
+  },
 });

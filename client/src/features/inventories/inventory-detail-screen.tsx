@@ -19,7 +19,7 @@ import { useAuthStore } from '@/services/auth-store';
 import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
 import { ScreenHeader } from '@/widgets/screen-header';
-import { colors } from '@/widgets/colors';
+import { colors, textOn } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { SignatureModal } from '@/widgets/signature-modal';
@@ -156,7 +156,9 @@ export function InventoryDetailScreen() {
           label="Statut"
           value={
             <View style={[styles.badge, { backgroundColor: status.color }]}>
-              <Text style={styles.badgeText}>{status.label}</Text>
+              <Text style={[styles.badgeText, { color: textOn(status.color) }]}>
+                {status.label}
+              </Text>
             </View>
           }
         />
@@ -331,7 +333,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 12, padding: 14, marginBottom: 12 },
   commentsLabel: { fontSize: 14, color: colors.textSecondary },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
+  badgeText: { fontSize: 12, fontWeight: '600' },
   generalComments: { paddingVertical: 10, gap: 4 },
   italic: { fontSize: 14, fontStyle: 'italic', color: colors.text, marginTop: 4 },
   sectionTitle: {

@@ -11,7 +11,7 @@ import {
 
 import type { IconName } from '@/records/vocabulary';
 import { Button } from '@/widgets/button';
-import { colors, tint } from '@/widgets/colors';
+import { colors, textShade, tint } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 
 import { finalizeCaption, scanDoneCaption } from './attachments';
@@ -45,7 +45,7 @@ export function DashedButton({
       ]}
     >
       <Ionicons name={icon} size={22} color={color} />
-      <Text style={[styles.dashedLabel, { color }]}>{label}</Text>
+      <Text style={[styles.dashedLabel, { color: textShade(color) }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -399,8 +399,18 @@ export function CreateInvoiceScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 48, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  fixed: { fontSize: 13, fontStyle: 'italic', color: colors.textSecondary, marginBottom: 16 },
+  fixed: {
+    fontSize: 13,
+    fontStyle: 'italic',
+    color: colors.textSecondaryOnBackground,
+    marginBottom: 16,
+  },
   label: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
   paidBy: { flexDirection: 'row', gap: 8, marginBottom: 20 },
-  created: { fontSize: 13, color: colors.textSecondary, marginBottom: 10, textAlign: 'center' },
+  created: {
+    fontSize: 13,
+    color: colors.textSecondaryOnBackground,
+    marginBottom: 10,
+    textAlign: 'center',
+  },
 });

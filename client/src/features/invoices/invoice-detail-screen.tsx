@@ -9,7 +9,7 @@ import { reimbursementState, type Invoice, type InvoicePhoto } from '@/records/i
 import { SERVER_ROOT, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
-import { colors } from '@/widgets/colors';
+import { colors, textOn } from '@/widgets/colors';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { Ionicons } from '@/widgets/icon';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
@@ -133,7 +133,7 @@ export function InvoiceDetailScreen() {
           <View style={styles.amountRow}>
             <Text style={styles.amount}>{detailAmount(invoice)}</Text>
             <View style={[styles.badge, { backgroundColor: state.color }]}>
-              <Text style={styles.badgeText}>{state.label}</Text>
+              <Text style={[styles.badgeText, { color: textOn(state.color) }]}>{state.label}</Text>
             </View>
           </View>
           {detailRows(invoice).map((row) => (
@@ -160,8 +160,8 @@ export function InvoiceDetailScreen() {
           <>
             <Text style={styles.sectionTitle}>SCAN DE LA FACTURE (PDF)</Text>
             <Pressable
+              // Named by its caption and hint.
               accessibilityRole="button"
-              accessibilityLabel="Voir le PDF"
               onPress={handleOpenPdf}
               style={({ pressed }) => [styles.pdfButton, pressed && styles.pressed]}
             >
@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
   },
   amount: { fontSize: 30, fontWeight: '700', color: colors.text, flexShrink: 1 },
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
-  badgeText: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
+  badgeText: { fontSize: 13, fontWeight: '600' },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -286,7 +286,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
     letterSpacing: 0.5,
-    color: colors.textSecondary,
+    color: colors.textSecondaryOnBackground,
     marginBottom: 10,
   },
   pdfButton: {

@@ -56,8 +56,12 @@ test('one row per invoice in the order received; a tap opens it', async () => {
   await showList();
 
   expect(get).toHaveBeenCalledWith('/invoices', { params: {} });
-  const rows = screen.getAllByRole('button', { name: /^(Bricodeco|Plomberie Rhone)$/ });
-  expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Bricodeco', 'Plomberie Rhone']);
+  const titles = /^(Bricodeco|Plomberie Rhone)$/;
+  const rows = screen.getAllByRole('button', { name: titles });
+  expect(rows.map((row) => within(row).getByText(titles).props.children)).toEqual([
+    'Bricodeco',
+    'Plomberie Rhone',
+  ]);
   expect(within(rows[0]).getByText('T2 Croix-Rousse - 12/03/2026')).toBeTruthy();
   expect(within(rows[0]).getByText('B-7')).toBeTruthy();
   expect(within(rows[0]).getByText('13e')).toBeTruthy();

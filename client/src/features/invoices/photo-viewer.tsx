@@ -1,6 +1,7 @@
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { InvoicePhoto } from '@/records/invoices';
+import { dialogName, modalCard } from '@/widgets/a11y';
 import { Ionicons } from '@/widgets/icon';
 
 import { viewerArrows, viewerCounter } from './invoice-rules';
@@ -22,9 +23,15 @@ export function PhotoViewer({ photos, position, onMove, onClose, sourceOf }: Pho
   const arrows = position === null ? null : viewerArrows(position, photos.length);
 
   return (
-    <Modal visible={photo !== undefined} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={photo !== undefined}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName('Photo')}
+    >
       {photo && arrows && position !== null ? (
-        <View style={styles.backdrop} aria-modal>
+        <View style={styles.backdrop} {...modalCard}>
           <Image
             source={{ uri: sourceOf(photo) }}
             style={{ width: width * 0.95, height: height * 0.75 }}

@@ -7,7 +7,7 @@ import { formatEur2 } from '@/lib/amounts';
 import { bookingState, type Booking } from '@/records/portfolio';
 import { api } from '@/services/api';
 import { Button } from '@/widgets/button';
-import { colors } from '@/widgets/colors';
+import { colors, textOn } from '@/widgets/colors';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { leaveTo } from '@/widgets/leave';
 import { ScreenHeader } from '@/widgets/screen-header';
@@ -90,9 +90,11 @@ export function BookingDetailScreen() {
       <ScreenHeader title="Reservation" openedFromOtherTabs />
       <ScrollView contentContainerStyle={listStyles.content}>
         <View style={[styles.band, { backgroundColor: state.color }]}>
-          <Text style={styles.guest}>{booking.guestName}</Text>
-          <Text style={styles.bandLine}>{stayText(booking)}</Text>
-          <Text style={styles.bandLine}>{`${nights} nuit(s)`}</Text>
+          <Text style={[styles.guest, { color: textOn(state.color) }]}>{booking.guestName}</Text>
+          <Text style={[styles.bandLine, { color: textOn(state.color) }]}>{stayText(booking)}</Text>
+          <Text
+            style={[styles.bandLine, { color: textOn(state.color) }]}
+          >{`${nights} nuit(s)`}</Text>
         </View>
 
         <InfoCard>
@@ -124,7 +126,14 @@ export function BookingDetailScreen() {
                   { backgroundColor: booking.paid ? colors.success : colors.danger },
                 ]}
               >
-                <Text style={styles.badgeText}>{booking.paid ? 'Paye' : 'Non paye'}</Text>
+                <Text
+                  style={[
+                    styles.badgeText,
+                    { color: textOn(booking.paid ? colors.success : colors.danger) },
+                  ]}
+                >
+                  {booking.paid ? 'Paye' : 'Non paye'}
+                </Text>
               </View>
             }
           />
@@ -158,11 +167,11 @@ export function BookingDetailScreen() {
 
 const styles = StyleSheet.create({
   band: { borderRadius: 14, padding: 18, marginBottom: 16 },
-  guest: { fontSize: 20, fontWeight: '700', color: '#ffffff' },
-  bandLine: { fontSize: 15, color: '#ffffff', marginTop: 4 },
+  guest: { fontSize: 20, fontWeight: '700' },
+  bandLine: { fontSize: 15, marginTop: 4 },
   total: { color: colors.primary, fontWeight: '700' },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
+  badgeText: { fontSize: 12, fontWeight: '600' },
   notes: { fontSize: 15, color: colors.text, paddingBottom: 8 },
   actions: { gap: 12, paddingBottom: 24 },
 });

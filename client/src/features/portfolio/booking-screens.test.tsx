@@ -260,7 +260,7 @@ describe('iCal link', () => {
     expect(screen.getByText('Calendrier injoignable')).toBeTruthy();
   });
 
-  test.each(['Copier le lien', "Copier le lien d'export"])(
+  test.each(['Copier le lien', /^Copier le lien d'export https:/])(
     '"%s" copies the export link',
     async (button) => {
       serve({ 'GET /bookings/ical-config/a1': CONFIG });

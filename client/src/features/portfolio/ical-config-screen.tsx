@@ -139,7 +139,8 @@ export function IcalConfigScreen() {
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Copier le lien d'export"
+            // The link it shows is part of its name, as seen.
+            accessibilityLabel={`Copier le lien d'export ${config.exportUrl ?? ''}`}
             onPress={() => void copyExportUrl()}
             style={({ pressed }) => [styles.urlBox, pressed && styles.pressed]}
           >

@@ -89,6 +89,14 @@ function tab(label: RegExp) {
   return screen.getByRole('tab', { name: label });
 }
 
+/** What a tab shows, which is also what it is named by: its label, then its count if any. */
+function tabText(node: ReturnType<typeof tab>) {
+  return within(node)
+    .getAllByText(/./)
+    .map((text) => text.props.children)
+    .join(' ');
+}
+
 async function open(section: RegExp) {
   await act(async () => fireEvent.press(tab(section)));
 }
@@ -104,16 +112,16 @@ test('the header, the seven tabs and their counts, with the lists narrowed to th
   await showApp('/apartments/a1');
 
   expect(screen.getByText('Lucas Petit, Emma Moreau')).toBeTruthy();
-  expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+  expect(screen.getAllByRole('tab').map(tabText)).toEqual([
     'Infos',
-    'Locataires (2)',
+    'Locataires 2',
     // The late payment is listed but not counted.
-    'Paiements (1)',
-    'EDL (1)',
+    'Paiements 1',
+    'EDL 1',
     // A refused request still counts, a completed one not.
-    'Travaux (1)',
+    'Travaux 1',
     'Factures',
-    'Calendrier (1)',
+    'Calendrier 1',
   ]);
   expect(api.sent.find((r) => r.path === '/work-requests')?.params).toEqual({ apartmentId: 'a1' });
   expect(api.sent.find((r) => r.path === '/payments')?.params).toBeUndefined();
@@ -262,7 +270,7 @@ test('pull-to-refresh replaces the sections once all of them have answered', asy
   await showApp('/apartments/a1');
   api.answer('GET /work-requests', []);
   await pullToRefresh();
-  expect(tab(/Travaux/).props.accessibilityLabel).toBe('Travaux');
+  expect(tabText(tab(/Travaux/))).toBe('Travaux');
 });
 
 test('a long-term dwelling without an active lease: six tabs, no tenant line, no lease', async () => {

@@ -19,7 +19,7 @@ import type { WorkRequest } from '@/records/work-requests';
 import { api } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
-import { colors, tint } from '@/widgets/colors';
+import { colors, textOn, textShade, tint } from '@/widgets/colors';
 import { EmptyState } from '@/widgets/empty-state';
 import { Ionicons } from '@/widgets/icon';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
@@ -160,7 +160,7 @@ export function LogementDetailScreen() {
             ) : null}
           </View>
           <View style={[styles.statusBadge, { backgroundColor: status.color }]}>
-            <Text style={styles.statusText}>{status.label}</Text>
+            <Text style={[styles.statusText, { color: textOn(status.color) }]}>{status.label}</Text>
           </View>
         </View>
       </View>
@@ -231,8 +231,8 @@ function SectionTabs({
           return (
             <Pressable
               key={tab.key}
+              // Named by its label and count as shown.
               accessibilityRole="tab"
-              accessibilityLabel={tab.count > 0 ? `${tab.label} (${tab.count})` : tab.label}
               {...a11yState({ selected: on })}
               onPress={() => onSelect(tab.key)}
               style={[styles.tab, on && styles.tabOn]}
@@ -266,8 +266,8 @@ function SectionTop({ section, apartment, lists, onOpen }: SectionProps & { list
     if (!lease) return null;
     return (
       <Pressable
+        // Named by its title and the lease lines below it.
         accessibilityRole="button"
-        accessibilityLabel="Bail actif"
         onPress={() => onOpen({ pathname: '/(tabs)/leases/[id]', params: { id: lease.id } })}
         style={({ pressed }) => [styles.leaseCard, pressed && styles.pressed]}
       >
@@ -292,7 +292,12 @@ function SectionTop({ section, apartment, lists, onOpen }: SectionProps & { list
           <View style={styles.tiles}>
             {statTiles(stats).map((tile) => (
               <View key={tile.label} style={styles.tile}>
-                <Text style={[styles.tileValue, tile.highlighted && { color: colors.success }]}>
+                <Text
+                  style={[
+                    styles.tileValue,
+                    tile.highlighted && { color: textShade(colors.success) },
+                  ]}
+                >
                   {tile.value}
                 </Text>
                 <Text style={styles.tileLabel}>{tile.label}</Text>
@@ -429,7 +434,7 @@ const styles = StyleSheet.create({
   headerType: { fontSize: 13, fontWeight: '600', color: colors.primary },
   headerLine: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
   statusBadge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  statusText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
+  statusText: { fontSize: 12, fontWeight: '600' },
   tabsBar: {
     backgroundColor: '#ffffff',
     borderBottomWidth: 1,
@@ -453,7 +458,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   tabOn: { backgroundColor: colors.primary },
-  tabText: { fontSize: 14, fontWeight: '500', color: colors.textSecondary },
+  tabText: { fontSize: 14, fontWeight: '500', color: colors.textSecondaryOnBackground },
   tabTextOn: { color: '#ffffff' },
   count: {
     minWidth: 20,
@@ -470,7 +475,7 @@ const styles = StyleSheet.create({
   description: {
     fontSize: 15,
     fontStyle: 'italic',
-    color: colors.textSecondary,
+    color: colors.textSecondaryOnBackground,
     marginBottom: 16,
   },
   pressed: { opacity: 0.7 },

@@ -19,7 +19,7 @@ import type { User } from '@/records/users';
 import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
 import { ChipGroup } from '@/widgets/chips';
-import { colors, tint } from '@/widgets/colors';
+import { colors, textShade, tint } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 import { ScreenHeader } from '@/widgets/screen-header';
@@ -189,8 +189,8 @@ export function CreateLeaseScreen() {
             return (
               <Pressable
                 key={tenant.id}
+                // Named by the name and email it shows.
                 accessibilityRole="checkbox"
-                accessibilityLabel={personName(tenant)}
                 {...a11yState({ checked: on })}
                 onPress={() => setSelected((list) => toggleTenant(list, tenant))}
                 style={({ pressed }) => [
@@ -373,7 +373,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   dropdownText: { fontSize: 15, color: colors.text, flex: 1 },
-  placeholder: { color: colors.textLight },
+  placeholder: { color: colors.textSecondary },
   dropdownList: {
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -418,7 +418,7 @@ const styles = StyleSheet.create({
   pillOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   pillText: { fontSize: 12, fontWeight: '600', color: colors.textSecondary },
   pillTextOn: { color: '#ffffff' },
-  guarantorToggle: { fontSize: 14, color: colors.secondary, fontWeight: '500' },
+  guarantorToggle: { fontSize: 14, color: textShade(colors.secondary), fontWeight: '500' },
   guarantor: { marginTop: 6 },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },

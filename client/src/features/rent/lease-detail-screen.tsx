@@ -15,7 +15,7 @@ import { api, apiErrorText, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
-import { colors } from '@/widgets/colors';
+import { colors, textShade } from '@/widgets/colors';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { ListItem } from '@/widgets/list-item';
 import { ScreenHeader } from '@/widgets/screen-header';
@@ -279,7 +279,7 @@ function SignatureRow({
     <InfoRow
       label={label}
       value={signed ? signedOnText(at) : 'Non signe'}
-      valueStyle={{ color: signed ? colors.success : colors.warning }}
+      valueStyle={{ color: textShade(signed ? colors.success : colors.warning) }}
     />
   );
 }
@@ -291,5 +291,10 @@ const styles = StyleSheet.create({
   apartment: { flex: 1, fontSize: 19, fontWeight: '700', color: colors.text },
   address: { fontSize: 14, color: colors.textSecondary, marginBottom: 8 },
   actions: { gap: 10, marginTop: 4 },
-  signedLine: { color: colors.success, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  signedLine: {
+    color: textShade(colors.success),
+    fontSize: 15,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
 });

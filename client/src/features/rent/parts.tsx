@@ -1,7 +1,7 @@
 // Pieces shared by the rent screens: section titles and badges.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/widgets/colors';
+import { colors, textOn } from '@/widgets/colors';
 
 export function SectionTitle({ children }: { children: string }) {
   return (
@@ -14,14 +14,14 @@ export function SectionTitle({ children }: { children: string }) {
 export function Badge({ label, color }: { label: string; color: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
-      <Text style={styles.badgeText}>{label}</Text>
+      <Text style={[styles.badgeText, { color: textOn(color) }]}>{label}</Text>
     </View>
   );
 }
 
 export const rentStyles = StyleSheet.create({
   emphasis: { color: colors.primary, fontWeight: '700' },
-  empty: { fontSize: 14, color: colors.textSecondary, marginBottom: 12 },
+  empty: { fontSize: 14, color: colors.textSecondaryOnBackground, marginBottom: 12 },
 });
 
 const styles = StyleSheet.create({
@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, alignSelf: 'flex-start' },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
+  badgeText: { fontSize: 12, fontWeight: '600' },
 });

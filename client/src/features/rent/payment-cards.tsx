@@ -5,8 +5,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatEur2 } from '@/lib/amounts';
-import { periodText, type Payment, type Receipt } from '@/records/leases';
-import { colors, tint } from '@/widgets/colors';
+import type { Payment, Receipt } from '@/records/leases';
+import { colors, textShade, tint } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 import { RowPressable } from '@/widgets/row-pressable';
 
@@ -39,11 +39,8 @@ export const PaymentCard = memo(function PaymentCard({
       style={styles.cardBox}
       testID={onValidate ? 'payments-row-payment-validate' : 'payments-row-payment'}
     >
-      <RowPressable
-        accessibilityLabel={`${apartment}, ${period}, ${status.label}`}
-        onPress={() => onOpen(payment.id)}
-        style={styles.card}
-      >
+      {/* Named by what the card shows (dwelling, payer, period, amount, status). */}
+      <RowPressable onPress={() => onOpen(payment.id)} style={styles.card}>
         <View style={[styles.dot, { backgroundColor: status.color }]} />
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>
@@ -67,7 +64,7 @@ export const PaymentCard = memo(function PaymentCard({
               color={status.color}
               style={styles.badgeIcon}
             />
-            <Text style={[styles.statusText, { color: status.color }]} numberOfLines={1}>
+            <Text style={[styles.statusText, { color: textShade(status.color) }]} numberOfLines={1}>
               {status.label}
             </Text>
           </View>
@@ -109,8 +106,8 @@ export const ReceiptRow = memo(function ReceiptRow({
     <View style={styles.receiptBox} testID="payments-row-receipt">
       <View style={styles.receipt}>
         <Pressable
+          // Named by what the row shows, the period coming from its month's heading.
           accessibilityRole="button"
-          accessibilityLabel={`Quittance ${apartment} ${periodText(receipt.month, receipt.year)}`}
           disabled={cancelled}
           onPress={() => onDownload(receipt.id)}
           style={({ pressed }) => [styles.receiptMain, pressed && styles.pressed]}
@@ -128,7 +125,10 @@ export const ReceiptRow = memo(function ReceiptRow({
           </View>
           {cancelled ? (
             <View style={[styles.statusBadge, { backgroundColor: tint(colors.danger, '20') }]}>
-              <Text style={[styles.statusText, { color: colors.danger }]} numberOfLines={1}>
+              <Text
+                style={[styles.statusText, { color: textShade(colors.danger) }]}
+                numberOfLines={1}
+              >
                 Annulee
               </Text>
             </View>
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     lineHeight: HEADER.line,
     fontWeight: '700',
     letterSpacing: 0.6,
-    color: colors.textSecondary,
+    color: colors.textSecondaryOnBackground,
   },
   cardBox: { paddingBottom: CARD.spaceBelow },
   card: {
@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: VALIDATE.line,
     fontWeight: '600',
-    color: colors.success,
+    color: textShade(colors.success),
   },
   receiptBox: { paddingBottom: RECEIPT.spaceBelow },
   receipt: {

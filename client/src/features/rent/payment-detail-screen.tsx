@@ -21,7 +21,7 @@ import { api, apiErrorText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { downloadPdf, openPdfInline } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
-import { colors, tint } from '@/widgets/colors';
+import { colors, textShade, tint } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 import { MONOSPACE } from '@/widgets/fonts';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
@@ -187,9 +187,9 @@ export function PaymentDetailScreen() {
 
       <View style={[styles.banner, { backgroundColor: tint(status.color, '20') }]}>
         <Ionicons name={status.icon} size={24} color={status.color} />
-        <Text style={[styles.bannerLabel, { color: status.color }]}>{status.label}</Text>
+        <Text style={[styles.bannerLabel, { color: textShade(status.color) }]}>{status.label}</Text>
         {payment.paidAt ? (
-          <Text style={[styles.bannerDate, { color: status.color }]}>
+          <Text style={[styles.bannerDate, { color: textShade(status.color) }]}>
             {`le ${formatDate(payment.paidAt)}`}
           </Text>
         ) : null}

@@ -57,7 +57,7 @@ describe('the owner', () => {
     expect(within(card(/^Logement dec/)).getByText('Paye')).toBeTruthy();
     expect(within(card(/^Logement late/)).getByText('En retard')).toBeTruthy();
     // A partial payment is still waiting; a payment without dwelling or payer says so.
-    const partial = within(card(/^Appartement, Janvier 2026/));
+    const partial = within(card(/^Appartement$/));
     for (const text of ['En attente', 'Locataire', '412.50 EUR'])
       expect(partial.getByText(text)).toBeTruthy();
   });
@@ -135,10 +135,8 @@ describe('the tenant', () => {
     expect(sectionTitles()).toEqual(['A PAYER', 'DECEMBRE 2025', 'NOVEMBRE 2025']);
     expect(screen.queryByRole('button', { name: /^Logement dec/ })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Valider/ })).toBeNull();
-    const receipt = within(
-      screen.getByRole('button', { name: 'Quittance Appartement Decembre 2025' }),
-    );
-    expect(receipt.getByText('812.40 EUR')).toBeTruthy();
+    const receipt = within(screen.getByRole('button', { name: '812.40 EUR' }));
+    expect(receipt.getByText('Appartement')).toBeTruthy();
 
     fireEvent.press(card(/^Logement late/));
     await settle();
@@ -158,7 +156,7 @@ describe('the tenant', () => {
     expect(downloadPdf).toHaveBeenCalledWith('/receipts/r1/download', 'quittance_r1.pdf');
     expect(buttons().map((node) => node.props.accessibilityState.disabled)).toEqual([false, true]);
     // The row stays pressable meanwhile.
-    fireEvent.press(screen.getByRole('button', { name: 'Quittance T3 Tilleuls Novembre 2025' }));
+    fireEvent.press(screen.getByRole('button', { name: 'T3 Tilleuls' }));
     expect(downloadPdf).toHaveBeenCalledTimes(2);
     finish();
     await settle();

@@ -1,6 +1,6 @@
 import type { ApiResponse } from '@/services/api';
 import { RefreshControl, Text } from 'react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import type { User } from '@/records/users';
 import { api } from '@/services/api';
@@ -79,11 +79,17 @@ async function pullToRefresh() {
   });
 }
 
+/** What each card shows, in reading order: its figure, title and subtitle, which also name it. */
 function cardTitles() {
   return screen
     .getAllByRole('button')
-    .map((button) => button.props.accessibilityLabel)
-    .filter((label) => label !== 'Se deconnecter');
+    .filter((button) => button.props.accessibilityLabel !== 'Se deconnecter')
+    .map((button) =>
+      within(button)
+        .getAllByText(/./)
+        .map((text) => text.props.children)
+        .join(' | '),
+    );
 }
 
 beforeEach(() => {
@@ -114,10 +120,10 @@ describe('owner and associate', () => {
       expect(get).toHaveBeenCalledWith('/invoices', { params: { reimbursed: 'false' } });
 
       expect(cardTitles()).toEqual([
-        'Appartements',
-        'Loyers en attente',
-        'Travaux',
-        'A rembourser',
+        '4 | Appartements | 2 occupes / 1 vacants',
+        '3 | Loyers en attente | 2 en retard',
+        '2 | Travaux | 1 en attente',
+        '313e | A rembourser | 2 factures',
       ]);
       for (const text of [
         '4',
@@ -142,7 +148,9 @@ describe('owner and associate', () => {
     expect(screen.getByText('Tout est a jour')).toBeTruthy();
     expect(screen.getByText('0e')).toBeTruthy();
     expect(screen.getByText('0 factures')).toBeTruthy();
-    expect(screen.getByTestId('icon-card')).toHaveStyle({ color: colors.success });
+    expect(screen.getByTestId('icon-card')).toHaveStyle({
+      color: colors.success,
+    });
   });
 
   test.each([

@@ -102,8 +102,8 @@ export function DashboardScreen() {
         {cards.map((card) => (
           <Pressable
             key={card.title}
+            // Named by what the card shows, its figure first.
             accessibilityRole="button"
-            accessibilityLabel={card.title}
             onPress={() => router.push(card.route)}
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
           >

@@ -86,6 +86,9 @@ export function TabsLayout() {
           ...tabBarMetrics(bottom),
         },
         tabBarLabelStyle: { fontSize: 12 },
+        // The bar's height is fixed: labels grown with the system text size would be cut off at
+        // its bottom edge. The system's own tab bars keep their labels' size too.
+        tabBarAllowFontScaling: false,
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textSecondary,
       }}

@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 import { act } from '@testing-library/react-native';
 
 import { closeAllDialogs } from '@/platform/dialogs';
-import { colors } from '@/widgets/colors';
+import { colors, textShade } from '@/widgets/colors';
 
 import { serve, settle, showApp } from './test-app';
 
@@ -62,10 +62,11 @@ describe('AdminScreen', () => {
     expect(screen.getByText('Gerez les comptes locataires et associes')).toBeTruthy();
 
     const cards = ['Paul Martin', 'claire roux', 'Lucas Petit', 'Sans Role'];
+    const names = new RegExp(`^(${cards.join('|')})$`);
     expect(
       screen
-        .getAllByRole('button', { name: new RegExp(`^(${cards.join('|')})$`) })
-        .map((card) => card.props.accessibilityLabel),
+        .getAllByRole('button', { name: names })
+        .map((card) => within(card).getByText(names).props.children),
     ).toEqual(cards);
 
     const expectations = [
@@ -77,8 +78,11 @@ describe('AdminScreen', () => {
     ];
     for (const [name, initials, label, color] of expectations) {
       const card = within(screen.getByRole('button', { name }));
-      expect(card.getByText(initials)).toHaveStyle({ color });
-      expect(card.getByText(label)).toHaveStyle({ color });
+      // The initials repeat the name: a screen reader skips them.
+      expect(card.getByText(initials, { includeHiddenElements: true })).toHaveStyle({
+        color: textShade(color),
+      });
+      expect(card.getByText(label)).toHaveStyle({ color: textShade(color) });
     }
 
     const associate = within(screen.getByRole('button', { name: 'claire roux' }));
@@ -147,12 +151,16 @@ describe('TenantsScreen', () => {
     const tenant = within(await screen.findByRole('button', { name: 'Lucas Petit' }));
     expect(tenant.getByText('lucas@exemple.fr - 07 00 00 00 01')).toBeTruthy();
     expect(tenant.getByText('Logement : T3 Tilleuls')).toBeTruthy();
-    expect(tenant.getByTestId('icon-person')).toHaveStyle({ color: colors.secondary });
+    expect(tenant.getByTestId('icon-person')).toHaveStyle({
+      color: colors.secondary,
+    });
 
     const associate = within(screen.getByRole('button', { name: 'claire roux' }));
     expect(associate.getByText('06 11 22 33 44')).toBeTruthy();
     expect(associate.getByText('Aucun bail actif')).toBeTruthy();
-    expect(associate.getByTestId('icon-person')).toHaveStyle({ color: colors.textSecondary });
+    expect(associate.getByTestId('icon-person')).toHaveStyle({
+      color: colors.textSecondary,
+    });
   });
 
   test.each([

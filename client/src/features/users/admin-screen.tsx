@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@/records/users';
-import { colors } from '@/widgets/colors';
+import { colors, textShade } from '@/widgets/colors';
 import { EmptyState } from '@/widgets/empty-state';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { RefreshableScroll } from '@/widgets/refreshable-scroll';
@@ -70,12 +70,14 @@ function AccountCard({ account, onPress }: { account: User; onPress: () => void 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // Named by what the card shows; the initials only repeat the name.
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={[styles.avatar, { backgroundColor: look.background }]}>
-        <Text style={[styles.initials, { color: look.initialsColor }]}>{initialsOf(account)}</Text>
+        <Text style={[styles.initials, { color: textShade(look.initialsColor) }]} aria-hidden>
+          {initialsOf(account)}
+        </Text>
       </View>
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
@@ -98,7 +100,7 @@ function AccountCard({ account, onPress }: { account: User; onPress: () => void 
         ) : null}
       </View>
       <View style={[styles.badge, { backgroundColor: look.background }]}>
-        <Text style={[styles.badgeText, { color: look.color }]}>{look.label}</Text>
+        <Text style={[styles.badgeText, { color: textShade(look.color) }]}>{look.label}</Text>
       </View>
     </Pressable>
   );
@@ -108,7 +110,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: listUnderFloatingButton(720),
   count: { fontSize: 18, fontWeight: '700', color: colors.text },
-  hint: { fontSize: 14, color: colors.textSecondary, marginTop: 4, marginBottom: 16 },
+  hint: { fontSize: 14, color: colors.textSecondaryOnBackground, marginTop: 4, marginBottom: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { copyText } from '@/platform/clipboard';
 import { closeAllDialogs } from '@/platform/dialogs';
 import { storage } from '@/services/storage';
-import { colors } from '@/widgets/colors';
+import { colors, textShade } from '@/widgets/colors';
 import { MONOSPACE } from '@/widgets/fonts';
 
 import { failure, serve, settle, showApp } from './test-app';
@@ -62,7 +62,7 @@ test('choosing a role changes the caption at once and is the role sent', async (
   fireEvent.press(screen.getByRole('radio', { name: 'Associe SCI' }));
   expect(screen.getByRole('button', { name: "Creer l'utilisateur (Associe SCI)" })).toBeTruthy();
   expect(screen.getByText('Associe SCI')).toHaveStyle({
-    color: colors.secondary,
+    color: textShade(colors.secondary),
     fontWeight: '700',
   });
 

@@ -12,7 +12,7 @@ import {
 } from '@/records/users';
 import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
-import { colors, tint } from '@/widgets/colors';
+import { colors, textOn, textShade, tint } from '@/widgets/colors';
 import { MONOSPACE } from '@/widgets/fonts';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
@@ -99,7 +99,9 @@ export function CreateUserScreen() {
             <Text style={styles.resultTitle}>Utilisateur cree !</Text>
             <Text style={styles.resultName}>{fullNameOf(created.account)}</Text>
             <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-              <Text style={styles.badgeText}>{ACCOUNT_ROLE_LABELS[role]}</Text>
+              <Text style={[styles.badgeText, { color: textOn(badgeColor) }]}>
+                {ACCOUNT_ROLE_LABELS[role]}
+              </Text>
             </View>
 
             <Text style={styles.credentialsTitle}>Identifiants de connexion :</Text>
@@ -224,8 +226,8 @@ function RoleCard({
 }) {
   return (
     <Pressable
+      // Named by its label and description as shown.
       accessibilityRole="radio"
-      accessibilityLabel={choice.label}
       {...a11yState({ checked: selected })}
       onPress={onPress}
       style={({ pressed }) => [
@@ -238,7 +240,10 @@ function RoleCard({
         <Ionicons name={choice.icon} size={22} color={choice.color} />
       </View>
       <Text
-        style={[styles.roleLabel, selected && { color: choice.color, fontWeight: '700' }]}
+        style={[
+          styles.roleLabel,
+          selected && { color: textShade(choice.color), fontWeight: '700' },
+        ]}
         numberOfLines={1}
       >
         {choice.label}
@@ -292,10 +297,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 16,
   },
-  resultTitle: { fontSize: 22, fontWeight: '700', color: colors.success, marginTop: 8 },
+  resultTitle: { fontSize: 22, fontWeight: '700', color: textShade(colors.success), marginTop: 8 },
   resultName: { fontSize: 17, fontWeight: '600', color: colors.text, marginTop: 8 },
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4, marginTop: 8 },
-  badgeText: { fontSize: 13, fontWeight: '600', color: '#ffffff' },
+  badgeText: { fontSize: 13, fontWeight: '600' },
   credentialsTitle: {
     alignSelf: 'flex-start',
     fontSize: 14,

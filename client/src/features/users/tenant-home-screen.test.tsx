@@ -90,7 +90,9 @@ test('counts receipts, open work requests and inventories; no pill at zero', asy
   expect(pillOf('Demandes de travaux')).toHaveTextContent('3');
   expect(pillOf('Etats des lieux')).toBeNull();
   expect(screen.getByText('3')).toHaveStyle({ color: '#ffffff' });
-  expect(screen.getByTestId('icon-construct')).toHaveStyle({ color: colors.warning });
+  expect(screen.getByTestId('icon-construct')).toHaveStyle({
+    color: colors.warning,
+  });
 });
 
 test('a rent with decimals is written as it is', async () => {
@@ -103,11 +105,14 @@ test('without an active lease only the three rows show', async () => {
   serve({ ...FIXTURE, '/leases': [] });
   await showTenantHome();
   expect(screen.queryByText(/EUR\/mois/)).toBeNull();
-  expect(screen.getAllByRole('button').map((row) => row.props.accessibilityLabel)).toEqual([
-    'Mes quittances',
-    'Demandes de travaux',
-    'Etats des lieux',
-  ]);
+  // Each row reads its title, then its count when there is one.
+  const rows = screen.getAllByRole('button').map((row) =>
+    within(row)
+      .getAllByText(/./)
+      .map((text) => text.props.children)
+      .join(' | '),
+  );
+  expect(rows).toEqual(['Mes quittances | 2', 'Demandes de travaux | 3', 'Etats des lieux']);
 });
 
 test.each([

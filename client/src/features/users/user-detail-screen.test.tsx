@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { closeAllDialogs } from '@/platform/dialogs';
-import { colors } from '@/widgets/colors';
+import { colors, textShade } from '@/widgets/colors';
 
 import { failure, serve, settle, showApp, type Answers } from './test-app';
 
@@ -97,9 +97,12 @@ describe('profile', () => {
     await showApp('/admin/t1');
     expect(await screen.findByText('Logement actuel')).toBeTruthy();
 
-    expect(screen.getByText('LP')).toHaveStyle({ color: colors.warning });
+    expect(screen.getByText('LP')).toHaveStyle({ color: textShade(colors.warning) });
     expect(screen.getByTestId('role-badge')).toHaveStyle({ backgroundColor: colors.warning });
-    expect(within(screen.getByTestId('role-badge')).getByText('Locataire')).toBeTruthy();
+    // Amber is too light under white: the role reads in dark text on it.
+    expect(within(screen.getByTestId('role-badge')).getByText('Locataire')).toHaveStyle({
+      color: colors.text,
+    });
     expect(rowValue('Identifiant')).toBe('lucas');
     expect(rowValue('Mot de passe')).toBe('***');
     expect(rowValue('Telephone')).toBe('06 11 22 33 44');
@@ -122,7 +125,7 @@ describe('profile', () => {
     expect(await screen.findByText('Entites affectees')).toBeTruthy();
     expect(within(screen.getByTestId('role-badge')).getByText('Associe SCI')).toBeTruthy();
     expect(within(screen.getByTestId('row-Role')).getByText('Associe SCI')).toHaveStyle({
-      color: colors.secondary,
+      color: textShade(colors.secondary),
     });
     expect(rowValue('Telephone')).toBe('-');
     expect(rowValue('Email')).toBe('-');

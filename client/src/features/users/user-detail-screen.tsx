@@ -7,7 +7,7 @@ import type { Apartment, Entity, EntityMember } from '@/records/portfolio';
 import { roleOf, type AccessLevel, type User } from '@/records/users';
 import { api, apiErrorText } from '@/services/api';
 import { Button } from '@/widgets/button';
-import { colors } from '@/widgets/colors';
+import { colors, textOn, textShade } from '@/widgets/colors';
 import { MONOSPACE } from '@/widgets/fonts';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
@@ -226,11 +226,13 @@ export function UserDetailScreen() {
       >
         <View style={styles.band}>
           <View style={[styles.avatar, { backgroundColor: look.background }]}>
-            <Text style={[styles.initials, { color: look.color }]}>{initialsOf(user)}</Text>
+            <Text style={[styles.initials, { color: textShade(look.color) }]}>
+              {initialsOf(user)}
+            </Text>
           </View>
           <Text style={styles.bandName}>{name}</Text>
           <View style={[styles.badge, { backgroundColor: look.color }]} testID="role-badge">
-            <Text style={styles.badgeText}>{look.label}</Text>
+            <Text style={[styles.badgeText, { color: textOn(look.color) }]}>{look.label}</Text>
           </View>
         </View>
 
@@ -283,7 +285,7 @@ export function UserDetailScreen() {
               <InfoRow label="Prenom" value={user.firstName ?? ''} />
               <InfoRow label="Telephone" value={user.phone || '-'} />
               <InfoRow label="Email" value={user.email || '-'} />
-              <InfoRow label="Role" value={look.label} color={look.color} />
+              <InfoRow label="Role" value={look.label} color={textShade(look.color)} />
               <View style={styles.cardButton}>
                 <Button title="Modifier" variant="outline" onPress={() => setEditing(true)} />
               </View>
@@ -397,8 +399,8 @@ function MembershipRow({ member, onRemove }: { member: EntityMember; onRemove: (
   );
   return (
     <Pressable
+      // Named by the lines it shows, the entity first.
       accessibilityRole="button"
-      accessibilityLabel={line.title}
       accessibilityHint="Appui long pour retirer l'associe de l'entite"
       {...menu.props}
       style={({ pressed }) => [styles.membership, menu.style, pressed && styles.pressed]}
@@ -464,7 +466,7 @@ const styles = StyleSheet.create({
   initials: { fontSize: 26, fontWeight: '700' },
   bandName: { fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
-  badgeText: { fontSize: 13, fontWeight: '600', color: '#ffffff' },
+  badgeText: { fontSize: 13, fontWeight: '600' },
   card: { backgroundColor: '#ffffff', borderRadius: 12, padding: 16, marginBottom: 12 },
   cardTitle: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 10 },
   infoRow: {

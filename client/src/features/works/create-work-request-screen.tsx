@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
   content: PAGE_CONTENT,
   section: { marginBottom: 16 },
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 8 },
-  hint: { fontSize: 13, color: colors.textSecondary, marginBottom: 12 },
+  hint: { fontSize: 13, color: colors.textSecondaryOnBackground, marginBottom: 12 },
   option: {
     backgroundColor: '#ffffff',
     borderWidth: 1,

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { Quote } from '@/records/work-requests';
+import { dialogName, modalCard } from '@/widgets/a11y';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
@@ -55,12 +56,18 @@ export function QuoteCorrectionDialog({ quote, onSave, onClose }: QuoteCorrectio
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName('Corriger le devis')}
+    >
       <KeyboardAvoidingView
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <View style={styles.card} aria-modal>
+        <View style={styles.card} {...modalCard}>
           <ScrollView keyboardShouldPersistTaps="handled">
             <Text style={styles.title} accessibilityRole="header">
               Corriger le devis

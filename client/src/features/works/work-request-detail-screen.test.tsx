@@ -87,12 +87,12 @@ async function showDetail(user: User, request: Partial<WorkRequest> = {}) {
   await showWorks('/work-requests/w1');
 }
 
-/** The screen's actions, without the quote tiles that everybody may open. */
+/** The screen's actions, without the quote tiles that everybody may open (named by what they show). */
 function actionsShown(): string[] {
   return screen
     .queryAllByRole('button')
-    .map((button) => String(button.props.accessibilityLabel))
-    .filter((label) => !label.startsWith('Ouvrir le devis'));
+    .map((button) => button.props.accessibilityLabel)
+    .filter((label): label is string => label !== undefined);
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -180,7 +180,7 @@ test('the card and the quotes read as received', async () => {
   expect(screen.getAllByText(/EUR TTC/).map((line) => line.props.children)).toEqual([
     '0.00 EUR TTC',
   ]);
-  const second = screen.getByRole('button', { name: 'Ouvrir le devis Devis sans fournisseur' });
+  const second = screen.getByRole('button', { name: 'Devis sans fournisseur' });
   expect(within(second).getByText('Joint seul')).toBeTruthy();
   expect(within(second).getByText('Accepte')).toBeTruthy();
   // A video is not drawn as a picture that would never load.
@@ -315,10 +315,7 @@ describe('quotes', () => {
 
   test('the owner corrects what was read off a quote from its long-press menu', async () => {
     await showDetail(ADMIN);
-    fireEvent(
-      screen.getByRole('button', { name: 'Ouvrir le devis Plomberie Martin' }),
-      'longPress',
-    );
+    fireEvent(screen.getByRole('button', { name: 'Plomberie Martin' }), 'longPress');
     press('Corriger le devis');
     await settle();
 
@@ -343,10 +340,7 @@ describe('quotes', () => {
 
   test('a tenant has no correction menu on a quote', async () => {
     await showDetail(TENANT);
-    fireEvent(
-      screen.getByRole('button', { name: 'Ouvrir le devis Plomberie Martin' }),
-      'longPress',
-    );
+    fireEvent(screen.getByRole('button', { name: 'Plomberie Martin' }), 'longPress');
     await settle();
     expect(screen.queryByText('Corriger le devis')).toBeNull();
   });

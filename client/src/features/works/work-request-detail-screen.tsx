@@ -23,7 +23,7 @@ import {
 import { SERVER_ROOT, api, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
-import { colors } from '@/widgets/colors';
+import { colors, textOn } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 import { InfoRow } from '@/widgets/info-card';
@@ -392,7 +392,7 @@ export function WorkRequestDetailScreen() {
 function Badge({ text, color }: { text: string; color: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
-      <Text style={styles.badgeText}>{text}</Text>
+      <Text style={[styles.badgeText, { color: textOn(color) }]}>{text}</Text>
     </View>
   );
 }
@@ -431,8 +431,8 @@ function QuoteCard({
   return (
     <View style={styles.quote}>
       <Pressable
+        // Named by what the card shows, its supplier first.
         accessibilityRole="button"
-        accessibilityLabel={`Ouvrir le devis ${supplier}`}
         accessibilityHint={manage ? 'Appui long pour corriger le devis' : undefined}
         onPress={onOpen}
         {...menu.props}
@@ -508,7 +508,7 @@ function QuoteAction({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={styles.quoteActionText}>{label}</Text>
+      <Text style={[styles.quoteActionText, { color: textOn(color) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -522,7 +522,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: colors.text },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10, marginBottom: 12 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, alignSelf: 'center' },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
+  badgeText: { fontSize: 12, fontWeight: '600' },
   heading: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 12, marginBottom: 4 },
   body: { fontSize: 15, lineHeight: 21, color: colors.text },
   section: { marginBottom: 16 },
@@ -550,7 +550,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  empty: { fontSize: 14, color: colors.textSecondary },
+  empty: { fontSize: 14, color: colors.textSecondaryOnBackground },
   quote: { backgroundColor: '#ffffff', borderRadius: 12, padding: 12, marginBottom: 8 },
   quoteMain: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   quoteTile: {
@@ -574,7 +574,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   quoteAction: { borderRadius: 8, paddingHorizontal: 14, paddingVertical: 7 },
-  quoteActionText: { fontSize: 14, fontWeight: '600', color: '#ffffff' },
+  quoteActionText: { fontSize: 14, fontWeight: '600' },
   spacer: { flex: 1 },
   bin: { padding: 6 },
   actions: { gap: 12 },

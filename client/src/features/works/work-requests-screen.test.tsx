@@ -69,7 +69,9 @@ test('rows read as received, and each filter chip asks the server for its status
   }
   expect(within(row('Ravalement facade')).getByText('T2 Lyon (proprietaire)')).toBeTruthy();
 
-  const chips = screen.getAllByRole('radio').map((chip) => chip.props.accessibilityLabel);
+  const chips = screen
+    .getAllByRole('radio')
+    .map((chip) => within(chip).getByText(/./).props.children);
   expect(chips).toEqual(['Toutes', 'En attente', 'En cours', 'Terminees']);
 
   get.mockResolvedValue(ok([]));

@@ -288,32 +288,49 @@ function amountCandidates(lines: Line[]): AmountCandidate[] {
   return found;
 }
 
+// "TVA 20 %", and "TVA20 %" as a recogniser glues it.
+const TAX_WORD = /\b(?:tva|vat|taxes?)(?![a-z])/;
+
 /** The amount a line gives the tax, when it names the tax (a rate alone is no amount). */
 function taxOfLine(line: Line): number | undefined {
-  if (isLegal(line) || !/\b(?:tva|vat|taxes?)\b/.test(line.folded)) return undefined;
+  if (isLegal(line) || !TAX_WORD.test(line.folded)) return undefined;
   if (/\bnon applicable\b|\bexoner/.test(line.folded)) return undefined;
   const tokens = amountTokens(withoutBrackets(line.raw)).filter((token) => token.strong);
-  const label = /\b(?:tva|vat|taxes?)\b/.exec(line.folded)!;
+  const label = TAX_WORD.exec(line.folded)!;
   return tokens.find((token) => token.start > label.index)?.value;
+}
+
+/** The rate printed on a tax line, "TVA 5,5 %": 5.5. */
+function taxRate(line: Line): number | undefined {
+  const rate = /(?<![\d,.])(\d{1,2}(?:[.,]\d{1,2})?)\s?%/.exec(line.folded);
+  return rate ? Number(rate[1]!.replace(',', '.')) : undefined;
+}
+
+interface Tax {
+  value: number;
+  /** The one rate, when the tax was printed on a single line with its rate. */
+  rate?: number;
 }
 
 /**
  * The tax of the first tax lines: one line per rate where an invoice has several (works at
  * 10 %, supplies at 20 %), added up, unless a line under them already gives their sum.
  */
-function taxAmount(lines: Line[]): number | undefined {
+function taxAmount(lines: Line[]): Tax | undefined {
   const first = lines.findIndex((line) => taxOfLine(line) !== undefined);
   if (first < 0) return undefined;
   let sum = taxOfLine(lines[first]!)!;
+  let count = 1;
   for (const line of lines.slice(first + 1)) {
     // Another rate's line starts with the tax; "Total TTC (dont TVA ...)" is no such line.
-    if (!/^(?:tva|vat|taxes?)\b/.test(line.folded)) break;
+    if (!/^(?:\W\s?)?(?:tva|vat|taxes?)(?![a-z])/.test(line.folded)) break;
     const value = taxOfLine(line);
     if (value === undefined) break;
     if (Math.abs(value - sum) < 0.015) break;
     sum = roundCents(sum + value);
+    count += 1;
   }
-  return sum;
+  return { value: sum, rate: count === 1 ? taxRate(lines[first]!) : undefined };
 }
 
 /** True when a sum of money written anywhere outside the legal mentions equals the value. */
@@ -353,12 +370,23 @@ function findAmount(lines: Line[]): number | undefined {
     if (candidate.rank === 1) beforeTax = candidate;
     if (!best || candidate.rank >= best.rank) best = candidate;
   }
-  const tax = taxAmount(lines);
+  const found = taxAmount(lines);
+  const tax = found?.value;
   const withTax =
     beforeTax !== undefined && tax !== undefined ? roundCents(beforeTax.value + tax) : undefined;
+  // The tax as its rate gives it, for a tax figure misread ("557 €" for "5,57 €").
+  const byRate =
+    beforeTax !== undefined && found?.rate !== undefined
+      ? roundCents(beforeTax.value + roundCents((beforeTax.value * found.rate) / 100))
+      : undefined;
   if (best && best.rank >= 2) {
     // "Net a payer" may follow a deposit; a total with tax is checked against its parts.
-    if (withTax === undefined || best.rank === 5 || Math.abs(best.value - withTax) < 0.015) {
+    if (
+      withTax === undefined ||
+      best.rank === 5 ||
+      Math.abs(best.value - withTax) < 0.015 ||
+      (byRate !== undefined && Math.abs(best.value - byRate) < 0.015)
+    ) {
       return roundCents(best.value);
     }
     // The total was misread: the sum of its parts, where it is printed, is the total.
@@ -412,8 +440,10 @@ const looksLikeDate = (value: string) =>
 
 /** The number as printed, with the recogniser's O-for-0 mistakes undone in its numeric parts. */
 function cleanNumber(value: string): string | undefined {
-  // A recogniser glues the next word to the number: "FA-2026-0311Dijon".
-  const trimmed = value.replace(/(?<=\d)[A-ZÀ-Ý][a-zà-ÿ]{2,}$/u, '').replace(/[.\-/_]+$/, '');
+  // A recogniser glues the next word to the number: "FA-2026-0311Dijon", "37299gordeaux".
+  const trimmed = value
+    .replace(/(?<=\d)(?:[A-ZÀ-Ý][a-zà-ÿ]{2,}|[a-zà-ÿ]{4,})$/u, '')
+    .replace(/[.\-/_]+$/, '');
   if (trimmed.length < 2 || trimmed.length > 30 || !/\d/.test(trimmed)) return undefined;
   if (looksLikeDate(trimmed)) return undefined;
   return trimmed

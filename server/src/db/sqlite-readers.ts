@@ -1,0 +1,128 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+import type { CompiledQuery } from 'kysely';
+
+import type { Page } from '../http/list-stream.js';
+
+// SQLite runs a statement on the thread that asks for it, and the server has one: a page of
+// payments takes tens of milliseconds, so ten clients reading the list wait for each other.
+// Reader threads, each with a read-only connection of their own (WAL lets readers work beside
+// the writer and see every committed change), read the pages of long lists side by side. The
+// statements are the ones Kysely compiles for the main connection, so both run the same SQL.
+
+/** A statement whose rows are one JSON text each, the first column. */
+export type JsonRowsQuery = Pick<CompiledQuery, 'sql' | 'parameters'>;
+
+export interface SqliteReaders {
+  /** Runs the statement on a reader thread: its rows joined as one page. */
+  page(query: JsonRowsQuery): Promise<Page>;
+  close(): Promise<void>;
+}
+
+// Plain JavaScript, so that the thread needs no TypeScript loader. The page comes back as UTF-8
+// bytes whose memory is handed over, not copied.
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const statements = new Map();
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    let statement = statements.get(sql);
+    if (!statement) {
+      if (statements.size >= 64) statements.clear();
+      statement = db.prepare(sql).pluck();
+      statements.set(sql, statement);
+    }
+    const rows = statement.all(...parameters);
+    // As joinedBytes in list-stream.ts: one buffer of its own (never Node's shared pool, which
+    // must not be handed over), and no megabyte string for the collector to keep.
+    let length = Math.max(0, rows.length - 1);
+    for (const row of rows) length += Buffer.byteLength(row);
+    const json = Buffer.allocUnsafeSlow(length);
+    let offset = 0;
+    rows.forEach((row, index) => {
+      if (index > 0) offset = json.writeUInt8(0x2c, offset);
+      offset += json.write(row, offset);
+    });
+    parentPort.postMessage({ id, json, rows: rows.length, last: rows[rows.length - 1] }, [
+      json.buffer,
+    ]);
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error && error.message) });
+  }
+});
+`;
+
+interface Pending {
+  resolve(page: Page): void;
+  reject(error: Error): void;
+}
+
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  gone: boolean;
+}
+
+/** Started on first use, `count` threads reading `file`. */
+export function createSqliteReaders(file: string, count: number): SqliteReaders {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  let readers: Reader[] | undefined;
+  let nextId = 0;
+
+  function start(): Reader[] {
+    return Array.from({ length: count }, () => {
+      const worker = new Worker(READER, {
+        eval: true,
+        workerData: { file, driver },
+        // A page is a few megabytes: a small heap is collected often instead of growing.
+        resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 8 },
+      });
+      // Idle readers do not keep a command or a test run alive.
+      worker.unref();
+      const reader: Reader = { worker, pending: new Map(), gone: false };
+      worker.on('message', (message: Partial<Page> & { id: number; error?: string }) => {
+        const waiting = reader.pending.get(message.id);
+        if (!waiting) return;
+        reader.pending.delete(message.id);
+        if (message.error !== undefined) waiting.reject(new Error(message.error));
+        else {
+          // Arrives as a Uint8Array over the memory handed over: viewed as a Buffer, not copied.
+          const bytes = message.json as unknown as Uint8Array;
+          const json = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+          waiting.resolve({ json, rows: message.rows ?? 0, last: message.last });
+        }
+      });
+      const fail = (error: Error) => {
+        reader.gone = true;
+        for (const waiting of reader.pending.values()) waiting.reject(error);
+        reader.pending.clear();
+      };
+      worker.on('error', fail);
+      worker.on('exit', () => fail(new Error('SQLite reader stopped')));
+      return reader;
+    });
+  }
+
+  return {
+    page(query) {
+      readers = readers?.filter((reader) => !reader.gone);
+      if (!readers?.length) readers = start();
+      // The reader with the fewest pages waiting.
+      const reader = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+      const id = nextId++;
+      return new Promise<Page>((resolve, reject) => {
+        reader.pending.set(id, { resolve, reject });
+        reader.worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
+      });
+    },
+    async close() {
+      const running = readers ?? [];
+      readers = undefined;
+      await Promise.all(running.map((reader) => reader.worker.terminate()));
+    },
+  };
+}

@@ -75,12 +75,18 @@ function AccountCard({ account, onPress }: { account: User; onPress: () => void 
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={[styles.avatar, { backgroundColor: look.background }]}>
-        <Text style={[styles.initials, { color: textShade(look.initialsColor) }]} aria-hidden>
+        {/* The circle has a fixed size: its initials, which only repeat the name, grow less. */}
+        <Text
+          style={[styles.initials, { color: textShade(look.initialsColor) }]}
+          aria-hidden
+          maxFontSizeMultiplier={1.3}
+        >
           {initialsOf(account)}
         </Text>
       </View>
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
+        {/* Two lines, so that the name stays readable beside the role with large system text. */}
+        <Text style={styles.name} numberOfLines={2}>
           {name}
         </Text>
         {account.email ? (

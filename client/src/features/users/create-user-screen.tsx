@@ -248,9 +248,8 @@ function RoleCard({
       >
         {choice.label}
       </Text>
-      <Text style={styles.roleDescription} numberOfLines={2}>
-        {choice.description}
-      </Text>
+      {/* As many lines as it takes: with large system text two would cut it short. */}
+      <Text style={styles.roleDescription}>{choice.description}</Text>
     </Pressable>
   );
 }

@@ -53,6 +53,9 @@ for (const width of WIDTHS) {
       if (role !== 'associate') {
         await page.getByRole('button', { name: 'Signer le bail' }).click();
         await expect(shown(page, 'Signez ici')).toBeVisible();
+        // A dialog once it has slid in, named by its title.
+        await expect(page.getByRole('dialog', { name: 'Signature electronique' })).toBeVisible();
+        await expectAccessible(page);
         await shoot(page, `signature-${role}-${width}`);
         await page.getByRole('button', { name: 'Annuler', exact: true }).click();
       }

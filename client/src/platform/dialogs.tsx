@@ -249,7 +249,7 @@ function DialogCard({ entry }: { entry: DialogEntry }) {
             value={input}
             onChangeText={setInput}
             placeholder={entry.input.placeholder}
-            placeholderTextColor={colors.textLight}
+            placeholderTextColor={colors.textSecondary}
             autoFocus
             onSubmitEditing={() => {
               if (confirmButton) settle(entry.id, () => confirmButton.choose(input));

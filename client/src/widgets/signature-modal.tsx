@@ -168,7 +168,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  placeholder: { fontStyle: 'italic', color: colors.textLight, fontSize: 16 },
+  // Read like any text: the hint grey is too pale for it on white.
+  placeholder: { fontStyle: 'italic', color: colors.textSecondary, fontSize: 16 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
   buttonCell: { flex: 1 },
 });

@@ -30,6 +30,7 @@ const LISTED: { path: string; table: string; filter?: string }[] = [
   { path: '/api/work-requests', table: 'work_requests' },
   { path: '/api/work-requests?status=PENDING', table: 'work_requests', filter: 'status' },
   { path: '/api/tenants', table: 'users' },
+  { path: '/api/bookings', table: 'bookings' },
 ];
 const LISTS = LISTED.map((list) => list.path);
 

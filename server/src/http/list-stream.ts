@@ -54,8 +54,8 @@ const bytes = (json: string | Buffer) => (typeof json === 'string' ? Buffer.from
 
 /**
  * Answers a JSON array read page by page: each page starts after the last row of the one
- * before (given as its JSON text, so the reader can take its sort key from it), and the next
- * page is read only once the client has taken the previous one. Between pages the event loop
+ * before (given as its JSON text, so the reader can take its sort key from it), and a page is
+ * read only once the client has taken the one before the previous. Between pages the event loop
  * serves other requests. A client that goes away stops the reading: the stream is destroyed and
  * no further page is asked for. The first page is read before the answer starts, so a failing
  * query still answers with a proper error.
@@ -71,13 +71,24 @@ export async function sendJsonPages(
     return reply.send(Buffer.concat([OPEN, bytes(first.json), CLOSE]));
   }
 
+  // While a page is being written out, the next one is read: at most two pages per answer are
+  // held, and at most one is read for nothing when the client goes away.
+  const after = (page: Page): Promise<Page> | undefined => {
+    if (page.rows < pageRows) return undefined;
+    const next = nextTurn().then(() => readPage(page.last, pageRows));
+    // A reading left behind by a destroyed answer must not fail unheard.
+    next.catch(() => undefined);
+    return next;
+  };
+
   async function* pages(): AsyncGenerator<Buffer> {
     let page = first;
+    let next = after(page);
     yield OPEN;
     yield bytes(page.json);
-    while (page.rows === pageRows) {
-      await nextTurn();
-      page = await readPage(page.last, pageRows);
+    while (next) {
+      page = await next;
+      next = after(page);
       if (page.rows > 0) {
         yield COMMA;
         yield bytes(page.json);

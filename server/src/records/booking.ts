@@ -104,12 +104,31 @@ export async function findOverlappingBooking(
 
 /** The bookings the caller may see, on dwellings that are still listed. */
 export function selectBookings(db: Db, caller: Caller) {
+  // The dwelling is looked up for each booking rather than joined: joined, SQLite starts from the
+  // dwellings in use and sorts all their bookings again for every page of the list.
   return db
     .selectFrom('bookings')
-    .innerJoin('apartments', 'apartments.id', 'bookings.apartment_id')
     .selectAll('bookings')
-    .select('apartments.name as apartment_name')
-    .where('apartments.archived_at', 'is', null)
+    .select((eb) =>
+      eb
+        .selectFrom('apartments')
+        .select('apartments.name')
+        .whereRef('apartments.id', '=', 'bookings.apartment_id')
+        .$asScalar()
+        .$notNull()
+        .as('apartment_name'),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('apartments')
+            .select('apartments.id')
+            .whereRef('apartments.id', '=', 'bookings.apartment_id')
+            .where('apartments.archived_at', 'is not', null),
+        ),
+      ),
+    )
     .where(within('bookings.id', visibleBookingIds(db, caller)));
 }
 

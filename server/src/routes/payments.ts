@@ -18,6 +18,7 @@ import { sinceInstant } from '../records/local-time.js';
 import {
   type Payment,
   type PaymentDetail,
+  paymentDetailSchema,
   paymentListSchema,
   loadPaymentDetail,
   newPaymentReference,
@@ -247,7 +248,7 @@ export function paymentRoutes({
       });
     });
 
-    app.get('/:id', async (request) => {
+    app.get('/:id', { schema: { response: { 200: paymentDetailSchema } } }, async (request) => {
       const { id } = parseInput(idParams, request.params);
       return detailOrNotFound(callerOf(request), id);
     });

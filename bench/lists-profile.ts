@@ -156,7 +156,9 @@ async function main() {
       }
       const row = page
         .locator(
-          hub ? 'role=button[name=/^\\d{1,2}\\/\\d{4}$/]' : 'role=button[name=/, \\S+ \\d{4}, /]',
+          hub
+            ? 'css=[role="button"] >> text=/\\d{1,2}\\/\\d{4}\\s*\\d+(\\.\\d+)? EUR/'
+            : 'css=[data-testid^="payments-row-payment"] >> text=/EUR/',
         )
         .first();
       await row.waitFor({ timeout: 120_000 });
@@ -175,7 +177,7 @@ async function main() {
       let scrolled = { from: 0, to: 0 };
       if (flag('scroll')) {
         scrolled = await page.evaluate(async () => {
-          const first = document.querySelector('[role=button]') as HTMLElement;
+          const first = document.querySelector('[data-testid^="payments-row-"]') as HTMLElement;
           let scroller: HTMLElement | null = first;
           while (
             scroller &&

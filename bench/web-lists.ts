@@ -101,17 +101,22 @@ const recordLongTasks = () => {
   }).observe({ type: 'longtask', buffered: true });
 };
 
-// Runs in the page before the app: notes the frame in which the first row (an element of role
-// button whose label matches `pattern`) is in the document. Watching from inside the page gives
-// the frame itself, where the test driver's own polling comes up to a few hundred ms late.
-const watchFirstRow = (pattern: string) => {
+// Runs in the page before the app: notes the frame in which the first row (an element matching
+// `selector` whose text matches `text`) is in the document. Watching from inside the page gives
+// the frame itself, where the test driver's own polling comes up to a few hundred ms late. Text
+// is read whole (no layout is forced), so its parts run together.
+interface RowMatch {
+  selector: string;
+  text: string;
+}
+const watchFirstRow = ({ selector, text }: RowMatch) => {
   // No named inner functions: the loader of this script would wrap them in a helper that the
   // page does not have.
-  const wanted = new RegExp(pattern);
+  const wanted = new RegExp(text);
   const state = window as unknown as { __rowShownAt?: number };
   const observer = new MutationObserver(() => {
-    const rows = document.querySelectorAll('[role="button"][aria-label]');
-    if (![...rows].some((node) => wanted.test(node.getAttribute('aria-label') ?? ''))) return;
+    const rows = document.querySelectorAll(selector);
+    if (![...rows].some((node) => wanted.test(node.textContent ?? ''))) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       state.__rowShownAt = performance.now();
@@ -268,8 +273,8 @@ async function main() {
           path: string,
           /** The API answer the rows come from (its JSON reading is the floor). */
           answerPath: string,
-          /** The accessible name of a row, as a regular expression's source. */
-          rowName: string,
+          /** A row of the list. */
+          row: RowMatch,
           beforeRows?: (page: Page) => Promise<void>,
         ): Promise<Opening> => {
           const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -279,8 +284,8 @@ async function main() {
             localStorage.setItem('user', JSON.stringify(user));
           }, session);
           await context.addInitScript(recordLongTasks);
-          await context.addInitScript(watchFirstRow, rowName);
-          const rowSelector = `role=button[name=/${rowName}/]`;
+          await context.addInitScript(watchFirstRow, row);
+          const rowSelector = `css=${row.selector} >> text=/${row.text}/`;
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -326,8 +331,8 @@ async function main() {
           };
         };
 
-        // A payment card's name: "<dwelling>, <month> <year>, <status>".
-        const paymentRow = ', \\S+ \\d{4}, ';
+        // A payment card: a row of the list, with its amount.
+        const paymentRow = { selector: '[data-testid^="payments-row-payment"]', text: 'EUR' };
         const list: Opening[] = [];
         for (let run = 0; run < (ONLY === 'hub' ? 0 : RUNS); run += 1) {
           list.push(await open('/payments', '/payments', paymentRow));
@@ -337,8 +342,11 @@ async function main() {
 
         // The hub opens on its infos; the payments show when their tab is chosen, once every
         // answer of the hub has come: the time is taken from that press.
-        // A hub payment row's name: "<month>/<year>".
-        const hubRow = '^\\d{1,2}\\/\\d{4}$';
+        // A hub payment row: a button whose title is "<month>/<year>", then the amount.
+        const hubRow = {
+          selector: '[role="button"]',
+          text: '\\d{1,2}\\/\\d{4}\\s*\\d+(\\.\\d+)? EUR',
+        };
         // The hub reads the whole payments list and keeps its dwelling's on the device.
         const hubAnswer = '/payments';
         const hubRuns: Opening[] = [];

@@ -7,7 +7,7 @@
 //     [--hub APARTMENT_ID]   (the hub's payments tab instead, from the tab press)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
@@ -99,7 +99,8 @@ async function exportUnminified(outDir: string, apiUrl: string) {
 }
 
 async function main() {
-  const dataDir = argument('data-dir');
+  const given = argument('data-dir');
+  const dataDir = given === undefined ? undefined : resolve(given);
   if (!dataDir || !existsSync(join(dataDir, 'domeris.sqlite'))) {
     throw new Error('give --data-dir, a directory that bench:lists seeded');
   }

@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
@@ -228,7 +228,9 @@ function summary(label: string, runs: Opening[]) {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (install chromium or set CHROMIUM_PATH)');
-  const keptDir = argument('data-dir');
+  // Resolved here: the seed runs in the server's folder, where a relative path would land elsewhere.
+  const given = argument('data-dir');
+  const keptDir = given === undefined ? undefined : resolve(given);
   const dataDir = keptDir ?? mkdtempSync(join(tmpdir(), 'domeris-bench-lists-'));
   const work = join(repoRoot, 'bench', '.work');
   mkdirSync(work, { recursive: true });

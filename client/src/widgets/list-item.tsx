@@ -86,7 +86,7 @@ export function ListItem({
         <View style={styles.end}>
           {badge ? (
             <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-              <Text style={[styles.badgeText, { color: '#ffffff' }]}>{badge}</Text>
+              <Text style={styles.badgeText}>{badge}</Text>
             </View>
           ) : null}
           {rightText ? (
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   detail: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   end: { alignItems: 'flex-end', gap: 4, flexShrink: 0 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
   rightText: { fontSize: 15, fontWeight: '700' },
   backdrop: {
     flex: 1,

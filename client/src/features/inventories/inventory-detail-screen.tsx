@@ -156,7 +156,7 @@ export function InventoryDetailScreen() {
           label="Statut"
           value={
             <View style={[styles.badge, { backgroundColor: status.color }]}>
-              <Text style={[styles.badgeText, { color: '#ffffff' }]}>{status.label}</Text>
+              <Text style={styles.badgeText}>{status.label}</Text>
             </View>
           }
         />
@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 12, padding: 14, marginBottom: 12 },
   commentsLabel: { fontSize: 14, color: colors.textSecondary },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
   generalComments: { paddingVertical: 10, gap: 4 },
   italic: { fontSize: 14, fontStyle: 'italic', color: colors.text, marginTop: 4 },
   sectionTitle: {

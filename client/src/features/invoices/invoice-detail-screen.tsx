@@ -133,7 +133,7 @@ export function InvoiceDetailScreen() {
           <View style={styles.amountRow}>
             <Text style={styles.amount}>{detailAmount(invoice)}</Text>
             <View style={[styles.badge, { backgroundColor: state.color }]}>
-              <Text style={[styles.badgeText, { color: '#ffffff' }]}>{state.label}</Text>
+              <Text style={styles.badgeText}>{state.label}</Text>
             </View>
           </View>
           {detailRows(invoice).map((row) => (
@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
   },
   amount: { fontSize: 30, fontWeight: '700', color: colors.text, flexShrink: 1 },
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
-  badgeText: { fontSize: 13, fontWeight: '600' },
+  badgeText: { fontSize: 13, fontWeight: '600', color: '#ffffff' },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -90,9 +90,9 @@ export function BookingDetailScreen() {
       <ScreenHeader title="Reservation" openedFromOtherTabs />
       <ScrollView contentContainerStyle={listStyles.content}>
         <View style={[styles.band, { backgroundColor: state.color }]}>
-          <Text style={[styles.guest, { color: '#ffffff' }]}>{booking.guestName}</Text>
-          <Text style={[styles.bandLine, { color: '#ffffff' }]}>{stayText(booking)}</Text>
-          <Text style={[styles.bandLine, { color: '#ffffff' }]}>{`${nights} nuit(s)`}</Text>
+          <Text style={styles.guest}>{booking.guestName}</Text>
+          <Text style={styles.bandLine}>{stayText(booking)}</Text>
+          <Text style={styles.bandLine}>{`${nights} nuit(s)`}</Text>
         </View>
 
         <InfoCard>
@@ -124,9 +124,7 @@ export function BookingDetailScreen() {
                   { backgroundColor: booking.paid ? colors.success : colors.danger },
                 ]}
               >
-                <Text style={[styles.badgeText, { color: '#ffffff' }]}>
-                  {booking.paid ? 'Paye' : 'Non paye'}
-                </Text>
+                <Text style={styles.badgeText}>{booking.paid ? 'Paye' : 'Non paye'}</Text>
               </View>
             }
           />
@@ -160,11 +158,11 @@ export function BookingDetailScreen() {
 
 const styles = StyleSheet.create({
   band: { borderRadius: 14, padding: 18, marginBottom: 16 },
-  guest: { fontSize: 20, fontWeight: '700' },
-  bandLine: { fontSize: 15, marginTop: 4 },
+  guest: { fontSize: 20, fontWeight: '700', color: '#ffffff' },
+  bandLine: { fontSize: 15, marginTop: 4, color: '#ffffff' },
   total: { color: colors.primary, fontWeight: '700' },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
   notes: { fontSize: 15, color: colors.text, paddingBottom: 8 },
   actions: { gap: 12, paddingBottom: 24 },
 });

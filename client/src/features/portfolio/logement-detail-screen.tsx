@@ -160,7 +160,7 @@ export function LogementDetailScreen() {
             ) : null}
           </View>
           <View style={[styles.statusBadge, { backgroundColor: status.color }]}>
-            <Text style={[styles.statusText, { color: '#ffffff' }]}>{status.label}</Text>
+            <Text style={styles.statusText}>{status.label}</Text>
           </View>
         </View>
       </View>
@@ -429,7 +429,7 @@ const styles = StyleSheet.create({
   headerType: { fontSize: 13, fontWeight: '600', color: colors.primary },
   headerLine: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
   statusBadge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  statusText: { fontSize: 12, fontWeight: '600' },
+  statusText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
   tabsBar: {
     backgroundColor: '#ffffff',
     borderBottomWidth: 1,

@@ -14,7 +14,7 @@ export function SectionTitle({ children }: { children: string }) {
 export function Badge({ label, color }: { label: string; color: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
-      <Text style={[styles.badgeText, { color: '#ffffff' }]}>{label}</Text>
+      <Text style={styles.badgeText}>{label}</Text>
     </View>
   );
 }
@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, alignSelf: 'flex-start' },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
 });

@@ -99,9 +99,7 @@ export function CreateUserScreen() {
             <Text style={styles.resultTitle}>Utilisateur cree !</Text>
             <Text style={styles.resultName}>{fullNameOf(created.account)}</Text>
             <View style={[styles.badge, { backgroundColor: badgeColor }]}>
-              <Text style={[styles.badgeText, { color: '#ffffff' }]}>
-                {ACCOUNT_ROLE_LABELS[role]}
-              </Text>
+              <Text style={styles.badgeText}>{ACCOUNT_ROLE_LABELS[role]}</Text>
             </View>
 
             <Text style={styles.credentialsTitle}>Identifiants de connexion :</Text>
@@ -296,7 +294,7 @@ const styles = StyleSheet.create({
   resultTitle: { fontSize: 22, fontWeight: '700', color: colors.success, marginTop: 8 },
   resultName: { fontSize: 17, fontWeight: '600', color: colors.text, marginTop: 8 },
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4, marginTop: 8 },
-  badgeText: { fontSize: 13, fontWeight: '600' },
+  badgeText: { fontSize: 13, fontWeight: '600', color: '#ffffff' },
   credentialsTitle: {
     alignSelf: 'flex-start',
     fontSize: 14,

@@ -230,7 +230,7 @@ export function UserDetailScreen() {
           </View>
           <Text style={styles.bandName}>{name}</Text>
           <View style={[styles.badge, { backgroundColor: look.color }]} testID="role-badge">
-            <Text style={[styles.badgeText, { color: '#ffffff' }]}>{look.label}</Text>
+            <Text style={styles.badgeText}>{look.label}</Text>
           </View>
         </View>
 
@@ -464,7 +464,7 @@ const styles = StyleSheet.create({
   initials: { fontSize: 26, fontWeight: '700' },
   bandName: { fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
-  badgeText: { fontSize: 13, fontWeight: '600' },
+  badgeText: { fontSize: 13, fontWeight: '600', color: '#ffffff' },
   card: { backgroundColor: '#ffffff', borderRadius: 12, padding: 16, marginBottom: 12 },
   cardTitle: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 10 },
   infoRow: {

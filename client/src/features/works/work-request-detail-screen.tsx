@@ -392,7 +392,7 @@ export function WorkRequestDetailScreen() {
 function Badge({ text, color }: { text: string; color: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
-      <Text style={[styles.badgeText, { color: '#ffffff' }]}>{text}</Text>
+      <Text style={styles.badgeText}>{text}</Text>
     </View>
   );
 }
@@ -508,7 +508,7 @@ function QuoteAction({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.quoteActionText, { color: '#ffffff' }]}>{label}</Text>
+      <Text style={styles.quoteActionText}>{label}</Text>
     </Pressable>
   );
 }
@@ -522,7 +522,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: colors.text },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10, marginBottom: 12 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, alignSelf: 'center' },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
   heading: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 12, marginBottom: 4 },
   body: { fontSize: 15, lineHeight: 21, color: colors.text },
   section: { marginBottom: 16 },
@@ -574,7 +574,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   quoteAction: { borderRadius: 8, paddingHorizontal: 14, paddingVertical: 7 },
-  quoteActionText: { fontSize: 14, fontWeight: '600' },
+  quoteActionText: { fontSize: 14, fontWeight: '600', color: '#ffffff' },
   spacer: { flex: 1 },
   bin: { padding: 6 },
   actions: { gap: 12 },

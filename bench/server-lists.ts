@@ -5,7 +5,7 @@
 // server's peak memory while each list is loaded; then sign-in under load. Prints figures;
 // asserts nothing. With --pg, the same on a throw-away PostgreSQL cluster (as `npm run test:pg`
 // starts one), the direct queries going through pg.
-//   npm run bench:server [-- --scale N] [-- --seconds S] [-- --pg]
+//   npm run bench:server [-- --scale N] [-- --seconds S] [-- --pg] [-- --only /payments,/leases]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -30,6 +30,11 @@ function argument(name: string, fallback: number): number {
 }
 
 const onPostgres = process.argv.includes('--pg');
+
+function onlyArgument(): string[] | undefined {
+  const index = process.argv.indexOf('--only');
+  return index >= 0 ? process.argv[index + 1]?.split(',') : undefined;
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -213,11 +218,13 @@ async function main() {
       ).json()) as {
         id: string;
       }[];
+      // --only: the endpoints whose path starts with one of these, the rest skipped.
+      const only = onlyArgument();
       const paths = [
         ...Object.keys(FLOORS),
         '/payments?status=PENDING',
         `/apartments/${apartments[0].id}`,
-      ];
+      ].filter((path) => !only || only.some((start) => path.startsWith(start)));
       console.log(
         `\n${'endpoint'.padEnd(26)} ${'rows'.padStart(7)} ${'size'.padStart(9)} ${'plain'.padStart(8)} ` +
           `${'floor'.padStart(8)} ${'ratio'.padStart(6)} ${'br'.padStart(8)} ${'br size'.padStart(9)} ` +

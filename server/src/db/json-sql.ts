@@ -42,3 +42,12 @@ export function afterInDescendingOrder(
   const refs = sql.join(columns.map((column) => sql.ref(column)));
   return sql<boolean>`(${refs}) < (${sql.join(values)})`;
 }
+
+/** Rows that come at or before `values` in a list ordered by `columns`, all descending. */
+export function notAfterInDescendingOrder(
+  columns: readonly string[],
+  values: readonly unknown[],
+): RawBuilder<boolean> {
+  const refs = sql.join(columns.map((column) => sql.ref(column)));
+  return sql<boolean>`(${refs}) >= (${sql.join(values)})`;
+}

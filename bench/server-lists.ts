@@ -229,9 +229,7 @@ async function main() {
         `/apartments/${apartments[0].id}`,
         '/auth/me',
       ];
-      const only = process.argv.includes('--only')
-        ? (process.argv[process.argv.indexOf('--only') + 1] ?? '').split(',')
-        : undefined;
+      const only = argument('only')?.split(',');
       const paths = only ? all.filter((path) => only.some((start) => path.startsWith(start))) : all;
       console.log(
         `\n${'endpoint'.padEnd(26)} ${'rows'.padStart(7)} ${'size'.padStart(9)} ${'plain'.padStart(8)} ` +

@@ -18,18 +18,13 @@ import pg from 'pg';
 
 import { DEMO, repoRoot, startServer } from '../e2e/harness';
 
+import { argument, flag, runMain } from './cli';
 import { benchDatabase, runInsideCluster } from './postgres';
 
 const RUNS = 5;
 const CLIENTS = 10;
 
-function argument(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-const onPostgres = process.argv.includes('--pg');
+const onPostgres = flag('pg');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -307,7 +302,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -233,9 +233,15 @@ describe('list queries on a large portfolio', () => {
     "finds the accounts' places from the accounts, not by probing every lease of a dwelling",
     SQLITE_PLANS,
     async () => {
-      const [, , places] = await statementsOf('/api/tenants');
-      const plan = (await planOf(places)).join(' | ');
-      assert.match(plan, /^SEARCH lease_tenants USING INDEX idx_lease_tenants_tenant_id/, plan);
+      // One statement: each account's places are nested by a subquery on that account.
+      const [, main, ...others] = await statementsOf('/api/tenants');
+      assert.deepEqual(others, []);
+      const plan = await planOf(main!);
+      const places = plan.filter((line) => /\blease_tenants\b/.test(line));
+      assert.ok(places.length > 0, plan.join(' | '));
+      for (const line of places) {
+        assert.match(line, /^SEARCH lease_tenants USING INDEX idx_lease_tenants_tenant_id/, line);
+      }
     },
   );
 
@@ -310,9 +316,20 @@ describe('list queries on a large portfolio', () => {
   it("finds the accounts' places by account on PostgreSQL", POSTGRES_PLANS, async () => {
     // Without sequential scans the planner may still read some other index whole; only an
     // index led by tenant_id puts tenant_id in the index condition.
-    const [, , places] = await statementsOf('/api/tenants');
-    const plan = await postgresPlanOf(places, ['set local enable_seqscan = off']);
-    assert.match(scanOf(plan, 'lease_tenants').cond ?? '', /\btenant_id\b/, describePlan(plan));
+    const [, main] = await statementsOf('/api/tenants');
+    const plan = await postgresPlanOf(main!, ['set local enable_seqscan = off']);
+    // The places are nested by subqueries on each account, which the plan holds apart.
+    const everyNode = (node: PlanNode): PlanNode[] => [
+      node,
+      ...(node.Plans ?? []).flatMap(everyNode),
+    ];
+    const places = everyNode(plan).filter((node) => node['Relation Name'] === 'lease_tenants');
+    assert.ok(places.length > 0, describePlan(plan));
+    for (const node of places) {
+      const lookups = everyNode(node).filter((n) => n['Node Type'] === 'Bitmap Index Scan');
+      const cond = node['Index Cond'] ?? lookups.map((n) => n['Index Cond']).join(' ');
+      assert.match(cond, /\btenant_id\b/, JSON.stringify(node));
+    }
   });
 
   it("generates a month's payments in a fixed number of statements, whatever the number of leases", async () => {

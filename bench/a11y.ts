@@ -119,7 +119,7 @@ const SCREENS: Screen[] = [
     path: at('/work-requests/{workRequest}', 'workRequest'),
   },
   { name: 'work request form', roles: ALL, path: () => '/work-requests/create' },
-  { name: 'tenants', roles: STAFF, path: () => '/tenants' },
+  { name: 'tenants', roles: ['owner'], path: () => '/tenants' },
   { name: 'user form', roles: STAFF, path: () => '/tenants/create' },
   { name: 'admin', roles: ['owner'], path: () => '/admin' },
   { name: 'user detail', roles: ['owner'], path: at('/admin/{user}', 'user') },

@@ -51,6 +51,7 @@ async function showTabs(initialUrl = '/', dashboard = Stub('Tableau de bord')) {
       '(tabs)/leases/create': Stub('Nouveau bail'),
       '(tabs)/tenants/_layout': HeaderlessStack,
       '(tabs)/tenants/index': Stub('Comptes'),
+      '(tabs)/tenants/create': Stub('Nouvel utilisateur'),
       '(auth)/login': Stub('Ecran de connexion'),
     },
     { initialUrl },
@@ -198,6 +199,7 @@ test.each([
   { role: 'TENANT', url: '/invoices' },
   { role: 'TENANT', url: '/invoices/create' },
   { role: 'TENANT', url: '/leases/create' },
+  { role: 'TENANT', url: '/tenants/create' },
 ] as const)('$role typing $url is sent home', async ({ role, url }) => {
   signIn({ id: 'u1', firstName: 'Anne', role });
   const rendered = await showTabs(url);
@@ -209,6 +211,8 @@ test.each([
 test.each([
   { role: 'ADMIN', url: '/tenants', shown: 'Comptes' },
   { role: 'ASSOCIATE', url: '/leases/create', shown: 'Nouveau bail' },
+  // The lease form opens the account form: going home from there would lose the lease typed.
+  { role: 'ASSOCIATE', url: '/tenants/create', shown: 'Nouvel utilisateur' },
   { role: 'ASSOCIATE', url: '/invoices/create', shown: 'Nouvelle facture' },
   { role: 'TENANT', url: '/leases', shown: 'Baux' },
 ] as const)('$role typing $url gets the screen', async ({ role, url, shown }) => {

@@ -45,8 +45,10 @@ describe('routeOpenTo', () => {
     'tenant-home',
     'payments',
     'tenants',
+    'tenants/index',
     'tenants/create',
     'invoices',
+    'invoices/[id]',
     'invoices/create',
     'leases',
     'leases/create',
@@ -61,7 +63,7 @@ describe('routeOpenTo', () => {
     routes.filter((route) => routeOpenTo(role, route.split('/').filter(Boolean)));
   test.each<{ role: Role; closed: string[] }>([
     { role: 'ADMIN', closed: ['tenant-home'] },
-    { role: 'ASSOCIATE', closed: ['admin', 'tenant-home', 'tenants', 'tenants/create'] },
+    { role: 'ASSOCIATE', closed: ['admin', 'tenant-home', 'tenants', 'tenants/index'] },
     {
       role: 'TENANT',
       closed: [
@@ -69,8 +71,10 @@ describe('routeOpenTo', () => {
         'apartments/[id]',
         'admin',
         'tenants',
+        'tenants/index',
         'tenants/create',
         'invoices',
+        'invoices/[id]',
         'invoices/create',
         'leases/create',
         'inventories/create',

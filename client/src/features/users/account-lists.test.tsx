@@ -180,7 +180,7 @@ describe('TenantsScreen', () => {
     ['ASSOCIATE', '/tenants'],
     ['TENANT', '/tenants'],
     [null, '/tenants'],
-    ['ASSOCIATE', '/tenants/create?role=TENANT'],
+    ['TENANT', '/tenants/create?role=TENANT'],
   ] as const)('role %s opening %s is sent home without a request', async (role, url) => {
     const server = serve({});
     const router = await showApp(url, role);

@@ -131,18 +131,72 @@ describe('list queries on a large portfolio', () => {
       .groupBy('apartment_id')
       .having((eb) => eb.fn.countAll(), '>=', 2)
       .executeTakeFirstOrThrow();
+    // A second tenant on one of its leases, added before the holder and signed: the holder
+    // still comes first; one left with only the names kept (account deleted) last.
+    const lease = await t.db
+      .selectFrom('leases')
+      .select('id')
+      .where('apartment_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const [tenant] = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('role', '=', 'TENANT')
+      .orderBy('id')
+      .limit(1)
+      .execute();
+    await t.db
+      .insertInto('lease_tenants')
+      .values([
+        {
+          id: 'co-tenant-signed',
+          lease_id: lease.id,
+          tenant_id: tenant!.id,
+          tenant_first_name: '',
+          tenant_last_name: '',
+          is_primary: 0,
+          signature: 'data:image/png;base64,AAAA',
+          signed_at: '2020-01-02T00:00:00.000Z',
+          created_at: '2000-01-01T00:00:00.000Z',
+        },
+        {
+          id: 'co-tenant-gone',
+          lease_id: lease.id,
+          tenant_id: null,
+          tenant_first_name: 'Ancien',
+          tenant_last_name: 'Colocataire',
+          is_primary: 0,
+          created_at: '2000-01-02T00:00:00.000Z',
+        },
+      ])
+      .execute();
     recording = [];
-    const answer = await get<{ leases: { tenants: unknown[] }[] }>(
-      t.app,
-      `/api/apartments/${id}`,
-      owner,
-    );
+    const answer = await get<{
+      leases: { id: string; tenants: { id: string; isPrimary: boolean }[] }[];
+    }>(t.app, `/api/apartments/${id}`, owner);
     const statements = recording;
     recording = null;
     assert.equal(answer.status, 200);
     assert.ok(answer.body.leases.length >= 2, `${answer.body.leases.length} leases`);
-    // The caller's session, the dwelling, its leases, their tenants.
-    assert.ok(statements.length <= 4, `${statements.length} statements`);
+    // The caller's session, then the dwelling joined with its leases and their tenants.
+    assert.ok(statements.length <= 2, `${statements.length} statements`);
+    const shared = answer.body.leases.find((item) => item.tenants.length === 3);
+    assert.deepEqual(
+      shared?.tenants.map((holder) => [holder.isPrimary, holder.id]),
+      [
+        [true, shared?.tenants[0]?.id],
+        [false, 'co-tenant-signed'],
+        [false, 'co-tenant-gone'],
+      ],
+    );
+    // Each lease as its own page shows it, tenants in the same order.
+    for (const lease of answer.body.leases) {
+      const own = await get<Record<string, unknown>>(t.app, `/api/leases/${lease.id}`, owner);
+      const summary = { ...own.body };
+      delete summary.payments;
+      delete summary.inventories;
+      assert.deepEqual(lease, summary);
+    }
   });
 
   it(
@@ -190,6 +244,16 @@ describe('list queries on a large portfolio', () => {
       }
     },
   );
+
+  it("counts each entity's dwellings in use from an index alone", SQLITE_PLANS, async () => {
+    recording = [];
+    const answer = await get<unknown[]>(t.app, '/api/entities', owner);
+    const [, main] = recording;
+    recording = null;
+    assert.equal(answer.status, 200);
+    const plan = (await planOf(main!)).join(' | ');
+    assert.match(plan, /SEARCH apartments USING COVERING INDEX/, plan);
+  });
 
   /**
    * PostgreSQL's plan of a statement, after `setup` (settings, changes of rows and statistics)

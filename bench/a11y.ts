@@ -22,6 +22,7 @@ import {
   startServer,
   type RunningServer,
 } from '../e2e/harness';
+import { argument, flag, runMain } from './cli';
 
 type RoleName = 'owner' | 'associate' | 'tenant';
 const ROLE_LABEL: Record<RoleName, string> = {
@@ -118,16 +119,11 @@ const SCREENS: Screen[] = [
     path: at('/work-requests/{workRequest}', 'workRequest'),
   },
   { name: 'work request form', roles: ALL, path: () => '/work-requests/create' },
-  { name: 'tenants', roles: STAFF, path: () => '/tenants' },
+  { name: 'tenants', roles: ['owner'], path: () => '/tenants' },
   { name: 'user form', roles: STAFF, path: () => '/tenants/create' },
   { name: 'admin', roles: ['owner'], path: () => '/admin' },
   { name: 'user detail', roles: ['owner'], path: at('/admin/{user}', 'user') },
 ];
-
-function option(name: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? process.argv[index + 1] : undefined;
-}
 
 async function signInThroughApi(apiUrl: string, account: { username: string; password: string }) {
   const answer = await fetch(`${apiUrl}/auth/login`, {
@@ -283,9 +279,9 @@ async function scoreScreen(
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (install chromium or set CHROMIUM_PATH)');
-  const width = Number(option('width') ?? 412);
-  const only = option('only');
-  const everyItem = process.argv.includes('--all');
+  const width = argument('width', 412);
+  const only = argument('only');
+  const everyItem = flag('all');
 
   let server: RunningServer | undefined;
   let apiUrl = process.env.A11Y_API_URL;
@@ -356,7 +352,4 @@ async function main() {
   );
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -16,6 +16,7 @@ import {
   serveStatic,
   startServer,
 } from '../e2e/harness';
+import { runMain } from './cli';
 
 const ROOMS = 4;
 const PHOTOS_PER_ROOM = 10;
@@ -158,7 +159,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -30,6 +30,7 @@ import PDFDocument from 'pdfkit';
 import { type Browser, chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/harness.js';
+import { argument } from './cli.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -1775,11 +1776,6 @@ export async function generateCorpus(
   }
   writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify({ seeds, entries }, null, 2)}\n`);
   return entries;
-}
-
-function argument(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1]! : fallback;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -21,17 +21,12 @@ import {
   parseInvoiceFields,
 } from '../server/src/documents/ocr/index.js';
 import { type CorpusEntry, type ExpectedFields, generateCorpus } from './invoice-corpus.js';
+import { argument, flag, runMain } from './cli.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const FIELDS = ['amount', 'invoiceNumber', 'supplier', 'date'] as const;
 type Field = (typeof FIELDS)[number];
-
-const argument = (name: string, fallback: string) => {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1]! : fallback;
-};
-const flag = (name: string) => process.argv.includes(`--${name}`);
 
 // A supplier counts as read when its name is found, whatever its company form and case: "SARL
 // Dupont" printed in the header and "Dupont SARL" in the legal footer are the same issuer.
@@ -263,4 +258,4 @@ async function main() {
   }
 }
 
-await main();
+runMain(main);

@@ -19,12 +19,7 @@ import {
   serveStatic,
   startServer,
 } from '../e2e/harness';
-
-function argument(name: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? process.argv[index + 1] : undefined;
-}
-const flag = (name: string) => process.argv.includes(`--${name}`);
+import { argument, flag, runMain } from './cli';
 
 interface ProfileNode {
   id: number;
@@ -284,7 +279,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -18,11 +18,7 @@ import {
   serveStatic,
   startServer,
 } from '../e2e/harness';
-
-function argument(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? Number(process.argv[index + 1]) : fallback;
-}
+import { argument, flag, runMain } from './cli';
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -116,7 +112,7 @@ async function main() {
   if (!executablePath) throw new Error('no Chromium found (install chromium or set CHROMIUM_PATH)');
   const scale = argument('scale', 1);
   const RUNS = argument('runs', 3);
-  const slowdowns = process.argv.includes('--slowdown') ? [argument('slowdown', 4)] : [1, 4];
+  const slowdowns = flag('slowdown') ? [argument('slowdown', 4)] : [1, 4];
   const dataDir = mkdtempSync(join(tmpdir(), 'domeris-bench-payments-'));
   const buildDir = mkdtempSync(join(tmpdir(), 'domeris-bench-payments-web-'));
   try {
@@ -180,7 +176,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -16,6 +16,7 @@ import {
   serveStatic,
   startServer,
 } from '../e2e/harness';
+import { runMain } from './cli';
 
 const scale = Number(process.env.SCALE ?? '1');
 
@@ -144,4 +145,4 @@ async function main() {
   }
 }
 
-await main();
+runMain(main);

@@ -16,6 +16,7 @@ import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { hashDemoPasswords, seedDemoData } from '../server/src/db/seed.js';
 import { storeFile } from '../server/src/files/index.js';
+import { runMain } from './cli.js';
 
 const outDir = process.argv[2] ?? '/tmp/domeris-docs';
 
@@ -235,4 +236,4 @@ async function main() {
   }
 }
 
-await main();
+runMain(main);

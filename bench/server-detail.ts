@@ -13,17 +13,12 @@ import autocannon from 'autocannon';
 
 import { DEMO, repoRoot, startServer } from '../e2e/harness';
 
+import { argument, flag, runMain } from './cli';
 import { benchDatabase, runInsideCluster } from './postgres';
 
 const CLIENTS = 10;
 // Linux counts process CPU time in ticks of 1/100 s.
 const TICK_MS = 10;
-
-function argument(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -39,7 +34,7 @@ const load = () =>
     .join(' ');
 
 async function main() {
-  const onPostgres = process.argv.includes('--pg');
+  const onPostgres = flag('pg');
   if (onPostgres) runInsideCluster();
   const scale = argument('scale', 1);
   const seconds = argument('seconds', 3);
@@ -124,7 +119,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

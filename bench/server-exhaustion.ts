@@ -16,6 +16,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createTestApp, demoTokens } from '../server/test/helpers';
 import { multipart } from '../server/test/multipart';
+import { argument, runMain } from './cli';
 
 const CASES = [
   'photo-bomb',
@@ -284,9 +285,9 @@ async function runCase(name: Case): Promise<Figures> {
 // ----- the table -----------------------------------------------------------------------------
 
 async function main() {
-  const child = process.argv.indexOf('--case');
-  if (child >= 0) {
-    const figures = await runCase(process.argv[child + 1] as Case);
+  const child = argument('case');
+  if (child) {
+    const figures = await runCase(child as Case);
     process.stdout.write(`FIGURES ${JSON.stringify(figures)}\n`);
     return;
   }
@@ -320,4 +321,4 @@ async function main() {
   for (const row of rows) console.log(`  ${row.case}: ${row.note}`);
 }
 
-await main();
+runMain(main);

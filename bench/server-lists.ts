@@ -5,7 +5,7 @@
 // server's peak memory while each list is loaded; then sign-in under load. Prints figures;
 // asserts nothing. With --pg, the same on a throw-away PostgreSQL cluster (as `npm run test:pg`
 // starts one), the direct queries going through pg.
-//   npm run bench:server [-- --scale N] [-- --seconds S] [-- --pg]
+//   npm run bench:server [-- --scale N] [-- --seconds S] [-- --pg] [-- --only /tenants,/entities]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -18,18 +18,13 @@ import pg from 'pg';
 
 import { DEMO, repoRoot, startServer } from '../e2e/harness';
 
+import { argument, flag, runMain } from './cli';
 import { benchDatabase, runInsideCluster } from './postgres';
 
 const RUNS = 5;
 const CLIENTS = 10;
 
-function argument(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-const onPostgres = process.argv.includes('--pg');
+const onPostgres = flag('pg');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -122,8 +117,22 @@ const FLOORS: Record<string, string> = {
     order by w.created_at desc, w.id desc`,
   '/bookings': `select b.*, a.name from bookings b join apartments a on a.id = b.apartment_id
     where a.archived_at is null order by b.check_in desc, b.created_at desc, b.id desc`,
-  '/tenants': `select * from users order by last_name`,
-  '/entities': `select * from entities where archived_at is null order by name`,
+  // Each account with its lease places (lease, dwelling) and its memberships (entity): the
+  // places and the memberships side by side, as the answer nests them, in the list's order.
+  '/tenants': `select u.id, u.username, u.first_name, u.last_name, u.email, u.phone, u.role,
+    u.created_at, u.updated_at, t.id, t.lease_id, t.is_primary, l.status, l.start_date,
+    l.end_date, a.id, a.name, a.address from users u left join lease_tenants t on t.tenant_id = u.id
+    left join leases l on l.id = t.lease_id
+    left join apartments a on a.id = l.apartment_id and a.archived_at is null
+    union all select u.id, u.username, u.first_name, u.last_name, u.email, u.phone, u.role,
+    u.created_at, u.updated_at, m.id, m.entity_id, m.role, m.access_level, m.share_percentage,
+    null, e.id, e.name, e.type from users u join entity_members m on m.user_id = u.id
+    join entities e on e.id = m.entity_id and e.archived_at is null
+    order by 8 desc, 1 desc`,
+  // With each entity's count of listed dwellings, in the list's order.
+  '/entities': `select e.*, (select count(*) from apartments a where a.entity_id = e.id
+    and a.archived_at is null) from entities e where e.archived_at is null
+    order by e.created_at desc, e.id desc`,
 };
 
 /** Runs the direct queries: each one `RUNS` times, answering the median in ms. */
@@ -213,11 +222,15 @@ async function main() {
       ).json()) as {
         id: string;
       }[];
-      const paths = [
+      // The fixed cost of an authenticated request, beside the short lists.
+      const all = [
         ...Object.keys(FLOORS),
         '/payments?status=PENDING',
         `/apartments/${apartments[0].id}`,
+        '/auth/me',
       ];
+      const only = argument('only')?.split(',');
+      const paths = only ? all.filter((path) => only.some((start) => path.startsWith(start))) : all;
       console.log(
         `\n${'endpoint'.padEnd(26)} ${'rows'.padStart(7)} ${'size'.padStart(9)} ${'plain'.padStart(8)} ` +
           `${'floor'.padStart(8)} ${'ratio'.padStart(6)} ${'br'.padStart(8)} ${'br size'.padStart(9)} ` +
@@ -266,34 +279,37 @@ async function main() {
             `${String(memoryMb(server.pid, 'VmHWM')).padStart(4)} MB`,
         );
       }
-      // The month after the current one: every current lease gets its payment, none exists yet.
-      const next = new Date();
-      next.setUTCMonth(next.getUTCMonth() + 1, 1);
-      const started = performance.now();
-      const generated = await fetch(`${server.apiUrl}/payments/generate`, {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
-        body: JSON.stringify({ month: next.getUTCMonth() + 1, year: next.getUTCFullYear() }),
-      });
-      const { created } = (await generated.json()) as { created: number };
-      console.log(
-        `${'POST /payments/generate'.padEnd(26)} ${String(created).padStart(7)} payments created in ` +
-          `${(performance.now() - started).toFixed(0)} ms`,
-      );
-      const signIn = await autocannon({
-        url: `${server.apiUrl}/auth/login`,
-        method: 'POST',
-        connections: CLIENTS,
-        duration: seconds,
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(DEMO.owner),
-      });
-      console.log(
-        `${'POST /auth/login'.padEnd(26)} ${''.padStart(7)} ${''.padStart(9)} ${''.padStart(8)} ${''.padStart(8)} ` +
-          `${signIn.requests.average.toFixed(1).padStart(7)} ${String(signIn.latency.p50).padStart(4)} ms ` +
-          `${String(signIn.latency.p99).padStart(4)} ms` +
-          (signIn.non2xx ? `  (${signIn.non2xx} non-2xx)` : ''),
-      );
+      // Only the lists asked for: no generation or sign-in under load.
+      if (!only) {
+        // The month after the current one: every current lease gets its payment, none exists yet.
+        const next = new Date();
+        next.setUTCMonth(next.getUTCMonth() + 1, 1);
+        const started = performance.now();
+        const generated = await fetch(`${server.apiUrl}/payments/generate`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json' },
+          body: JSON.stringify({ month: next.getUTCMonth() + 1, year: next.getUTCFullYear() }),
+        });
+        const { created } = (await generated.json()) as { created: number };
+        console.log(
+          `${'POST /payments/generate'.padEnd(26)} ${String(created).padStart(7)} payments created in ` +
+            `${(performance.now() - started).toFixed(0)} ms`,
+        );
+        const signIn = await autocannon({
+          url: `${server.apiUrl}/auth/login`,
+          method: 'POST',
+          connections: CLIENTS,
+          duration: seconds,
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(DEMO.owner),
+        });
+        console.log(
+          `${'POST /auth/login'.padEnd(26)} ${''.padStart(7)} ${''.padStart(9)} ${''.padStart(8)} ${''.padStart(8)} ` +
+            `${signIn.requests.average.toFixed(1).padStart(7)} ${String(signIn.latency.p50).padStart(4)} ms ` +
+            `${String(signIn.latency.p99).padStart(4)} ms` +
+            (signIn.non2xx ? `  (${signIn.non2xx} non-2xx)` : ''),
+        );
+      }
       console.log(
         `\nserver memory: peak ${memoryMb(server.pid, 'VmHWM')} MB, now ${memoryMb(server.pid, 'VmRSS')} MB`,
       );
@@ -307,7 +323,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

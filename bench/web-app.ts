@@ -18,6 +18,7 @@ import {
   serveStatic,
   startServer,
 } from '../e2e/harness';
+import { runMain } from './cli';
 
 const RUNS = 5;
 const work = join(repoRoot, 'bench', '.work');
@@ -270,7 +271,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -23,16 +23,12 @@ import {
   serveStatic,
   startServer,
 } from '../e2e/harness';
-
-function argument(name: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? process.argv[index + 1] : undefined;
-}
+import { argument, flag, runMain } from './cli';
 
 const RUNS = Number(argument('runs') ?? 5);
 /** `--only payments` or `--only hub` measures one list; `--no-scroll` only opens them. */
 const ONLY = argument('only');
-const SCROLL = !process.argv.includes('--no-scroll');
+const SCROLL = !flag('no-scroll');
 const CPU_SLOWDOWN = 4;
 const HUB_PAYMENTS = 400;
 
@@ -385,7 +381,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

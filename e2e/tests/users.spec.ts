@@ -108,18 +108,22 @@ test('an associate is given an entity with an access level, then taken off it', 
 
 test.describe('accounts other than the owner', () => {
   for (const account of [DEMO.tenant, DEMO.associate]) {
-    test(`${account.username} gets no account list at /admin`, async ({ page }) => {
-      const accountLists: string[] = [];
-      page.on('request', (request) => {
-        if (new URL(request.url()).pathname.endsWith('/api/tenants'))
-          accountLists.push(request.url());
+    for (const path of ['/admin', '/tenants']) {
+      test(`${account.username} opening ${path} is sent home`, async ({ page }) => {
+        const accountLists: string[] = [];
+        page.on('request', (request) => {
+          if (new URL(request.url()).pathname.endsWith('/api/tenants'))
+            accountLists.push(request.url());
+        });
+        await signIn(page, account);
+        await expect(page.getByRole('tab', { name: /Accueil/ })).toBeVisible();
+        await page.goto(`${webUrl()}${path}`);
+        await expect(page.getByText(/^Bonjour .+ !$/)).toBeVisible();
+        await expect(page.getByText('Gestion utilisateurs')).toHaveCount(0);
+        await expect(page.getByText('Impossible de charger les locataires')).toHaveCount(0);
+        expect(new URL(page.url()).pathname).toBe('/');
+        expect(accountLists).toEqual([]);
       });
-      await signIn(page, account);
-      await expect(page.getByRole('tab', { name: /Accueil/ })).toBeVisible();
-      await page.goto(`${webUrl()}/admin`);
-      await expect(page.getByText(/^Bonjour .+ !$/)).toBeVisible();
-      await expect(page.getByText('Gestion utilisateurs')).toHaveCount(0);
-      expect(accountLists).toEqual([]);
-    });
+    }
   }
 });

@@ -5,11 +5,16 @@ import {
   TEMPORARY_PASSWORD_ALPHABET,
   newTemporaryPassword,
 } from '../src/auth/temporary-password.js';
+import { selectAccounts, toAccounts } from '../src/records/account.js';
+import { accountSchema, listOf } from '../src/records/answer-schemas.js';
+import { assertShape } from './answer-shapes.js';
+import { insertLease } from './rent-fixtures.js';
 import {
   type Method,
   PASSWORDS,
   type TestApp,
   addInvoicesOnlyAssociate,
+  addUser,
   call,
   createTestApp,
   demoTokens,
@@ -30,9 +35,15 @@ interface Account {
   role: string;
   temporaryPassword?: string;
   leaseTenants: {
-    lease: { id: string; status: string; apartment: { id: string; name: string; address: string } };
+    id: string;
+    lease: {
+      id: string;
+      status: string;
+      startDate: string;
+      apartment: { id: string; name: string; address: string };
+    };
   }[];
-  activeLeases: { id: string; apartment: { id: string; name: string } }[];
+  activeLeases: { id: string; status: string; apartment: { id: string; name: string } }[];
   entityMembers: {
     id: string;
     accessLevel: string;
@@ -263,6 +274,184 @@ describe('listing accounts', () => {
     // Emma rents a dwelling of the owner's personal entity, which the associate does not see.
     assert.deepEqual(byName.get('locataire2')?.leaseTenants, []);
     assert.deepEqual(byName.get('locataire2')?.activeLeases, []);
+  });
+});
+
+describe('the account list, written by the database', () => {
+  let t: TestApp;
+  let tokens: Awaited<ReturnType<typeof demoTokens>>;
+  const zoe = 'zoe-account';
+
+  before(async () => {
+    // Pages of 2 accounts, so that the list spans pages.
+    t = await createTestApp({ listPageRows: 2 });
+    tokens = await demoTokens(t.app);
+    const { apartments, entities, users } = t.seeded;
+    // Names the JSON must escape: quotes, a backslash, a tab, accents, a character beyond 16 bits.
+    await addUser(t.db, { id: zoe, username: 'zoe', role: 'TENANT' });
+    await t.db
+      .updateTable('users')
+      .set({ first_name: 'Zoé "la" \\ Müller', last_name: 'Ño\tël 🏠' })
+      .where('id', '=', zoe)
+      .execute();
+    await addUser(t.db, { id: 'nobody', username: 'sans-bail', role: 'TENANT' });
+
+    // A dwelling and an entity left out of the lists, copies of listed ones.
+    const archivedAt = '2026-01-01T00:00:00.000Z';
+    const flat = await t.db
+      .selectFrom('apartments')
+      .selectAll()
+      .where('id', '=', apartments.sciVacant)
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('apartments')
+      .values({ ...flat, id: 'archived-flat', archived_at: archivedAt })
+      .execute();
+    const entity = await t.db
+      .selectFrom('entities')
+      .selectAll()
+      .where('id', '=', entities.personal)
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('entities')
+      .values({ ...entity, id: 'archived-entity', name: 'AAA archivee', archived_at: archivedAt })
+      .execute();
+
+    const start = '2025-09-01T00:00:00.000Z';
+    const lease = (apartmentId: string, fields: { start?: string; ended?: boolean } = {}) =>
+      insertLease(t.db, {
+        apartmentId,
+        start: fields.start ?? start,
+        rent: 500,
+        charges: 20,
+        ...fields,
+      });
+    const shared = await lease(apartments.sciVacant);
+    const place = (id: string, leaseId: string, tenantId: string, primary: boolean) =>
+      t.db
+        .insertInto('lease_tenants')
+        .values({
+          id,
+          lease_id: leaseId,
+          tenant_id: tenantId,
+          tenant_first_name: '',
+          tenant_last_name: '',
+          is_primary: primary ? 1 : 0,
+          created_at: start,
+        })
+        .execute();
+    // Three places starting the same day (ordered by their ids), one to come, one ended, one in
+    // an archived dwelling; the seasonal studio and the ended lease's flat are in the owner's own
+    // entity, which the associate does not see.
+    await place('place-2', shared, zoe, true);
+    await place('place-3', shared, users.tenant, false);
+    await place('place-1', await lease(apartments.seasonal), zoe, false);
+    await place(
+      'place-4',
+      await lease(apartments.sciVacant, { start: '2026-09-01T00:00:00.000Z' }),
+      zoe,
+      false,
+    );
+    await place('place-5', await lease(apartments.personalLet, { ended: true }), zoe, true);
+    await place('place-6', await lease('archived-flat'), zoe, true);
+
+    const member = (
+      id: string,
+      entityId: string,
+      share: number,
+      level: 'FULL_MANAGEMENT' | 'INVOICES_ONLY',
+    ) =>
+      t.db
+        .insertInto('entity_members')
+        .values({
+          id,
+          entity_id: entityId,
+          user_id: zoe,
+          role: 'ASSOCIATE',
+          share_percentage: share,
+          access_level: level,
+          created_at: start,
+        })
+        .execute();
+    await member('member-1', entities.sci, 12.5, 'FULL_MANAGEMENT');
+    await member('member-2', entities.personal, 33.33, 'INVOICES_ONLY');
+    await member('member-3', 'archived-entity', 0, 'FULL_MANAGEMENT');
+  });
+  after(() => t.close());
+
+  test('reads as the accounts mapped one by one, for each caller that may list them', async () => {
+    const callers = [
+      {
+        token: tokens.owner,
+        caller: { id: t.seeded.users.owner, role: 'ADMIN' as const },
+        query: '',
+      },
+      {
+        token: tokens.owner,
+        caller: { id: t.seeded.users.owner, role: 'ADMIN' as const },
+        query: '?role=TENANT',
+      },
+      {
+        token: tokens.associate,
+        caller: { id: t.seeded.users.associate, role: 'ASSOCIATE' as const },
+        query: '?role=TENANT',
+      },
+    ];
+    for (const { token, caller, query } of callers) {
+      const answer = await get<Account[]>(t.app, `/api/tenants${query}`, token);
+      assert.equal(answer.status, 200);
+      assertShape(answer.body, listOf(accountSchema));
+      const rows = await selectAccounts(t.db, query ? 'TENANT' : undefined)
+        .orderBy('users.created_at', 'desc')
+        .orderBy('users.id', 'desc')
+        .execute();
+      const mapped = await toAccounts(t.db, caller, rows, t.time.now());
+      assert.deepEqual(answer.body, mapped, `${caller.role} ${query}`);
+    }
+  });
+
+  test('holds what the fixture was made for', async () => {
+    const places = async (token: string) => {
+      const answer = await get<Account[]>(t.app, '/api/tenants?role=TENANT', token);
+      return answer.body.find((account) => account.id === zoe)!;
+    };
+    const seen = await places(tokens.owner);
+    assert.equal(seen.firstName, 'Zoé "la" \\ Müller');
+    assert.equal(seen.lastName, 'Ño\tël 🏠');
+    // Latest start first; the three of the same day in the order of their places' ids.
+    assert.deepEqual(
+      seen.leaseTenants.map((place) => [place.id, place.lease.status]),
+      [
+        ['place-4', 'PENDING'],
+        ['place-1', 'ACTIVE'],
+        ['place-2', 'ACTIVE'],
+        ['place-5', 'ENDED'],
+      ],
+    );
+    assert.deepEqual(
+      seen.activeLeases.map((lease) => lease.status),
+      ['ACTIVE', 'ACTIVE'],
+    );
+    assert.deepEqual(
+      seen.entityMembers.map((membership) => membership.sharePercentage).sort(),
+      [12.5, 33.33],
+    );
+    const associate = await places(tokens.associate);
+    assert.deepEqual(
+      associate.leaseTenants.map((place) => place.id),
+      ['place-4', 'place-2'],
+    );
+    assert.deepEqual(
+      associate.entityMembers.map((membership) => membership.sharePercentage),
+      [12.5],
+    );
+    const nobody = (await get<Account[]>(t.app, '/api/tenants', tokens.owner)).body.find(
+      (account) => account.username === 'sans-bail',
+    );
+    assert.deepEqual(
+      [nobody?.leaseTenants, nobody?.activeLeases, nobody?.entityMembers],
+      [[], [], []],
+    );
   });
 });
 

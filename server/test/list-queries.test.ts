@@ -131,18 +131,72 @@ describe('list queries on a large portfolio', () => {
       .groupBy('apartment_id')
       .having((eb) => eb.fn.countAll(), '>=', 2)
       .executeTakeFirstOrThrow();
+    // A second tenant on one of its leases, added before the holder and signed: the holder
+    // still comes first; one left with only the names kept (account deleted) last.
+    const lease = await t.db
+      .selectFrom('leases')
+      .select('id')
+      .where('apartment_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const [tenant] = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('role', '=', 'TENANT')
+      .orderBy('id')
+      .limit(1)
+      .execute();
+    await t.db
+      .insertInto('lease_tenants')
+      .values([
+        {
+          id: 'co-tenant-signed',
+          lease_id: lease.id,
+          tenant_id: tenant!.id,
+          tenant_first_name: '',
+          tenant_last_name: '',
+          is_primary: 0,
+          signature: 'data:image/png;base64,AAAA',
+          signed_at: '2020-01-02T00:00:00.000Z',
+          created_at: '2000-01-01T00:00:00.000Z',
+        },
+        {
+          id: 'co-tenant-gone',
+          lease_id: lease.id,
+          tenant_id: null,
+          tenant_first_name: 'Ancien',
+          tenant_last_name: 'Colocataire',
+          is_primary: 0,
+          created_at: '2000-01-02T00:00:00.000Z',
+        },
+      ])
+      .execute();
     recording = [];
-    const answer = await get<{ leases: { tenants: unknown[] }[] }>(
-      t.app,
-      `/api/apartments/${id}`,
-      owner,
-    );
+    const answer = await get<{
+      leases: { id: string; tenants: { id: string; isPrimary: boolean }[] }[];
+    }>(t.app, `/api/apartments/${id}`, owner);
     const statements = recording;
     recording = null;
     assert.equal(answer.status, 200);
     assert.ok(answer.body.leases.length >= 2, `${answer.body.leases.length} leases`);
-    // The caller's session, the dwelling, its leases, their tenants.
-    assert.ok(statements.length <= 4, `${statements.length} statements`);
+    // The caller's session, then the dwelling joined with its leases and their tenants.
+    assert.ok(statements.length <= 2, `${statements.length} statements`);
+    const shared = answer.body.leases.find((item) => item.tenants.length === 3);
+    assert.deepEqual(
+      shared?.tenants.map((holder) => [holder.isPrimary, holder.id]),
+      [
+        [true, shared?.tenants[0]?.id],
+        [false, 'co-tenant-signed'],
+        [false, 'co-tenant-gone'],
+      ],
+    );
+    // Each lease as its own page shows it, tenants in the same order.
+    for (const lease of answer.body.leases) {
+      const own = await get<Record<string, unknown>>(t.app, `/api/leases/${lease.id}`, owner);
+      const summary = { ...own.body };
+      delete summary.payments;
+      delete summary.inventories;
+      assert.deepEqual(lease, summary);
+    }
   });
 
   it(
@@ -179,11 +233,27 @@ describe('list queries on a large portfolio', () => {
     "finds the accounts' places from the accounts, not by probing every lease of a dwelling",
     SQLITE_PLANS,
     async () => {
-      const [, , places] = await statementsOf('/api/tenants');
-      const plan = (await planOf(places)).join(' | ');
-      assert.match(plan, /^SEARCH lease_tenants USING INDEX idx_lease_tenants_tenant_id/, plan);
+      // One statement: each account's places are nested by a subquery on that account.
+      const [, main, ...others] = await statementsOf('/api/tenants');
+      assert.deepEqual(others, []);
+      const plan = await planOf(main!);
+      const places = plan.filter((line) => /\blease_tenants\b/.test(line));
+      assert.ok(places.length > 0, plan.join(' | '));
+      for (const line of places) {
+        assert.match(line, /^SEARCH lease_tenants USING INDEX idx_lease_tenants_tenant_id/, line);
+      }
     },
   );
+
+  it("counts each entity's dwellings in use from an index alone", SQLITE_PLANS, async () => {
+    recording = [];
+    const answer = await get<unknown[]>(t.app, '/api/entities', owner);
+    const [, main] = recording;
+    recording = null;
+    assert.equal(answer.status, 200);
+    const plan = (await planOf(main!)).join(' | ');
+    assert.match(plan, /SEARCH apartments USING COVERING INDEX/, plan);
+  });
 
   /**
    * PostgreSQL's plan of a statement, after `setup` (settings, changes of rows and statistics)
@@ -256,9 +326,20 @@ describe('list queries on a large portfolio', () => {
   it("finds the accounts' places by account on PostgreSQL", POSTGRES_PLANS, async () => {
     // Without sequential scans the planner may still read some other index whole; only an
     // index led by tenant_id puts tenant_id in the index condition.
-    const [, , places] = await statementsOf('/api/tenants');
-    const plan = await postgresPlanOf(places, ['set local enable_seqscan = off']);
-    assert.match(scanOf(plan, 'lease_tenants').cond ?? '', /\btenant_id\b/, describePlan(plan));
+    const [, main] = await statementsOf('/api/tenants');
+    const plan = await postgresPlanOf(main!, ['set local enable_seqscan = off']);
+    // The places are nested by subqueries on each account, which the plan holds apart.
+    const everyNode = (node: PlanNode): PlanNode[] => [
+      node,
+      ...(node.Plans ?? []).flatMap(everyNode),
+    ];
+    const places = everyNode(plan).filter((node) => node['Relation Name'] === 'lease_tenants');
+    assert.ok(places.length > 0, describePlan(plan));
+    for (const node of places) {
+      const lookups = everyNode(node).filter((n) => n['Node Type'] === 'Bitmap Index Scan');
+      const cond = node['Index Cond'] ?? lookups.map((n) => n['Index Cond']).join(' ');
+      assert.match(cond, /\btenant_id\b/, JSON.stringify(node));
+    }
   });
 
   it("generates a month's payments in a fixed number of statements, whatever the number of leases", async () => {

@@ -15,6 +15,11 @@ import {
   demoTokens,
   login,
 } from './helpers.js';
+import type { Caller } from '../src/access/caller.js';
+import { selectApartments, toApartment } from '../src/records/apartment.js';
+import { apartmentSchema, listOf } from '../src/records/answer-schemas.js';
+import { assertShape } from './answer-shapes.js';
+import { insertLease } from './rent-fixtures.js';
 
 type Json = Record<string, unknown>;
 
@@ -545,6 +550,107 @@ describe('apartments', () => {
       .where('id', '=', t.seeded.apartments.sciLet)
       .executeTakeFirstOrThrow();
     assert.deepEqual(row, { name: 'T3 Tilleuls renove', entity_id: t.seeded.entities.sci });
+  });
+});
+
+describe('the dwelling list, written by the database', () => {
+  let t: TestApp;
+  let tokens: Awaited<ReturnType<typeof demoTokens>> & { invoicesOnly: string };
+
+  before(async () => {
+    // Pages of 2 dwellings, so that the list spans pages.
+    t = await createTestApp({ listPageRows: 2 });
+    tokens = { ...(await demoTokens(t.app)), invoicesOnly: await addInvoicesOnlyAssociate(t) };
+    const { entities } = t.seeded;
+    const dwelling = async (id: string, fields: Json = {}) => {
+      const at = DEFAULT_NOW.toISOString();
+      await t.db
+        .insertInto('apartments')
+        .values({
+          id,
+          entity_id: entities.sci,
+          type: 'STUDIO',
+          name: id,
+          address: '1 rue Neuve, 69001, Lyon',
+          surface: null,
+          rooms: null,
+          floor: null,
+          rent_amount: 0,
+          charges_amount: 0,
+          deposit_amount: 0,
+          description: '',
+          rental_mode: 'LONG_TERM',
+          nightly_rate: null,
+          cleaning_fee: null,
+          created_at: at,
+          updated_at: at,
+          ...fields,
+        })
+        .execute();
+      return id;
+    };
+    // Texts the JSON must escape, cents, a cellar floor, a city left empty.
+    await t.db.updateTable('entities').set({ city: null }).where('id', '=', entities.sci).execute();
+    await dwelling('odd', {
+      name: 'Studio "Soleil" \\ 2e 🌞',
+      description: 'Lumineux,\nplein sud\t!',
+      surface: 24.35,
+      rooms: 1,
+      floor: -1,
+      rent_amount: 540.5,
+      charges_amount: 0.1,
+      deposit_amount: 1081,
+      rental_mode: 'SEASONAL',
+      nightly_rate: 72.5,
+      cleaning_fee: 0,
+    });
+    // Only a lease to come, only an ended one: both vacant. An archived dwelling is left out.
+    const lease = { rent: 500, charges: 20 };
+    await insertLease(t.db, {
+      apartmentId: await dwelling('to-come'),
+      start: '2026-09-01T00:00:00.000Z',
+      ...lease,
+    });
+    await insertLease(t.db, {
+      apartmentId: await dwelling('ended'),
+      start: '2024-01-01T00:00:00.000Z',
+      ended: true,
+      ...lease,
+    });
+    await dwelling('archived', { archived_at: '2026-01-01T00:00:00.000Z' });
+  });
+  after(() => t.close());
+
+  test('reads as each dwelling mapped from its row, for every role', async () => {
+    const { users } = t.seeded;
+    const callers: [token: string, caller: Caller][] = [
+      [tokens.owner, { id: users.owner, role: 'ADMIN' }],
+      [tokens.associate, { id: users.associate, role: 'ASSOCIATE' }],
+      [tokens.invoicesOnly, { id: 'invoices-only', role: 'ASSOCIATE' }],
+      [tokens.tenant, { id: users.tenant, role: 'TENANT' }],
+    ];
+    for (const [token, caller] of callers) {
+      const answer = await call<Json[]>(t.app, 'GET', '/api/apartments', token);
+      assert.equal(answer.status, 200);
+      assertShape(answer.body, listOf(apartmentSchema));
+      const rows = await selectApartments(t.db, caller, t.time.now())
+        .where('apartments.archived_at', 'is', null)
+        .orderBy('apartments.created_at', 'desc')
+        .orderBy('apartments.id', 'desc')
+        .execute();
+      assert.deepEqual(answer.body, rows.map(toApartment), caller.id);
+    }
+    const listed = (await call<Json[]>(t.app, 'GET', '/api/apartments', tokens.owner)).body;
+    const byId = new Map(listed.map((apartment) => [apartment.id, apartment]));
+    assert.deepEqual(
+      ['odd', 'to-come', 'ended', 'archived', t.seeded.apartments.sciLet].map(
+        (id) => byId.get(id)?.status,
+      ),
+      ['VACANT', 'VACANT', 'VACANT', undefined, 'OCCUPIED'],
+    );
+    assert.equal(byId.get('odd')?.name, 'Studio "Soleil" \\ 2e 🌞');
+    assert.equal(byId.get('odd')?.surface, 24.35);
+    assert.equal(byId.get('odd')?.chargesAmount, 0.1);
   });
 });
 

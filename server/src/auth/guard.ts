@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Caller } from '../access/caller.js';
 import type { AppContext } from '../context.js';
+import { reusableQueryOf } from '../db/reusable-query.js';
 import { unauthorized } from '../http/errors.js';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
@@ -18,14 +19,20 @@ export async function callerOfAccessToken(
 ): Promise<Caller> {
   const holder = await ctx.accessTokens.verify(token);
   if (!holder) throw unauthorized(INVALID_TOKEN);
-  const user = await ctx.db
-    .selectFrom('users')
-    .innerJoin('refresh_sessions', 'refresh_sessions.user_id', 'users.id')
-    .select(['users.id', 'users.role'])
-    .where('users.id', '=', holder.userId)
-    .where('refresh_sessions.id', '=', holder.sessionId)
-    .where('refresh_sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
+  const session = reusableQueryOf(
+    ctx.db,
+    'caller of a session',
+    { userId: 'text', sessionId: 'text' },
+    (values) =>
+      ctx.db
+        .selectFrom('users')
+        .innerJoin('refresh_sessions', 'refresh_sessions.user_id', 'users.id')
+        .select(['users.id', 'users.role'])
+        .where('users.id', '=', values.userId)
+        .where('refresh_sessions.id', '=', values.sessionId)
+        .where('refresh_sessions.revoked_at', 'is', null),
+  );
+  const [user] = (await ctx.db.executeQuery(session(holder))).rows;
   if (!user) throw unauthorized(INVALID_TOKEN);
   return { id: user.id, role: user.role };
 }

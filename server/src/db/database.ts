@@ -15,6 +15,7 @@ import pg from 'pg';
 
 import type { Config } from '../config.js';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, keepPrivate } from '../files/modes.js';
+import { preparedStatementName } from './reusable-query.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -103,6 +104,35 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+// The schema changed under a prepared statement so that its rows would change shape (a column
+// added to a table read with `table.*`): the statement must be prepared again.
+const CACHED_PLAN_CHANGED = '0A000';
+
+/**
+ * Runs the reusable statements as prepared statements of the connection: PostgreSQL parses and
+ * plans them once per connection rather than on every run, which on the dwelling page (about
+ * ten tables joined) is most of the database's work and a third of the requests per second.
+ * A statement that went stale (another server process migrated the schema) runs unprepared
+ * from then on, on that connection.
+ */
+function keepStatementsPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+  const stale = new Set<string>();
+  (client as { query: unknown }).query = (...args: unknown[]): unknown => {
+    const [text, values] = args;
+    const name =
+      args.length === 2 && typeof text === 'string' && Array.isArray(values)
+        ? preparedStatementName(text)
+        : undefined;
+    if (name === undefined || stale.has(name)) return query(...args);
+    return query({ name, text, values }).catch((error: { code?: string }) => {
+      if (error?.code !== CACHED_PLAN_CHANGED) throw error;
+      stale.add(name);
+      return query(text, values);
+    });
+  };
+}
+
 /** A pool on the PostgreSQL database at `url` (`postgres://user:password@host:port/name`). */
 export function openPostgres(url: string, options: DatabaseOptions = {}): Db {
   const pool = new pg.Pool({
@@ -114,6 +144,7 @@ export function openPostgres(url: string, options: DatabaseOptions = {}): Db {
   });
   // An idle connection the server closed (restart, fail-over) must not take the process down.
   pool.on('error', () => {});
+  pool.on('connect', keepStatementsPrepared);
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     log: queryLog(options.onQuery),

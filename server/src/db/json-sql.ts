@@ -42,3 +42,30 @@ export function afterInDescendingOrder(
   const refs = sql.join(columns.map((column) => sql.ref(column)));
   return sql<boolean>`(${refs}) < (${sql.join(values)})`;
 }
+
+/**
+ * The JSON values of a group of rows as one JSON array, in the given order (an aggregate: use
+ * it as the one column of a correlated subquery, which `jsonArray` then nests).
+ */
+export function jsonAgg(
+  db: Db,
+  element: SqlValue,
+  orderBy: readonly (readonly [column: string, direction: 'asc' | 'desc'])[],
+): RawBuilder<unknown> {
+  const order = sql.join(
+    orderBy.map(([column, direction]) => sql`${sql.ref(column)} ${sql.raw(direction)}`),
+  );
+  return isPostgres(db)
+    ? sql`json_agg(${element} order by ${order})`
+    : sql`json_group_array(${element} order by ${order})`;
+}
+
+/**
+ * A subquery's JSON array (its one column, from `jsonAgg`) nested as JSON, `[]` when it found no
+ * row. SQLite forgets that a value is JSON once it leaves a subquery, hence `json()` there.
+ */
+export function jsonArray(db: Db, subquery: SqlValue): RawBuilder<unknown> {
+  return isPostgres(db)
+    ? sql`coalesce((${subquery}), '[]'::json)`
+    : sql`json(coalesce((${subquery}), '[]'))`;
+}

@@ -1,9 +1,12 @@
+import { sql } from 'kysely';
+
 import type { Caller } from '../access/caller.js';
 import { visibleEntityIds, visibleLeaseIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import { jsonAgg, jsonArray, jsonBool, jsonObject, jsonText } from '../db/json-sql.js';
 import type { UserRow } from '../db/schema.js';
 import { amount, bool, groupBy, inChunks } from './shared.js';
-import { leaseStatusOf } from './states.js';
+import { leaseIsActive, leaseStatusOf, leaseStatusSql } from './states.js';
 import { type User, toUser } from './user.js';
 import type { AccessLevel, EntityType, LeaseStatus, MemberRole, Role } from './vocabularies.js';
 
@@ -196,4 +199,113 @@ export async function toAccounts(
       updatedAt: row.updated_at,
     };
   });
+}
+
+/**
+ * The accounts, each as the JSON text of `toAccounts`, written by the database: the list's
+ * path, where the lease places and memberships of every account are nested by correlated
+ * subqueries instead of two more look-ups and a mapping per page. Keep the two side by side.
+ */
+export function selectAccountsJson(db: Db, caller: Caller, now: Date, role?: Role) {
+  const ref = sql.ref;
+  const object = (fields: Parameters<typeof jsonObject>[1]) => jsonObject(db, fields);
+  const leaseFields = {
+    id: ref('lease_tenants.lease_id'),
+    status: leaseStatusSql(now),
+    startDate: ref('leases.start_date'),
+    endDate: ref('leases.end_date'),
+  };
+  const placesOrder = [
+    ['leases.start_date', 'desc'],
+    ['lease_tenants.id', 'asc'],
+  ] as const;
+  let query = db.selectFrom('users').select((eb) => {
+    // The account's places on the leases the caller sees, of dwellings still listed.
+    const places = () =>
+      eb
+        .selectFrom('lease_tenants')
+        .innerJoin('leases', 'leases.id', 'lease_tenants.lease_id')
+        .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+        .whereRef('lease_tenants.tenant_id', '=', 'users.id')
+        .where('apartments.archived_at', 'is', null)
+        .where(within('leases.id', visibleLeaseIds(db, caller)));
+    const leaseTenants = places().select(
+      jsonAgg(
+        db,
+        object({
+          id: ref('lease_tenants.id'),
+          leaseId: ref('lease_tenants.lease_id'),
+          tenantId: ref('lease_tenants.tenant_id'),
+          isPrimary: jsonBool(db, ref('lease_tenants.is_primary')),
+          lease: object({
+            ...leaseFields,
+            apartment: object({
+              id: ref('apartments.id'),
+              name: ref('apartments.name'),
+              address: ref('apartments.address'),
+            }),
+          }),
+        }),
+        placesOrder,
+      ).as('list'),
+    );
+    const activeLeases = places()
+      .where(leaseIsActive(now))
+      .select(
+        jsonAgg(
+          db,
+          object({
+            ...leaseFields,
+            apartment: object({ id: ref('apartments.id'), name: ref('apartments.name') }),
+          }),
+          placesOrder,
+        ).as('list'),
+      );
+    const entityMembers = eb
+      .selectFrom('entity_members')
+      .innerJoin('entities', 'entities.id', 'entity_members.entity_id')
+      .whereRef('entity_members.user_id', '=', 'users.id')
+      .where('entities.archived_at', 'is', null)
+      .where(within('entities.id', visibleEntityIds(db, caller)))
+      .select(
+        jsonAgg(
+          db,
+          object({
+            id: ref('entity_members.id'),
+            entityId: ref('entity_members.entity_id'),
+            role: ref('entity_members.role'),
+            accessLevel: ref('entity_members.access_level'),
+            sharePercentage: ref('entity_members.share_percentage'),
+            entity: object({
+              id: ref('entities.id'),
+              name: ref('entities.name'),
+              type: ref('entities.type'),
+            }),
+          }),
+          [
+            ['entities.name', 'asc'],
+            ['entity_members.id', 'asc'],
+          ],
+        ).as('list'),
+      );
+    return jsonText(
+      db,
+      object({
+        id: ref('users.id'),
+        username: ref('users.username'),
+        firstName: ref('users.first_name'),
+        lastName: ref('users.last_name'),
+        email: ref('users.email'),
+        phone: ref('users.phone'),
+        role: ref('users.role'),
+        leaseTenants: jsonArray(db, leaseTenants),
+        activeLeases: jsonArray(db, activeLeases),
+        entityMembers: jsonArray(db, entityMembers),
+        createdAt: ref('users.created_at'),
+        updatedAt: ref('users.updated_at'),
+      }),
+    ).as('json');
+  });
+  if (role) query = query.where('users.role', '=', role);
+  return query;
 }

@@ -1,8 +1,9 @@
-import type { InferResult } from 'kysely';
+import { type InferResult, sql } from 'kysely';
 
 import type { Caller } from '../access/caller.js';
 import { visibleApartmentIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import { jsonObject, jsonText } from '../db/json-sql.js';
 import { amount, amountOrNull, bool } from './shared.js';
 import { leaseIsActive } from './states.js';
 import type { ApartmentStatus, ApartmentType, EntityType, RentalMode } from './vocabularies.js';
@@ -86,4 +87,55 @@ export function toApartment(row: ApartmentListRow): Apartment {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+/**
+ * The dwellings the caller may see, each as the JSON text of `toApartment`, written by the
+ * database (the list's path: no row objects, no mapping). Keep the two side by side.
+ */
+export function selectApartmentsJson(db: Db, caller: Caller, now: Date) {
+  const ref = sql.ref;
+  return db
+    .selectFrom('apartments')
+    .innerJoin('entities', 'entities.id', 'apartments.entity_id')
+    .select((eb) => {
+      const occupied = eb.exists(
+        eb
+          .selectFrom('leases')
+          .select('leases.id')
+          .whereRef('leases.apartment_id', '=', 'apartments.id')
+          .where(leaseIsActive(now)),
+      );
+      return jsonText(
+        db,
+        jsonObject(db, {
+          id: ref('apartments.id'),
+          entityId: ref('apartments.entity_id'),
+          entity: jsonObject(db, {
+            id: ref('apartments.entity_id'),
+            name: ref('entities.name'),
+            type: ref('entities.type'),
+            city: ref('entities.city'),
+          }),
+          name: ref('apartments.name'),
+          type: ref('apartments.type'),
+          address: ref('apartments.address'),
+          surface: ref('apartments.surface'),
+          rooms: ref('apartments.rooms'),
+          floor: ref('apartments.floor'),
+          rentAmount: ref('apartments.rent_amount'),
+          chargesAmount: ref('apartments.charges_amount'),
+          depositAmount: ref('apartments.deposit_amount'),
+          description: ref('apartments.description'),
+          status: sql`case when ${occupied} then 'OCCUPIED' else 'VACANT' end`,
+          rentalMode: ref('apartments.rental_mode'),
+          nightlyRate: ref('apartments.nightly_rate'),
+          cleaningFee: ref('apartments.cleaning_fee'),
+          archivedAt: ref('apartments.archived_at'),
+          createdAt: ref('apartments.created_at'),
+          updatedAt: ref('apartments.updated_at'),
+        }),
+      ).as('json');
+    })
+    .where(within('apartments.id', visibleApartmentIds(db, caller)));
 }

@@ -1,9 +1,12 @@
+import { sql } from 'kysely';
+
 import type { Caller } from '../access/caller.js';
-import { visibleEntityIds, within } from '../access/visibility.js';
+import { visibleEntityIds, visibleLeaseIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import { reusableQueryOf } from '../db/reusable-query.js';
 import type { EntityRow } from '../db/schema.js';
 import { type Apartment, selectApartments, toApartment } from './apartment.js';
-import { type LeaseListItem, loadLeaseTenants, selectLeases, toLease } from './lease.js';
+import { type LeaseListItem, toLease, toLeaseTenant } from './lease.js';
 import { amount } from './shared.js';
 import { type User, toUser } from './user.js';
 import type { AccessLevel, EntityType, MemberRole } from './vocabularies.js';
@@ -129,9 +132,66 @@ export async function loadMembers(db: Db, entityId: string): Promise<EntityMembe
   }));
 }
 
+/** Listed dwellings of one entity (or one dwelling), each row a tenant of one of their leases. */
+function dwellingsWithLeases(db: Db, caller: Caller, now: Date, byEntity: boolean, id: string) {
+  return (
+    selectApartments(db, caller, now)
+      .leftJoin('leases', (join) =>
+        join
+          .onRef('leases.apartment_id', '=', 'apartments.id')
+          .on(within('leases.id', visibleLeaseIds(db, caller))),
+      )
+      .leftJoin('lease_tenants', 'lease_tenants.lease_id', 'leases.id')
+      .leftJoin('users as tenant_users', 'tenant_users.id', 'lease_tenants.tenant_id')
+      .select([
+        'leases.id as lease_id',
+        'leases.lease_type as lease_type',
+        'leases.colocation_mode as lease_colocation_mode',
+        'leases.start_date as lease_start_date',
+        'leases.end_date as lease_end_date',
+        'leases.rent_amount as lease_rent_amount',
+        'leases.charges_amount as lease_charges_amount',
+        'leases.deposit_amount as lease_deposit_amount',
+        'leases.status as lease_status',
+        // Whether it is signed, never the image.
+        sql<number | boolean | null>`leases.owner_signature is not null`.as('lease_owner_signed'),
+        'leases.owner_signed_at as lease_owner_signed_at',
+        'leases.pdf_path as lease_pdf_path',
+        'leases.created_at as lease_created_at',
+        'leases.updated_at as lease_updated_at',
+        'lease_tenants.id as holder_id',
+        'lease_tenants.tenant_id as holder_tenant_id',
+        'lease_tenants.is_primary as holder_is_primary',
+        sql<number | boolean | null>`lease_tenants.signature is not null`.as('holder_signed'),
+        'lease_tenants.signed_at as holder_signed_at',
+        'lease_tenants.tenant_first_name as holder_kept_first_name',
+        'lease_tenants.tenant_last_name as holder_kept_last_name',
+        'tenant_users.first_name as holder_first_name',
+        'tenant_users.last_name as holder_last_name',
+        'tenant_users.email as holder_email',
+        'tenant_users.phone as holder_phone',
+      ])
+      .where('apartments.archived_at', 'is', null)
+      .where(byEntity ? 'apartments.entity_id' : 'apartments.id', '=', id)
+      .orderBy('apartments.created_at', 'desc')
+      .orderBy('apartments.id', 'desc')
+      .orderBy('leases.start_date', 'desc')
+      .orderBy('leases.created_at', 'desc')
+      .orderBy('leases.id', 'desc')
+      // Holder first, then in the order they were added.
+      .orderBy('lease_tenants.is_primary', 'desc')
+      .orderBy('lease_tenants.created_at', 'asc')
+      .orderBy('lease_tenants.id', 'asc')
+  );
+}
+
 /**
  * Listed dwellings with the leases the caller may see: a tenant gets only their own leases (not
  * the contact details of earlier tenants), an invoices-only associate none.
+ *
+ * One statement, the leases and their tenants joined to the dwellings: a dwelling's page is
+ * opened far more often than anything else, and on a database server each further statement
+ * costs a round trip, which is most of the page's time.
  */
 export async function apartmentsWithLeases(
   db: Db,
@@ -139,35 +199,86 @@ export async function apartmentsWithLeases(
   now: Date,
   where: { entityId: string } | { apartmentId: string },
 ): Promise<ApartmentWithLeases[]> {
-  let query = selectApartments(db, caller, now).where('apartments.archived_at', 'is', null);
-  query =
-    'entityId' in where
-      ? query.where('apartments.entity_id', '=', where.entityId)
-      : query.where('apartments.id', '=', where.apartmentId);
-  const apartments = (
-    await query.orderBy('apartments.created_at', 'desc').orderBy('apartments.id', 'desc').execute()
-  ).map(toApartment);
-  if (apartments.length === 0) return [];
-
-  const leaseRows = await selectLeases(db, caller)
-    .where(
-      'leases.apartment_id',
-      'in',
-      apartments.map((apartment) => apartment.id),
-    )
-    .orderBy('leases.start_date', 'desc')
-    .orderBy('leases.created_at', 'desc')
-    .orderBy('leases.id', 'desc')
-    .execute();
-  const tenants = await loadLeaseTenants(
+  const byEntity = 'entityId' in where;
+  const statement = reusableQueryOf(
     db,
-    leaseRows.map((row) => row.id),
+    `apartments with leases, ${caller.role}, by ${byEntity ? 'entity' : 'id'}`,
+    { callerId: 'text', id: 'text', now: 'instant' },
+    (values) =>
+      dwellingsWithLeases(
+        db,
+        { id: values.callerId, role: caller.role },
+        values.now,
+        byEntity,
+        values.id,
+      ),
   );
-  const leases = leaseRows.map((row) => toLease(row, tenants.get(row.id) ?? [], now));
-  return apartments.map((apartment) => ({
-    ...apartment,
-    leases: leases.filter((lease) => lease.apartmentId === apartment.id),
-  }));
+  const { rows } = await db.executeQuery(
+    statement({
+      callerId: caller.id,
+      id: byEntity ? where.entityId : where.apartmentId,
+      now,
+    }),
+  );
+
+  const apartments: ApartmentWithLeases[] = [];
+  let apartment: ApartmentWithLeases | undefined;
+  let lease: LeaseListItem | undefined;
+  for (const row of rows) {
+    if (row.id !== apartment?.id) {
+      apartment = { ...toApartment(row), leases: [] };
+      apartments.push(apartment);
+      lease = undefined;
+    }
+    if (row.lease_id === null) continue;
+    if (row.lease_id !== lease?.id) {
+      lease = toLease(
+        {
+          id: row.lease_id,
+          apartment_id: row.id,
+          lease_type: row.lease_type!,
+          colocation_mode: row.lease_colocation_mode,
+          start_date: row.lease_start_date!,
+          end_date: row.lease_end_date,
+          rent_amount: row.lease_rent_amount!,
+          charges_amount: row.lease_charges_amount!,
+          deposit_amount: row.lease_deposit_amount!,
+          status: row.lease_status!,
+          owner_signed: row.lease_owner_signed!,
+          owner_signed_at: row.lease_owner_signed_at,
+          pdf_path: row.lease_pdf_path,
+          created_at: row.lease_created_at!,
+          updated_at: row.lease_updated_at!,
+          apartment_name: row.name,
+          apartment_address: row.address,
+          entity_id: row.entity_id,
+          entity_name: row.entity_name,
+          entity_city: row.entity_city,
+        },
+        [],
+        now,
+      );
+      apartment.leases.push(lease);
+    }
+    if (row.holder_id === null) continue;
+    lease.tenants.push(
+      toLeaseTenant({
+        id: row.holder_id,
+        lease_id: row.lease_id,
+        tenant_id: row.holder_tenant_id,
+        is_primary: row.holder_is_primary!,
+        signed: row.holder_signed!,
+        signed_at: row.holder_signed_at,
+        tenant_first_name: row.holder_kept_first_name!,
+        tenant_last_name: row.holder_kept_last_name!,
+        first_name: row.holder_first_name,
+        last_name: row.holder_last_name,
+        email: row.holder_email,
+        phone: row.holder_phone,
+      }),
+    );
+  }
+  return apartments;
 }
 
 export async function loadEntityDetail(

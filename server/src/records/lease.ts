@@ -146,6 +146,40 @@ export const leaseListSchema = arrayOf(leaseSchema);
 
 export type LeaseListRow = InferResult<ReturnType<typeof selectLeases>>[number];
 
+/** A row of `lease_tenants` left-joined with the tenant's account, as summaries read it. */
+export interface LeaseTenantRow {
+  id: string;
+  lease_id: string;
+  tenant_id: string | null;
+  is_primary: number | boolean;
+  signed: number | boolean;
+  signed_at: string | null;
+  tenant_first_name: string;
+  tenant_last_name: string;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  phone: string | null;
+}
+
+export function toLeaseTenant(row: LeaseTenantRow): LeaseTenantSummary {
+  return {
+    id: row.id,
+    leaseId: row.lease_id,
+    tenantId: row.tenant_id,
+    isPrimary: bool(row.is_primary),
+    signature: signedMarker(row.signed),
+    signedAt: row.signed_at,
+    tenant: {
+      id: row.tenant_id,
+      firstName: row.first_name ?? row.tenant_first_name,
+      lastName: row.last_name ?? row.tenant_last_name,
+      email: row.email,
+      phone: row.phone ?? '',
+    },
+  };
+}
+
 /** The tenants of the given leases, holder first, then in the order they were added. */
 export async function loadLeaseTenants(
   db: Db,
@@ -176,21 +210,7 @@ export async function loadLeaseTenants(
       .orderBy('lease_tenants.id', 'asc')
       .execute(),
   );
-  const summaries = rows.map((row): LeaseTenantSummary => ({
-    id: row.id,
-    leaseId: row.lease_id,
-    tenantId: row.tenant_id,
-    isPrimary: bool(row.is_primary),
-    signature: signedMarker(row.signed),
-    signedAt: row.signed_at,
-    tenant: {
-      id: row.tenant_id,
-      firstName: row.first_name ?? row.tenant_first_name,
-      lastName: row.last_name ?? row.tenant_last_name,
-      email: row.email,
-      phone: row.phone ?? '',
-    },
-  }));
+  const summaries = rows.map(toLeaseTenant);
   return groupBy(summaries, (tenant) => tenant.leaseId);
 }
 

@@ -15,6 +15,14 @@ export function leaseStatusOf(stored: string, startDate: string, now: Date): Lea
   return startDate <= now.toISOString() ? 'ACTIVE' : 'PENDING';
 }
 
+/** `leaseStatusOf` as a SQL expression on `leases`, for lists the database writes out. */
+export function leaseStatusSql(now: Date): RawBuilder<LeaseStatus> {
+  return sql<LeaseStatus>`case
+    when leases.status = 'ENDED' then 'ENDED'
+    when leases.start_date <= ${now.toISOString()} then 'ACTIVE'
+    else 'PENDING' end`;
+}
+
 export function leaseStatusIs(status: LeaseStatus, now: Date): Expression<SqlBool> {
   const eb = expressionBuilder<Database, 'leases'>();
   if (status === 'ENDED') return eb('leases.status', '=', 'ENDED');

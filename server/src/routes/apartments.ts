@@ -7,13 +7,13 @@ import { type Caller, callerOf } from '../access/caller.js';
 import { administersPortfolio, canManageEntity } from '../access/portfolio.js';
 import { isVisible, visibleApartmentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
-import { afterInDescendingOrder } from '../db/json-sql.js';
-import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { jsonRowPages, keysetPages } from '../http/keyset-pages.js';
+import { sendJsonPages } from '../http/list-stream.js';
 import { apartmentSchema, listOf } from '../records/answer-schemas.js';
 import type { Db } from '../db/database.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput } from '../http/validate.js';
-import { type Apartment, selectApartments, toApartment } from '../records/apartment.js';
+import { type Apartment, selectApartmentsJson } from '../records/apartment.js';
 import { apartmentsWithLeases } from '../records/entity.js';
 import { removeApartment, removeWithFiles } from '../records/portfolio-removal.js';
 import { toCents } from '../records/shared.js';
@@ -96,7 +96,7 @@ function apartmentColumns(body: ApartmentBody) {
 }
 
 export function apartmentRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, listPageRows } = ctx;
+  const { db, clock, listPageRows, readers } = ctx;
   /** The entity a body names must be listed, seen and managed by the caller. */
   async function targetEntity(caller: Caller, entityId: string): Promise<void> {
     await seenEntity(db, caller, entityId);
@@ -114,23 +114,16 @@ export function apartmentRoutes(ctx: AppContext): FastifyPluginAsync {
       '/',
       { schema: { response: { 200: listOf(apartmentSchema) } } },
       async (request, reply) => {
-        const now = clock();
-        const ordered = selectApartments(db, callerOf(request), now)
-          .where('apartments.archived_at', 'is', null)
-          .orderBy('apartments.created_at', 'desc')
-          .orderBy('apartments.id', 'desc');
-        const pages = itemPages<Apartment>(reply, apartmentSchema, async (after, limit) => {
-          const page = after
-            ? ordered.where(
-                afterInDescendingOrder(
-                  ['apartments.created_at', 'apartments.id'],
-                  [after.createdAt, after.id],
-                ),
-              )
-            : ordered;
-          return (await page.limit(limit).execute()).map(toApartment);
-        });
-        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+        const listed = selectApartmentsJson(db, callerOf(request), clock()).where(
+          'apartments.archived_at',
+          'is',
+          null,
+        );
+        const pages = keysetPages(listed, [
+          ['apartments.created_at', (apartment: Apartment) => apartment.createdAt],
+          ['apartments.id', (apartment: Apartment) => apartment.id],
+        ]);
+        return sendJsonPages(reply, jsonRowPages(pages, readers), listPageRows);
       },
     );
 

@@ -8,13 +8,18 @@ import { type Caller, callerOf } from '../access/caller.js';
 import { hashPassword } from '../auth/passwords.js';
 import { newTemporaryPassword } from '../auth/temporary-password.js';
 import type { AppContext } from '../context.js';
-import { afterInDescendingOrder } from '../db/json-sql.js';
-import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { jsonRowPages, keysetPages } from '../http/keyset-pages.js';
+import { sendJsonPages } from '../http/list-stream.js';
 import { accountSchema, listOf } from '../records/answer-schemas.js';
 import type { Db } from '../db/database.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
-import { type Account, selectAccounts, toAccounts } from '../records/account.js';
+import {
+  type Account,
+  selectAccounts,
+  selectAccountsJson,
+  toAccounts,
+} from '../records/account.js';
 import { normalizeUsername } from '../records/user.js';
 import { ROLES } from '../records/vocabularies.js';
 import { PASSWORD_TOO_SHORT } from '../http/messages.js';
@@ -22,6 +27,13 @@ import { PASSWORD_TOO_SHORT } from '../http/messages.js';
 export const USERNAME_TAKEN = 'Identifiant deja utilise';
 export const CANNOT_DELETE_SELF = 'Vous ne pouvez pas supprimer votre propre compte';
 export const ACCOUNT_NOT_FOUND = 'Utilisateur introuvable';
+
+/**
+ * Accounts per page of the list: with its leases an account is about 3 KB of JSON, so a page
+ * stays under a megabyte, and ten clients reading the list of a large portfolio at once hold a
+ * few megabytes each rather than tens.
+ */
+const ACCOUNT_PAGE_ROWS = 250;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -81,6 +93,7 @@ export function tenantRoutes({
   clock,
   refreshSessions,
   listPageRows,
+  readers,
 }: AppContext): FastifyPluginAsync {
   async function accountById(caller: Caller, id: string) {
     const row = await selectAccounts(db).where('users.id', '=', id).executeTakeFirst();
@@ -100,22 +113,15 @@ export function tenantRoutes({
           // Associates pick tenants when they create a lease, and may read nothing else here.
           if (role !== 'TENANT' || !(await mayListTenantAccounts(db, caller))) throw forbidden();
         }
-        const now = clock();
-        const ordered = selectAccounts(db, role)
-          .orderBy('users.created_at', 'desc')
-          .orderBy('users.id', 'desc');
-        const pages = itemPages<Account>(reply, accountSchema, async (after, limit) => {
-          const page = after
-            ? ordered.where(
-                afterInDescendingOrder(
-                  ['users.created_at', 'users.id'],
-                  [after.createdAt, after.id],
-                ),
-              )
-            : ordered;
-          return toAccounts(db, caller, await page.limit(limit).execute(), now);
-        });
-        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+        const pages = keysetPages(selectAccountsJson(db, caller, clock(), role), [
+          ['users.created_at', (account: Account) => account.createdAt],
+          ['users.id', (account: Account) => account.id],
+        ]);
+        return sendJsonPages(
+          reply,
+          jsonRowPages(pages, readers),
+          listPageRows ?? ACCOUNT_PAGE_ROWS,
+        );
       },
     );
 

@@ -22,6 +22,7 @@ import { ScreenHeader } from '@/widgets/screen-header';
 import { colors } from '@/widgets/colors';
 import { Ionicons } from '@/widgets/icon';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
+import { PhotoSourceButton } from '@/widgets/photo-source-button';
 import { SignatureModal } from '@/widgets/signature-modal';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 import { PAGE_CONTENT } from '@/widgets/page-layout';
@@ -34,7 +35,6 @@ import {
   shownGrades,
   tenantsText,
 } from './inventory-rules';
-import { PhotoSourceButton } from './photo-source-button';
 import { photoForm, pickPhotoItems, sendRoomPhotos, type PickOptions } from './photo-upload';
 
 // Photos added to an existing report keep the picker's own file names and carry no comments.

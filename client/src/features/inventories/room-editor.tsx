@@ -5,9 +5,9 @@ import { ChipGroup, type ChipOption } from '@/widgets/chips';
 import { colors } from '@/widgets/colors';
 import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
+import { PhotoSourceButton } from '@/widgets/photo-source-button';
 
 import type { PhotoItem, RoomDraft } from './inventory-rules';
-import { PhotoSourceButton } from './photo-source-button';
 
 const GRADE_OPTIONS: readonly ChipOption<ConditionGrade>[] = CONDITION_GRADES.map((grade) => ({
   value: grade,

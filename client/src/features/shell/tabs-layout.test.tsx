@@ -45,6 +45,13 @@ async function showTabs(initialUrl = '/', dashboard = Stub('Tableau de bord')) {
       '(tabs)/inventories/[id]': Stub('Etat des lieux'),
       '(tabs)/invoices/_layout': HeaderlessStack,
       '(tabs)/invoices/index': Stub('Factures'),
+      '(tabs)/invoices/create': Stub('Nouvelle facture'),
+      '(tabs)/leases/_layout': HeaderlessStack,
+      '(tabs)/leases/index': Stub('Baux'),
+      '(tabs)/leases/create': Stub('Nouveau bail'),
+      '(tabs)/tenants/_layout': HeaderlessStack,
+      '(tabs)/tenants/index': Stub('Comptes'),
+      '(tabs)/tenants/create': Stub('Nouvel utilisateur'),
       '(auth)/login': Stub('Ecran de connexion'),
     },
     { initialUrl },
@@ -188,11 +195,31 @@ test.each([
   { role: 'TENANT', url: '/admin' },
   { role: 'ASSOCIATE', url: '/admin' },
   { role: 'ADMIN', url: '/tenant-home' },
+  { role: 'ASSOCIATE', url: '/tenants' },
+  { role: 'TENANT', url: '/invoices' },
+  { role: 'TENANT', url: '/invoices/create' },
+  { role: 'TENANT', url: '/leases/create' },
+  { role: 'TENANT', url: '/tenants/create' },
 ] as const)('$role typing $url is sent home', async ({ role, url }) => {
   signIn({ id: 'u1', firstName: 'Anne', role });
   const rendered = await showTabs(url);
   expect(await screen.findByText('Tableau de bord')).toBeTruthy();
   expect(rendered.getPathname()).toBe('/');
+});
+
+// The same addresses open for the roles that have them, so that the rule above closes no more.
+test.each([
+  { role: 'ADMIN', url: '/tenants', shown: 'Comptes' },
+  { role: 'ASSOCIATE', url: '/leases/create', shown: 'Nouveau bail' },
+  // The lease form opens the account form: going home from there would lose the lease typed.
+  { role: 'ASSOCIATE', url: '/tenants/create', shown: 'Nouvel utilisateur' },
+  { role: 'ASSOCIATE', url: '/invoices/create', shown: 'Nouvelle facture' },
+  { role: 'TENANT', url: '/leases', shown: 'Baux' },
+] as const)('$role typing $url gets the screen', async ({ role, url, shown }) => {
+  signIn({ id: 'u1', firstName: 'Anne', role });
+  const rendered = await showTabs(url);
+  expect(await screen.findByText(shown)).toBeTruthy();
+  expect(rendered.getPathname()).toBe(url);
 });
 
 test('a hidden folder left for good does not keep its screens under the next one opened', async () => {

@@ -66,7 +66,7 @@ export function TabsLayout() {
 
   const role = roleOf(user);
   // An address typed for another role's screens leads home instead.
-  if (!routeOpenTo(role, segments[1])) return <Redirect href="/(tabs)" />;
+  if (!routeOpenTo(role, segments.slice(1))) return <Redirect href="/(tabs)" />;
 
   const shown = new Set(visibleTabs(role).map((tab) => tab.name));
 

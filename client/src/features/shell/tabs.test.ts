@@ -37,13 +37,52 @@ describe('tabBarMetrics', () => {
 });
 
 describe('routeOpenTo', () => {
-  const folders = [undefined, 'entities', 'apartments', 'admin', 'tenant-home', 'payments'];
-  test.each<{ role: Role; open: (string | undefined)[] }>([
-    { role: 'ADMIN', open: [undefined, 'entities', 'apartments', 'admin', 'payments'] },
-    { role: 'ASSOCIATE', open: [undefined, 'entities', 'apartments', 'payments'] },
-    { role: 'TENANT', open: [undefined, 'tenant-home', 'payments'] },
-  ])('$role may open $open', ({ role, open }) => {
-    expect(folders.filter((folder) => routeOpenTo(role, folder))).toEqual(open);
+  const routes = [
+    '',
+    'entities',
+    'apartments/[id]',
+    'admin',
+    'tenant-home',
+    'payments',
+    'tenants',
+    'tenants/index',
+    'tenants/create',
+    'invoices',
+    'invoices/[id]',
+    'invoices/create',
+    'leases',
+    'leases/create',
+    'leases/[id]',
+    'inventories',
+    'inventories/create',
+    'inventories/add-room',
+    'inventories/[id]',
+    'work-requests/create',
+  ];
+  const opened = (role: Role) =>
+    routes.filter((route) => routeOpenTo(role, route.split('/').filter(Boolean)));
+  test.each<{ role: Role; closed: string[] }>([
+    { role: 'ADMIN', closed: ['tenant-home'] },
+    { role: 'ASSOCIATE', closed: ['admin', 'tenant-home', 'tenants', 'tenants/index'] },
+    {
+      role: 'TENANT',
+      closed: [
+        'entities',
+        'apartments/[id]',
+        'admin',
+        'tenants',
+        'tenants/index',
+        'tenants/create',
+        'invoices',
+        'invoices/[id]',
+        'invoices/create',
+        'leases/create',
+        'inventories/create',
+        'inventories/add-room',
+      ],
+    },
+  ])('$role may not open $closed', ({ role, closed }) => {
+    expect(opened(role)).toEqual(routes.filter((route) => !closed.includes(route)));
   });
 });
 

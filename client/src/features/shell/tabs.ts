@@ -1,3 +1,4 @@
+import { administersAccounts } from '@/features/users/account-rights';
 import type { IconName } from '@/records/vocabulary';
 import type { Role } from '@/records/users';
 
@@ -45,15 +46,43 @@ export function visibleTabs(role: Role): Tab[] {
 // Hidden folders that belong with a tab: only a role that has the tab may open them.
 const TAB_OF_FOLDER: Readonly<Record<string, TabRoute>> = { apartments: 'entities' };
 
+const notTenant = (role: Role) => role !== 'TENANT';
+
+// Screens outside the tabs that no control offers to some roles, and whose every load or change
+// the server refuses them: the accounts list (owner only), and for a tenant the accounts, the
+// invoices and the forms that create leases, reports and rooms. A rule names one screen
+// ('tenants' is the folder's list, 'leases/create'), or a whole folder ('invoices/*'). The
+// account form stays open to associates: the lease form, which the server lets some of them use,
+// opens it, and leaving that form for the home screen would lose what was typed.
+const ROUTE_RULES: readonly { route: string; openTo: (role: Role) => boolean }[] = [
+  { route: 'tenants', openTo: administersAccounts },
+  { route: 'tenants/create', openTo: notTenant },
+  { route: 'invoices/*', openTo: notTenant },
+  { route: 'leases/create', openTo: notTenant },
+  { route: 'inventories/create', openTo: notTenant },
+  { route: 'inventories/add-room', openTo: notTenant },
+];
+
+const ruleCovers = (rule: string, path: string) =>
+  rule.endsWith('/*')
+    ? path === rule.slice(0, -2) || path.startsWith(rule.slice(0, -1))
+    : path === rule;
+
 /**
- * Whether the role may open a route of the tab area, from its first folder (undefined for the
- * home tab). A tab the role does not have, or a folder that belongs with it, is closed: a typed
- * address must not open a screen the role has no way to reach.
+ * Whether the role may open a route of the tab area, from its segments below the area (none for
+ * the home tab: `['leases']`, `['leases', 'create']`, `['leases', '[id]']`). A tab the role does
+ * not have, a folder that belongs with it, or a screen of `ROUTE_RULES` not open to the role is
+ * closed: a typed address must not open a screen the role has no way to reach, only to be refused
+ * there.
  */
-export function routeOpenTo(role: Role, folder: string | undefined): boolean {
+export function routeOpenTo(role: Role, route: readonly string[]): boolean {
+  const [folder] = route;
   if (folder === undefined) return true;
   const tab = TAB_RULES.find((rule) => rule.name === (TAB_OF_FOLDER[folder] ?? folder));
-  return tab ? tab.shownTo(role) : true;
+  if (tab && !tab.shownTo(role)) return false;
+  // A folder's list may be named by the folder alone or with its index.
+  const path = (route[route.length - 1] === 'index' ? route.slice(0, -1) : route).join('/');
+  return ROUTE_RULES.every((rule) => !ruleCovers(rule.route, path) || rule.openTo(role));
 }
 
 /**

@@ -174,6 +174,22 @@ describe('TenantsScreen', () => {
     expect(screen.queryAllByRole('button', { name: 'Nouvel utilisateur' })).toHaveLength(count);
   });
 
+  // The server refuses them the accounts: an address typed for these screens leads home, rather
+  // than to an error alert or a form that can only be refused.
+  test.each([
+    ['ASSOCIATE', '/tenants'],
+    ['TENANT', '/tenants'],
+    [null, '/tenants'],
+    ['TENANT', '/tenants/create?role=TENANT'],
+  ] as const)('role %s opening %s is sent home without a request', async (role, url) => {
+    const server = serve({});
+    const router = await showApp(url, role);
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(screen.getByText('Tableau de bord')).toBeTruthy();
+    expect(screen.queryByText('Impossible de charger les locataires')).toBeNull();
+    expect(server.sent).toEqual([]);
+  });
+
   test('a failed load alerts with its own message', async () => {
     serve({ 'GET /tenants': new Error('Network Error') });
     await showApp('/tenants');

@@ -14,7 +14,6 @@ import {
   type Priority,
   type WorkRequest,
 } from '@/records/work-requests';
-import type { IconName } from '@/records/vocabulary';
 import { api, failureText } from '@/services/api';
 import { useAuthStore } from '@/services/auth-store';
 import { Button } from '@/widgets/button';
@@ -24,6 +23,7 @@ import { FormField } from '@/widgets/form-field';
 import { Ionicons } from '@/widgets/icon';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { PAGE_CONTENT } from '@/widgets/page-layout';
+import { PhotoSourceButton } from '@/widgets/photo-source-button';
 
 import {
   cameraAttachment,
@@ -240,9 +240,24 @@ export function CreateWorkRequestScreen() {
           Illustrez le probleme : photo du degat, video de la fuite, etc.
         </Text>
         <View style={styles.sources}>
-          <SourceButton icon="camera" label="Camera" onPress={() => void handleTakePhoto()} />
-          <SourceButton icon="images" label="Galerie" onPress={() => void handlePickGallery()} />
-          <SourceButton icon="document" label="Fichier" onPress={() => void handlePickFile()} />
+          <PhotoSourceButton
+            size="large"
+            icon="camera"
+            label="Camera"
+            onPress={() => void handleTakePhoto()}
+          />
+          <PhotoSourceButton
+            size="large"
+            icon="images"
+            label="Galerie"
+            onPress={() => void handlePickGallery()}
+          />
+          <PhotoSourceButton
+            size="large"
+            icon="document"
+            label="Fichier"
+            onPress={() => void handlePickFile()}
+          />
         </View>
         {attachments.length > 0 ? (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
@@ -282,28 +297,6 @@ export function CreateWorkRequestScreen() {
   );
 }
 
-function SourceButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.source, pressed && styles.pressed]}
-    >
-      <Ionicons name={icon} size={22} color={colors.primary} />
-      <Text style={styles.sourceText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const TILE = 96;
 
 const styles = StyleSheet.create({
@@ -325,18 +318,6 @@ const styles = StyleSheet.create({
   optionText: { fontSize: 15, color: colors.text },
   optionTextChosen: { color: colors.primary, fontWeight: '600' },
   sources: { flexDirection: 'row', gap: 8 },
-  source: {
-    flex: 1,
-    alignItems: 'center',
-    gap: 4,
-    paddingVertical: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    backgroundColor: '#ffffff',
-  },
-  sourceText: { fontSize: 14, fontWeight: '600', color: colors.primary },
-  pressed: { opacity: 0.7 },
   strip: { marginTop: 12 },
   tile: { width: TILE, height: TILE, marginRight: 8, borderRadius: 10, overflow: 'hidden' },
   image: { width: TILE, height: TILE, backgroundColor: colors.border },

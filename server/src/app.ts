@@ -22,7 +22,7 @@ import type { Config } from './config.js';
 import { type AppContext, type Clock, systemClock } from './context.js';
 import { type Db, openConfiguredDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { createSqliteReaders } from './db/sqlite-readers.js';
+import { type SqliteReaders, createSqliteReaders } from './db/sqlite-readers.js';
 import { createRecognition } from './documents/recognition/index.js';
 import { fileRoutes, startUnlinkedFileSweep } from './files/index.js';
 import { handleError, handleNotFound } from './http/errors.js';
@@ -53,6 +53,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Rows per statement of the lists read page by page. */
   listPageRows?: number;
+  /** Reader threads for long lists instead of the configured ones (tests that watch them). */
+  readers?: SqliteReaders;
 }
 
 const MASK = '[masque]';
@@ -183,9 +185,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     recognition,
     listPageRows: options.listPageRows,
     readers:
-      config.databaseUrl === undefined && config.listReaders > 0
+      options.readers ??
+      (config.databaseUrl === undefined && config.listReaders > 0
         ? createSqliteReaders(config.databaseFile, config.listReaders)
-        : undefined,
+        : undefined),
   };
 
   const app = Fastify({

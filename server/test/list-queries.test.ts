@@ -245,6 +245,16 @@ describe('list queries on a large portfolio', () => {
     },
   );
 
+  it("counts each entity's dwellings in use from an index alone", SQLITE_PLANS, async () => {
+    recording = [];
+    const answer = await get<unknown[]>(t.app, '/api/entities', owner);
+    const [, main] = recording;
+    recording = null;
+    assert.equal(answer.status, 200);
+    const plan = (await planOf(main!)).join(' | ');
+    assert.match(plan, /SEARCH apartments USING COVERING INDEX/, plan);
+  });
+
   /**
    * PostgreSQL's plan of a statement, after `setup` (settings, changes of rows and statistics)
    * in a transaction that is rolled back.

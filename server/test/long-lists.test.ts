@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app.js';
 import { seedLargePortfolio } from '../src/db/seed-large.js';
+import { type SqliteReaders, createSqliteReaders } from '../src/db/sqlite-readers.js';
 import type { JsonSchema } from '../src/http/response-schema.js';
 import {
   accountSchema,
@@ -84,6 +85,17 @@ async function insertReceipt(t: TestApp, paymentId: string, cancelledAt: string 
       cancelled_at: cancelledAt,
     })
     .execute();
+}
+
+/** An answer's body as sent, to compare answers byte for byte. */
+async function rawGet(app: TestApp['app'], url: string, token: string): Promise<string> {
+  const answer = await app.inject({
+    method: 'GET',
+    url,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  assert.equal(answer.statusCode, 200, url);
+  return answer.body;
 }
 
 /** The list's order: newest rent month first, ties broken down to the id. */
@@ -254,11 +266,13 @@ describe('every long list, read page by page', () => {
       );
       await threads.ready();
       try {
-        const { owner, tenant } = await demoTokens(t.app);
-        for (const token of [owner, tenant]) {
-          const whole = await get<Payment[]>(t.app, '/api/payments', token);
-          const read = await get<Payment[]>(threads, '/api/payments', token);
-          assert.deepEqual(read.body, whole.body);
+        const tokens = await demoTokens(t.app);
+        const { owner } = tokens;
+        // Stretches of one row, cut between rows whose keys differ by their id alone.
+        for (const [role, token] of Object.entries(tokens)) {
+          const whole = await rawGet(t.app, '/api/payments', token);
+          const read = await rawGet(threads, '/api/payments', token);
+          assert.equal(read, whole, role);
         }
         // A change answered by the server is in the readers' next page.
         const pending = (await get<Payment[]>(t.app, '/api/payments?status=PENDING', owner)).body;
@@ -310,6 +324,23 @@ test('since: a day from its local midnight, an instant as written, nothing else'
   }
 });
 
+/** Asks for `url` and goes away once the first bytes of the answer arrive. */
+function leaveAfterFirstBytes(url: string, token: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const request = httpRequest(url, { headers: { authorization: `Bearer ${token}` } });
+    request.on('response', (response) => {
+      response.once('data', () => {
+        request.destroy();
+        resolve();
+      });
+    });
+    request.on('error', (error) => {
+      if ((error as NodeJS.ErrnoException).code !== 'ECONNRESET') reject(error);
+    });
+    request.end();
+  });
+}
+
 describe('a long list whose client goes away', () => {
   let t: TestApp;
   let owner: string;
@@ -334,26 +365,74 @@ describe('a long list whose client goes away', () => {
   });
   after(() => t.close());
 
+  test(
+    'reads a large list side by side on reader threads as the main connection does, for every role',
+    { skip: onPostgres ? 'reader threads are for SQLite' : false },
+    async () => {
+      const threads = buildApp(
+        { ...t.config, listReaders: 3 },
+        { db: t.db, clock: t.time.clock, listPageRows: 100 },
+      );
+      await threads.ready();
+      try {
+        const tokens = await demoTokens(t.app);
+        for (const [role, token] of Object.entries(tokens)) {
+          const whole = await rawGet(t.app, '/api/payments', token);
+          assert.equal(await rawGet(threads, '/api/payments', token), whole, role);
+        }
+        // Ten at once, as many as the threads read side by side and more: each answer whole.
+        const whole = await rawGet(t.app, '/api/payments', tokens.owner);
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, () => rawGet(threads, '/api/payments', tokens.owner)),
+        );
+        for (const answer of answers) assert.equal(answer, whole);
+      } finally {
+        await threads.close();
+      }
+    },
+  );
+
+  test(
+    'stops the reader threads once the client has gone',
+    { skip: onPostgres ? 'reader threads are for SQLite' : false },
+    async () => {
+      const readers = createSqliteReaders(t.config.databaseFile, 2);
+      let stretches = 0;
+      const counted: SqliteReaders = {
+        ...readers,
+        count: readers.count,
+        page: (query) => {
+          stretches += 1;
+          return readers.page(query);
+        },
+      };
+      const threads = buildApp(t.config, {
+        db: t.db,
+        clock: t.time.clock,
+        listPageRows: 100,
+        readers: counted,
+      });
+      await threads.listen({ host: '127.0.0.1', port: 0 });
+      try {
+        const port = (threads.server.address() as AddressInfo).port;
+        await leaveAfterFirstBytes(`http://127.0.0.1:${port}/api/payments`, owner);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const askedAfterLeaving = stretches;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(stretches, askedAfterLeaving, 'stretches are still being read');
+        // 12,000 payments are 240 stretches of 50 rows; a few were read ahead.
+        assert.ok(stretches < 40, `${stretches} stretches read for a client gone`);
+      } finally {
+        await threads.close();
+      }
+    },
+  );
+
   test('stops reading once the client has gone, and keeps serving others', async () => {
     const total = (await get<unknown[]>(t.app, '/api/payments', owner)).body.length;
     assert.ok(total > 10_000);
     recording = true;
-    await new Promise<void>((resolve, reject) => {
-      const request = httpRequest(`${base}/api/payments`, {
-        headers: { authorization: `Bearer ${owner}` },
-      });
-      request.on('response', (response) => {
-        // The first bytes arrive; the client leaves without reading the rest.
-        response.once('data', () => {
-          request.destroy();
-          resolve();
-        });
-      });
-      request.on('error', (error) => {
-        if ((error as NodeJS.ErrnoException).code !== 'ECONNRESET') reject(error);
-      });
-      request.end();
-    });
+    await leaveAfterFirstBytes(`${base}/api/payments`, owner);
     // Let the server notice, then see that no page is read any more.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const readAfterLeaving = pageLimits.length;

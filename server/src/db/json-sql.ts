@@ -43,6 +43,15 @@ export function afterInDescendingOrder(
   return sql<boolean>`(${refs}) < (${sql.join(values)})`;
 }
 
+/** Rows that come at or before `values` in a list ordered by `columns`, all descending. */
+export function notAfterInDescendingOrder(
+  columns: readonly string[],
+  values: readonly unknown[],
+): RawBuilder<boolean> {
+  const refs = sql.join(columns.map((column) => sql.ref(column)));
+  return sql<boolean>`(${refs}) >= (${sql.join(values)})`;
+}
+
 /**
  * The JSON values of a group of rows as one JSON array, in the given order (an aggregate: use
  * it as the one column of a correlated subquery, which `jsonArray` then nests).

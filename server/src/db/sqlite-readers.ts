@@ -8,15 +8,31 @@ import type { Page } from '../http/list-stream.js';
 // SQLite runs a statement on the thread that asks for it, and the server has one: a page of
 // payments takes tens of milliseconds, so ten clients reading the list wait for each other.
 // Reader threads, each with a read-only connection of their own (WAL lets readers work beside
-// the writer and see every committed change), read the pages of long lists side by side. The
+// the writer and see every committed change), read the pages of long lists side by side, and
+// the stretches of one long list at the same time. The
 // statements are the ones Kysely compiles for the main connection, so both run the same SQL.
 
 /** A statement whose rows are one JSON text each, the first column. */
 export type JsonRowsQuery = Pick<CompiledQuery, 'sql' | 'parameters'>;
 
+/**
+ * A statement answering the one row that ends the next stretch of a list (`limit 1 offset n`)
+ * after the row whose sort key its first `keyColumns` parameters hold.
+ */
+export interface CutQuery extends JsonRowsQuery {
+  keyColumns: number;
+}
+
 export interface SqliteReaders {
+  /** Threads reading: as many pages as this are read at the same time. */
+  readonly count: number;
   /** Runs the statement on a reader thread: its rows joined as one page. */
   page(query: JsonRowsQuery): Promise<Page>;
+  /**
+   * Runs the statement again and again from the key it answers, on one reader thread: the sort
+   * keys that cut the rest of a list into stretches, in the list's order.
+   */
+  cuts(query: CutQuery): Promise<unknown[][]>;
   close(): Promise<void>;
 }
 
@@ -28,15 +44,33 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const statements = new Map();
-parentPort.on('message', ({ id, sql, parameters }) => {
+function prepared(sql) {
+  let statement = statements.get(sql);
+  if (!statement) {
+    if (statements.size >= 64) statements.clear();
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+function cuts(sql, parameters, keyColumns) {
+  // Each key is found from the one before: a stretch of index entries skipped, no row read.
+  const statement = prepared(sql).raw();
+  const found = [];
+  let key = statement.get(...parameters);
+  while (key) {
+    found.push(key);
+    key = statement.get(...key, ...parameters.slice(keyColumns));
+  }
+  return found;
+}
+parentPort.on('message', ({ id, sql, parameters, keyColumns }) => {
   try {
-    let statement = statements.get(sql);
-    if (!statement) {
-      if (statements.size >= 64) statements.clear();
-      statement = db.prepare(sql).pluck();
-      statements.set(sql, statement);
+    if (keyColumns !== undefined) {
+      parentPort.postMessage({ id, cuts: cuts(sql, parameters, keyColumns) });
+      return;
     }
-    const rows = statement.all(...parameters);
+    const rows = prepared(sql).pluck().all(...parameters);
     // As joinedBytes in list-stream.ts: one buffer of its own (never Node's shared pool, which
     // must not be handed over), and no megabyte string for the collector to keep.
     let length = Math.max(0, rows.length - 1);
@@ -57,8 +91,18 @@ parentPort.on('message', ({ id, sql, parameters }) => {
 `;
 
 interface Pending {
-  resolve(page: Page): void;
+  resolve(answer: Answer): void;
   reject(error: Error): void;
+}
+
+/** What a reader sends back: a page, or the cuts asked for. */
+interface Answer {
+  id: number;
+  error?: string;
+  json?: Uint8Array;
+  rows?: number;
+  last?: string;
+  cuts?: unknown[][];
 }
 
 interface Reader {
@@ -84,17 +128,12 @@ export function createSqliteReaders(file: string, count: number): SqliteReaders 
       // Idle readers do not keep a command or a test run alive.
       worker.unref();
       const reader: Reader = { worker, pending: new Map(), gone: false };
-      worker.on('message', (message: Partial<Page> & { id: number; error?: string }) => {
+      worker.on('message', (message: Answer) => {
         const waiting = reader.pending.get(message.id);
         if (!waiting) return;
         reader.pending.delete(message.id);
         if (message.error !== undefined) waiting.reject(new Error(message.error));
-        else {
-          // Arrives as a Uint8Array over the memory handed over: viewed as a Buffer, not copied.
-          const bytes = message.json as unknown as Uint8Array;
-          const json = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-          waiting.resolve({ json, rows: message.rows ?? 0, last: message.last });
-        }
+        else waiting.resolve(message);
       });
       const fail = (error: Error) => {
         reader.gone = true;
@@ -107,17 +146,29 @@ export function createSqliteReaders(file: string, count: number): SqliteReaders 
     });
   }
 
+  function ask(message: object): Promise<Answer> {
+    readers = readers?.filter((reader) => !reader.gone);
+    if (!readers?.length) readers = start();
+    // The reader with the fewest statements waiting.
+    const reader = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    const id = nextId++;
+    return new Promise<Answer>((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      reader.worker.postMessage({ ...message, id });
+    });
+  }
+
   return {
-    page(query) {
-      readers = readers?.filter((reader) => !reader.gone);
-      if (!readers?.length) readers = start();
-      // The reader with the fewest pages waiting.
-      const reader = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-      const id = nextId++;
-      return new Promise<Page>((resolve, reject) => {
-        reader.pending.set(id, { resolve, reject });
-        reader.worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
-      });
+    count,
+    async page(query) {
+      const answer = await ask({ sql: query.sql, parameters: query.parameters });
+      // Arrives as a Uint8Array over the memory handed over: viewed as a Buffer, not copied.
+      const bytes = answer.json ?? new Uint8Array(0);
+      const json = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      return { json, rows: answer.rows ?? 0, last: answer.last };
+    },
+    async cuts({ sql, parameters, keyColumns }) {
+      return (await ask({ sql, parameters, keyColumns })).cuts ?? [];
     },
     async close() {
       const running = readers ?? [];

@@ -100,6 +100,59 @@ export async function sendJsonPages(
   return reply.send(stream);
 }
 
+/**
+ * Answers a JSON array whose first page is read alone and the rest in stretches read side by
+ * side, `window` at a time, each sent as soon as those before it are: one long list is read by
+ * several threads at once. `stretches` cuts the rest of the list, after the first page's last
+ * row (its JSON text), into stretches that follow one another in the list's order; pages that
+ * are read wait for the client like those of `sendJsonPages`, and a client that goes away stops
+ * the reading (what was already asked of the readers, at most `window` stretches, is dropped).
+ */
+export async function sendJsonStretches<Stretch>(
+  reply: FastifyReply,
+  pages: {
+    first: (limit: number) => Promise<Page>;
+    stretches: (after: string) => Promise<Stretch[]>;
+    read: (stretch: Stretch) => Promise<Page>;
+    window: number;
+  },
+  pageRows: number = LIST_PAGE_ROWS,
+): Promise<FastifyReply> {
+  const first = await pages.first(pageRows);
+  void reply.type('application/json; charset=utf-8');
+  if (first.rows < pageRows || first.last === undefined) {
+    return reply.send(Buffer.concat([OPEN, bytes(first.json), CLOSE]));
+  }
+  // Cut before the answer starts, so that a failure still answers with a proper error.
+  const stretches = await pages.stretches(first.last);
+
+  async function* inOrder(): AsyncGenerator<Buffer> {
+    yield OPEN;
+    yield bytes(first.json);
+    const reading: Promise<Page>[] = [];
+    let next = 0;
+    const askMore = () => {
+      while (next < stretches.length && reading.length < Math.max(1, pages.window)) {
+        const page = pages.read(stretches[next++]!);
+        // A reading left behind by a destroyed answer must not fail unheard.
+        page.catch(() => undefined);
+        reading.push(page);
+      }
+    };
+    askMore();
+    while (reading.length > 0) {
+      const page = await reading.shift()!;
+      askMore();
+      if (page.rows > 0) {
+        yield COMMA;
+        yield bytes(page.json);
+      }
+    }
+    yield CLOSE;
+  }
+  return reply.send(Readable.from(inOrder(), { objectMode: false, highWaterMark: 1 }));
+}
+
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');

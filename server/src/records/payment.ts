@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { type InferResult, sql } from 'kysely';
 
 import type { Caller } from '../access/caller.js';
-import { visiblePaymentIds, within } from '../access/visibility.js';
+import { visibleLeaseIds, visiblePaymentIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
 import {
   arrayOf,
@@ -132,38 +132,41 @@ export function toPayment(row: PaymentListRow, now: Date): Payment {
 export function selectPaymentsJson(db: Db, caller: Caller, now: Date) {
   const ref = sql.ref;
   const object = (fields: Parameters<typeof jsonObject>[1]) => jsonObject(db, fields);
-  return db
-    .selectFrom('payments')
-    .innerJoin('leases', 'leases.id', 'payments.lease_id')
-    .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
-    .leftJoin('users as tenant', 'tenant.id', 'payments.tenant_id')
-    .leftJoin('receipts', (join) =>
-      join.onRef('receipts.payment_id', '=', 'payments.id').on('receipts.cancelled_at', 'is', null),
-    )
-    .select(
-      jsonText(
-        db,
-        object({
-          id: ref('payments.id'),
-          leaseId: ref('payments.lease_id'),
-          tenantId: ref('payments.tenant_id'),
-          month: ref('payments.month'),
-          year: ref('payments.year'),
-          amount: ref('payments.amount'),
-          rentAmount: ref('payments.rent_amount'),
-          chargesAmount: ref('payments.charges_amount'),
-          dueDate: ref('payments.due_date'),
-          paidAt: ref('payments.paid_at'),
-          status: paymentStatusSql(now),
-          paymentReference: ref('payments.payment_reference'),
-          transferDeclared: jsonBool(db, ref('payments.transfer_declared')),
-          apartment: object({ id: ref('apartments.id'), name: ref('apartments.name') }),
-          lease: object({
-            id: ref('payments.lease_id'),
-            apartment: object({ id: ref('apartments.id') }),
-          }),
-          // `personSummary`: the live account's names, else the names kept on the payment.
-          tenant: sql`case
+  return (
+    db
+      .selectFrom('payments')
+      .innerJoin('leases', 'leases.id', 'payments.lease_id')
+      .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+      .leftJoin('users as tenant', 'tenant.id', 'payments.tenant_id')
+      .leftJoin('receipts', (join) =>
+        join
+          .onRef('receipts.payment_id', '=', 'payments.id')
+          .on('receipts.cancelled_at', 'is', null),
+      )
+      .select(
+        jsonText(
+          db,
+          object({
+            id: ref('payments.id'),
+            leaseId: ref('payments.lease_id'),
+            tenantId: ref('payments.tenant_id'),
+            month: ref('payments.month'),
+            year: ref('payments.year'),
+            amount: ref('payments.amount'),
+            rentAmount: ref('payments.rent_amount'),
+            chargesAmount: ref('payments.charges_amount'),
+            dueDate: ref('payments.due_date'),
+            paidAt: ref('payments.paid_at'),
+            status: paymentStatusSql(now),
+            paymentReference: ref('payments.payment_reference'),
+            transferDeclared: jsonBool(db, ref('payments.transfer_declared')),
+            apartment: object({ id: ref('apartments.id'), name: ref('apartments.name') }),
+            lease: object({
+              id: ref('payments.lease_id'),
+              apartment: object({ id: ref('apartments.id') }),
+            }),
+            // `personSummary`: the live account's names, else the names kept on the payment.
+            tenant: sql`case
             when payments.tenant_id is not null and tenant.first_name is not null
               and tenant.last_name is not null
             then ${object({
@@ -178,13 +181,17 @@ export function selectPaymentsJson(db: Db, caller: Caller, now: Date) {
               lastName: ref('payments.tenant_last_name'),
             })}
           end`,
-          receipt: sql`case when receipts.id is not null then ${object({ id: ref('receipts.id') })} end`,
-          createdAt: ref('payments.created_at'),
-          updatedAt: ref('payments.updated_at'),
-        }),
-      ).as('json'),
-    )
-    .where(within('payments.id', visiblePaymentIds(db, caller)));
+            receipt: sql`case when receipts.id is not null then ${object({ id: ref('receipts.id') })} end`,
+            createdAt: ref('payments.created_at'),
+            updatedAt: ref('payments.updated_at'),
+          }),
+        ).as('json'),
+      )
+      // The payments of the leases the caller sees (what `visiblePaymentIds` answers), named by
+      // their lease: a list read in stretches builds the short list of leases once per stretch,
+      // where the payments' own ids would be the whole list again.
+      .where(within('payments.lease_id', visibleLeaseIds(db, caller)))
+  );
 }
 
 // No 0/O or 1/I: the reference is read on a phone and typed into a bank's transfer form.

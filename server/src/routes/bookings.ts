@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { type Caller, callerOf } from '../access/caller.js';
 import { canManageEntity } from '../access/portfolio.js';
 import type { AppContext } from '../context.js';
-import { afterInDescendingOrder } from '../db/json-sql.js';
+import { keysetPages } from '../http/keyset-pages.js';
 import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
 import { bookingSchema, listOf } from '../records/answer-schemas.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
@@ -145,21 +145,14 @@ export function bookingRoutes({ db, clock, config, listPageRows }: AppContext): 
         const { apartmentId } = parseInput(listQuery, request.query);
         let query = selectBookings(db, callerOf(request));
         if (apartmentId) query = query.where('bookings.apartment_id', '=', apartmentId);
-        const ordered = query
-          .orderBy('bookings.check_in', 'desc')
-          .orderBy('bookings.created_at', 'desc')
-          .orderBy('bookings.id', 'desc');
-        const pages = itemPages<Booking>(reply, bookingSchema, async (after, limit) => {
-          const page = after
-            ? ordered.where(
-                afterInDescendingOrder(
-                  ['bookings.check_in', 'bookings.created_at', 'bookings.id'],
-                  [after.checkIn, after.createdAt, after.id],
-                ),
-              )
-            : ordered;
-          return (await page.limit(limit).execute()).map((row) => toBooking(row, timeZone));
-        });
+        const page = keysetPages(query, [
+          ['bookings.check_in', (booking: Booking) => booking.checkIn],
+          ['bookings.created_at', (booking: Booking) => booking.createdAt],
+          ['bookings.id', (booking: Booking) => booking.id],
+        ]);
+        const pages = itemPages<Booking>(reply, bookingSchema, async (after, limit) =>
+          (await page(after, limit).execute()).map((row) => toBooking(row, timeZone)),
+        );
         return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
       },
     );

@@ -11,7 +11,7 @@ import {
   mayWorkOnInvoice,
 } from '../access/invoices.js';
 import type { AppContext } from '../context.js';
-import { afterInDescendingOrder } from '../db/json-sql.js';
+import { keysetPages } from '../http/keyset-pages.js';
 import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
 import { invoiceSchema, listOf } from '../records/answer-schemas.js';
 import {
@@ -117,18 +117,13 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
         if (reimbursed !== undefined)
           query = query.where('invoices.reimbursed', '=', reimbursed ? 1 : 0);
         if (apartmentId) query = query.where('invoices.apartment_id', '=', apartmentId);
-        const ordered = query.orderBy('invoices.created_at', 'desc').orderBy('invoices.id', 'desc');
-        const pages = itemPages<Invoice>(reply, invoiceSchema, async (after, limit) => {
-          const page = after
-            ? ordered.where(
-                afterInDescendingOrder(
-                  ['invoices.created_at', 'invoices.id'],
-                  [after.createdAt, after.id],
-                ),
-              )
-            : ordered;
-          return (await page.limit(limit).execute()).map(toInvoice);
-        });
+        const page = keysetPages(query, [
+          ['invoices.created_at', (invoice: Invoice) => invoice.createdAt],
+          ['invoices.id', (invoice: Invoice) => invoice.id],
+        ]);
+        const pages = itemPages<Invoice>(reply, invoiceSchema, async (after, limit) =>
+          (await page(after, limit).execute()).map(toInvoice),
+        );
         return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
       },
     );

@@ -11,7 +11,7 @@ import type { AppContext } from '../context.js';
 import { type Db, lockRow } from '../db/database.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
-import { afterInDescendingOrder } from '../db/json-sql.js';
+import { keysetPages } from '../http/keyset-pages.js';
 import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
 import {
   type LeaseDetail,
@@ -136,20 +136,13 @@ export function leaseRoutes(ctx: AppContext, hooks: LeaseRouteHooks = {}): Fasti
       let query = selectLeases(db, callerOf(request));
       if (status) query = query.where(leaseStatusIs(status, now));
       if (apartmentId) query = query.where('leases.apartment_id', '=', apartmentId);
-      const ordered = query
-        .orderBy('leases.start_date', 'desc')
-        .orderBy('leases.created_at', 'desc')
-        .orderBy('leases.id', 'desc');
+      const page = keysetPages(query, [
+        ['leases.start_date', (lease: LeaseListItem) => lease.startDate],
+        ['leases.created_at', (lease: LeaseListItem) => lease.createdAt],
+        ['leases.id', (lease: LeaseListItem) => lease.id],
+      ]);
       const pages = itemPages<LeaseListItem>(reply, leaseSchema, async (after, limit) => {
-        const page = after
-          ? ordered.where(
-              afterInDescendingOrder(
-                ['leases.start_date', 'leases.created_at', 'leases.id'],
-                [after.startDate, after.createdAt, after.id],
-              ),
-            )
-          : ordered;
-        const rows = await page.limit(limit).execute();
+        const rows = await page(after, limit).execute();
         const tenants = await loadLeaseTenants(
           db,
           rows.map((row) => row.id),

@@ -8,10 +8,11 @@ import { leasePlaceOf, mayChangePayments } from '../access/rent.js';
 import { isVisible, visiblePaymentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { afterInDescendingOrder } from '../db/json-sql.js';
+import { afterInDescendingOrder, notAfterInDescendingOrder } from '../db/json-sql.js';
+import type { CutQuery } from '../db/sqlite-readers.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { copyErrorToMessage } from '../http/message-errors.js';
-import { pageOf, sendJsonPages } from '../http/list-stream.js';
+import { LIST_PAGE_ROWS, pageOf, sendJsonPages, sendJsonStretches } from '../http/list-stream.js';
 import { idText, parseInput, queryFilter, sinceText, yearText } from '../http/validate.js';
 import { loadLeaseTenants } from '../records/lease.js';
 import { sinceInstant } from '../records/local-time.js';
@@ -38,6 +39,42 @@ const listQuery = z.object({
 });
 
 const idParams = z.object({ id: idText });
+
+/** The list's order, newest rent month first; the id, last, makes every key unique. */
+const KEY_COLUMNS = [
+  'payments.year',
+  'payments.month',
+  'payments.due_date',
+  'payments.created_at',
+  'payments.id',
+] as const;
+
+/** The sort key of a payment of the list, from its JSON text. */
+function keyOf(json: string): unknown[] {
+  const payment = JSON.parse(json) as Payment;
+  return [payment.year, payment.month, payment.dueDate, payment.createdAt, payment.id];
+}
+
+/**
+ * The key of the payment `rows` rows after `after`, found on the sort index alone: the cuts of
+ * a list into stretches of `rows` payments for whoever sees them all, fewer for a caller who
+ * sees less, never more.
+ */
+function nextCut(db: Db, after: unknown[], rows: number): CutQuery {
+  const query = db
+    .selectFrom('payments')
+    .select([...KEY_COLUMNS])
+    .where(afterInDescendingOrder(KEY_COLUMNS, after))
+    .orderBy('payments.year', 'desc')
+    .orderBy('payments.month', 'desc')
+    .orderBy('payments.due_date', 'desc')
+    .orderBy('payments.created_at', 'desc')
+    .orderBy('payments.id', 'desc')
+    .limit(1)
+    .offset(rows - 1)
+    .compile();
+  return { ...query, keyColumns: KEY_COLUMNS.length };
+}
 
 const generateBody = z.object({
   month: z.number().int().min(1).max(12),
@@ -122,30 +159,48 @@ export function paymentRoutes({
         .orderBy('payments.due_date', 'desc')
         .orderBy('payments.created_at', 'desc')
         .orderBy('payments.id', 'desc');
+      const pageRows = listPageRows ?? LIST_PAGE_ROWS;
+      const filtered = [status, apartmentId, year, since].some((value) => value !== undefined);
+      if (readers && !filtered) {
+        // The whole list, the screens' read: several threads read its stretches at once. The
+        // first page is short, so that a short list is answered by one statement and the others
+        // start soon; the stretches are half pages, so that every thread has some to read.
+        const firstRows = Math.ceil(pageRows / 4);
+        const stretchRows = Math.ceil(pageRows / 2);
+        const from = readers;
+        return sendJsonStretches(
+          reply,
+          {
+            first: (limit) => from.page(ordered.limit(limit).compile()),
+            stretches: async (after) => {
+              const cuts = await from.cuts(nextCut(db, keyOf(after), stretchRows));
+              return [keyOf(after), ...cuts].map((before, index) => ({
+                before,
+                from: cuts[index],
+              }));
+            },
+            read: ({ before, from: start }) => {
+              let stretch = ordered.where(afterInDescendingOrder(KEY_COLUMNS, before));
+              if (start) stretch = stretch.where(notAfterInDescendingOrder(KEY_COLUMNS, start));
+              return from.page(stretch.compile());
+            },
+            window: from.count,
+          },
+          firstRows,
+        );
+      }
       return sendJsonPages(
         reply,
         async (after, limit) => {
           let page = ordered.limit(limit);
           if (after !== undefined) {
             // The next page starts after the last row of the previous one, in the list's order.
-            const last = JSON.parse(after) as Payment;
-            page = page.where(
-              afterInDescendingOrder(
-                [
-                  'payments.year',
-                  'payments.month',
-                  'payments.due_date',
-                  'payments.created_at',
-                  'payments.id',
-                ],
-                [last.year, last.month, last.dueDate, last.createdAt, last.id],
-              ),
-            );
+            page = page.where(afterInDescendingOrder(KEY_COLUMNS, keyOf(after)));
           }
           if (readers) return readers.page(page.compile());
           return pageOf((await page.execute()).map((row) => row.json));
         },
-        listPageRows,
+        pageRows,
       );
     });
 

@@ -7,7 +7,7 @@ import { callerOf } from '../access/caller.js';
 import { mayChangePayments } from '../access/rent.js';
 import { isVisible, visiblePaymentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
-import { afterInDescendingOrder } from '../db/json-sql.js';
+import { keysetPages } from '../http/keyset-pages.js';
 import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
 import { listOf, receiptSchema } from '../records/answer-schemas.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
@@ -26,22 +26,15 @@ export function receiptRoutes({ db, clock, listPageRows }: AppContext): FastifyP
       '/',
       { schema: { response: { 200: listOf(receiptSchema) } } },
       async (request, reply) => {
-        const ordered = selectReceipts(db, callerOf(request))
-          .orderBy('receipts.year', 'desc')
-          .orderBy('receipts.month', 'desc')
-          .orderBy('receipts.created_at', 'desc')
-          .orderBy('receipts.id', 'desc');
-        const pages = itemPages<Receipt>(reply, receiptSchema, async (after, limit) => {
-          const page = after
-            ? ordered.where(
-                afterInDescendingOrder(
-                  ['receipts.year', 'receipts.month', 'receipts.created_at', 'receipts.id'],
-                  [after.year, after.month, after.createdAt, after.id],
-                ),
-              )
-            : ordered;
-          return (await page.limit(limit).execute()).map(toReceipt);
-        });
+        const page = keysetPages(selectReceipts(db, callerOf(request)), [
+          ['receipts.year', (receipt: Receipt) => receipt.year],
+          ['receipts.month', (receipt: Receipt) => receipt.month],
+          ['receipts.created_at', (receipt: Receipt) => receipt.createdAt],
+          ['receipts.id', (receipt: Receipt) => receipt.id],
+        ]);
+        const pages = itemPages<Receipt>(reply, receiptSchema, async (after, limit) =>
+          (await page(after, limit).execute()).map(toReceipt),
+        );
         return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
       },
     );

@@ -8,7 +8,7 @@ import { type Caller, callerOf } from '../access/caller.js';
 import { canManageEntity } from '../access/portfolio.js';
 import { mayDeleteWorkRequest, mayOpenWorkRequest } from '../access/work-requests.js';
 import type { AppContext } from '../context.js';
-import { afterInDescendingOrder } from '../db/json-sql.js';
+import { keysetPages } from '../http/keyset-pages.js';
 import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
 import { listOf, workRequestSchema } from '../records/answer-schemas.js';
 import {
@@ -179,20 +179,13 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
         let query = selectWorkRequests(db, callerOf(request), clock());
         if (status) query = query.where('work_requests.status', '=', status);
         if (apartmentId) query = query.where('work_requests.apartment_id', '=', apartmentId);
-        const ordered = query
-          .orderBy('work_requests.created_at', 'desc')
-          .orderBy('work_requests.id', 'desc');
-        const pages = itemPages<WorkRequest>(reply, workRequestSchema, async (after, limit) => {
-          const page = after
-            ? ordered.where(
-                afterInDescendingOrder(
-                  ['work_requests.created_at', 'work_requests.id'],
-                  [after.createdAt, after.id],
-                ),
-              )
-            : ordered;
-          return (await page.limit(limit).execute()).map(toWorkRequest);
-        });
+        const page = keysetPages(query, [
+          ['work_requests.created_at', (workRequest: WorkRequest) => workRequest.createdAt],
+          ['work_requests.id', (workRequest: WorkRequest) => workRequest.id],
+        ]);
+        const pages = itemPages<WorkRequest>(reply, workRequestSchema, async (after, limit) =>
+          (await page(after, limit).execute()).map(toWorkRequest),
+        );
         return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
       },
     );

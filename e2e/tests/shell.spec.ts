@@ -54,6 +54,14 @@ test('the tenant has the tenant tabs and sees the rent due on the home tab', asy
 test('the sign-in page is painted before its scripts run and signs in once they have', async ({
   page,
 }) => {
+  // A start that goes wrong (a page that does not match the screen, a failed script) says so here.
+  const complaints: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') {
+      complaints.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => complaints.push(error.message));
   let release: () => void = () => {};
   const scriptsHeld = new Promise<void>((ok) => (release = ok));
   await page.route('**/*.js', async (route) => {
@@ -68,10 +76,13 @@ test('the sign-in page is painted before its scripts run and signs in once they 
   await expect(page.getByPlaceholder('Votre identifiant')).not.toBeEditable();
 
   release();
+  // Filled and pressed as soon as the fields take input: the press must not be lost to a start
+  // still under way.
   await page.getByPlaceholder('Votre identifiant').fill(DEMO.owner.username);
   await page.getByPlaceholder('Mot de passe').fill(DEMO.owner.password);
   await page.getByText('Se connecter', { exact: true }).click();
   await expect(card(page, 'Appartements')).toContainText('2 occupes / 2 vacants');
+  expect(complaints).toEqual([]);
 });
 
 test('a signed-in deep link opens its own screen, not the sign-in', async ({ page }) => {

@@ -20,6 +20,7 @@ import {
 import { leaseListSchema } from '../src/records/lease.js';
 import { parseSince, sinceInstant } from '../src/records/local-time.js';
 import { type Payment, paymentDetailSchema, paymentListSchema } from '../src/records/payment.js';
+import type { Receipt } from '../src/records/receipt.js';
 import { assertShape } from './answer-shapes.js';
 import { type TestApp, call, createTestApp, demoTokens, get, onPostgres } from './helpers.js';
 
@@ -68,7 +69,12 @@ async function insertPayment(
   return id;
 }
 
-async function insertReceipt(t: TestApp, paymentId: string, cancelledAt: string | null) {
+async function insertReceipt(
+  t: TestApp,
+  paymentId: string,
+  cancelledAt: string | null,
+  period = { year: 2025, month: 1 },
+) {
   await t.db
     .insertInto('receipts')
     .values({
@@ -77,8 +83,7 @@ async function insertReceipt(t: TestApp, paymentId: string, cancelledAt: string 
       tenant_id: null,
       tenant_first_name: 'Kept',
       tenant_last_name: 'Payer',
-      month: 1,
-      year: 2025,
+      ...period,
       amount: 812.5,
       pdf_path: null,
       created_at: '2025-02-01T08:00:00.000Z',
@@ -223,6 +228,70 @@ describe('the payments list', () => {
     ];
     for (const [query, error] of cases) {
       const answer = await get<{ error: string }>(t.app, `/api/payments?${query}`, owner);
+      assert.equal(answer.status, 400, query);
+      assert.deepEqual(answer.body, { error }, query);
+    }
+  });
+});
+
+describe('the receipts list, by rent year and due date', () => {
+  let t: TestApp;
+  let owner: string;
+
+  before(async () => {
+    t = await createTestApp({ listPageRows: 2 });
+    ({ owner } = await demoTokens(t.app));
+    const leaseId = t.seeded.leases.first;
+    const months: [year: number, month: number, dueDate: string][] = [
+      [2025, 11, '2025-11-04T23:00:00.000Z'],
+      [2025, 12, '2025-12-04T23:00:00.000Z'],
+      [2026, 6, '2026-06-04T22:00:00.000Z'],
+    ];
+    for (const [year, month, dueDate] of months) {
+      const id = await insertPayment(t, { leaseId, year, month, dueDate, status: 'PAID' });
+      await insertReceipt(t, id, null, { year, month });
+    }
+  });
+  after(() => t.close());
+
+  test('filters as the payments do, alone or together', async () => {
+    const payments = (await get<Payment[]>(t.app, '/api/payments', owner)).body;
+    const dueDate = new Map(payments.map((p) => [p.id, p.dueDate]));
+    const due = (r: Receipt) => dueDate.get(r.paymentId)!;
+    const cases: [query: string, expected: (r: Receipt) => boolean][] = [
+      ['year=2025', (r) => r.year === 2025],
+      ['since=2025-12-05', (r) => due(r) >= '2025-12-04T23:00:00.000Z'],
+      ['since=2025-12-06', (r) => due(r) >= '2025-12-05T23:00:00.000Z'],
+      ['since=2025-12-04T23:00:00Z', (r) => due(r) >= '2025-12-04T23:00:00.000Z'],
+      [
+        'year=2025&since=2025-12-01',
+        (r) => r.year === 2025 && due(r) >= '2025-11-30T23:00:00.000Z',
+      ],
+      ['year=1999', () => false],
+    ];
+    const whole = (await get<Receipt[]>(t.app, '/api/receipts', owner)).body;
+    assert.ok(whole.length >= 3);
+    for (const [query, expected] of cases) {
+      const answer = await get<Receipt[]>(t.app, `/api/receipts?${query}`, owner);
+      assert.equal(answer.status, 200, query);
+      const ids = answer.body.map((r) => r.id);
+      assert.deepEqual(
+        ids,
+        whole.filter(expected).map((r) => r.id),
+        query,
+      );
+      assert.ok(query === 'year=1999' || ids.length > 0, `${query} keeps some receipts`);
+    }
+  });
+
+  test('refuses a filter it cannot read, naming it', async () => {
+    const cases: [query: string, error: string][] = [
+      ['year=26', "L'annee est invalide"],
+      ['since=2026-02-30', 'La date de debut est invalide'],
+      ['since=2026-03-01T10:00', 'La date de debut est invalide'],
+    ];
+    for (const [query, error] of cases) {
+      const answer = await get<{ error: string }>(t.app, `/api/receipts?${query}`, owner);
       assert.equal(answer.status, 400, query);
       assert.deepEqual(answer.body, { error }, query);
     }

@@ -12,21 +12,34 @@ import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js
 import { listOf, receiptSchema } from '../records/answer-schemas.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { copyErrorToMessage } from '../http/message-errors.js';
-import { idText, parseInput } from '../http/validate.js';
+import { idText, parseInput, queryFilter, sinceText, yearText } from '../http/validate.js';
+import { sinceInstant } from '../records/local-time.js';
 import { type Receipt, selectReceipts, toReceipt } from '../records/receipt.js';
+
+// As on the payments: the rent year, and the rent due on or after a day or an instant.
+const listQuery = z.object({
+  year: queryFilter(yearText),
+  since: queryFilter(sinceText),
+});
 
 const idParams = z.object({ id: idText });
 const paymentParams = z.object({ paymentId: idText });
 
 const RECEIPT_NOT_FOUND = 'Quittance introuvable';
 
-export function receiptRoutes({ db, clock, listPageRows }: AppContext): FastifyPluginAsync {
+export function receiptRoutes({ db, clock, config, listPageRows }: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.get(
       '/',
       { schema: { response: { 200: listOf(receiptSchema) } } },
       async (request, reply) => {
-        const page = keysetPages(selectReceipts(db, callerOf(request)), [
+        const { year, since } = parseInput(listQuery, request.query);
+        let query = selectReceipts(db, callerOf(request));
+        if (year !== undefined) query = query.where('receipts.year', '=', year);
+        if (since !== undefined) {
+          query = query.where('payments.due_date', '>=', sinceInstant(since, config.timeZone));
+        }
+        const page = keysetPages(query, [
           ['receipts.year', (receipt: Receipt) => receipt.year],
           ['receipts.month', (receipt: Receipt) => receipt.month],
           ['receipts.created_at', (receipt: Receipt) => receipt.createdAt],

@@ -118,14 +118,15 @@ const FLOORS: Record<string, string> = {
   '/bookings': `select b.*, a.name from bookings b join apartments a on a.id = b.apartment_id
     where a.archived_at is null order by b.check_in desc, b.created_at desc, b.id desc`,
   // Each account with its lease places (lease, dwelling) and its memberships (entity): the
-  // places and the memberships side by side, as the answer nests them, in the list's order.
+  // places and the memberships side by side, as the answer nests them, in the list's order
+  // (the memberships' columns placed where PostgreSQL finds a type they share).
   '/tenants': `select u.id, u.username, u.first_name, u.last_name, u.email, u.phone, u.role,
     u.created_at, u.updated_at, t.id, t.lease_id, t.is_primary, l.status, l.start_date,
     l.end_date, a.id, a.name, a.address from users u left join lease_tenants t on t.tenant_id = u.id
     left join leases l on l.id = t.lease_id
     left join apartments a on a.id = l.apartment_id and a.archived_at is null
     union all select u.id, u.username, u.first_name, u.last_name, u.email, u.phone, u.role,
-    u.created_at, u.updated_at, m.id, m.entity_id, m.role, m.access_level, m.share_percentage,
+    u.created_at, u.updated_at, m.id, m.entity_id, m.share_percentage, m.role, m.access_level,
     null, e.id, e.name, e.type from users u join entity_members m on m.user_id = u.id
     join entities e on e.id = m.entity_id and e.archived_at is null
     order by 8 desc, 1 desc`,

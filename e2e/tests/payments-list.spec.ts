@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 
 import type * as Metrics from '../../client/src/features/rent/payment-row-metrics';
 import { DEMO } from '../harness';
-import { signIn, webUrl } from './roads';
+import { apiCall, apiToken, signIn, webUrl } from './roads';
 
 // The app's modules are CommonJS, these tests ES modules: the heights are read with require.
 const { ROW_LENGTHS } = createRequire(import.meta.url)(
@@ -73,4 +73,62 @@ test('a payment card is a keyboard button: it takes the focus and Enter opens th
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/payments\/[^/]+$/);
   await expect(page.getByText('MONTANT', { exact: true }).filter({ visible: true })).toBeVisible();
+});
+
+const MONTHS = [
+  'Janvier',
+  'Fevrier',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Aout',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Decembre',
+];
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+test("the owner's quick Valider sends that payment's validation, and a card opens its payment", async ({
+  page,
+}) => {
+  const token = await apiToken(DEMO.owner);
+  const payments = await apiCall<
+    { id: string; status: string; month: number; year: number; apartment?: { name?: string } }[]
+  >(token, 'GET', '/payments');
+  const shown = (payment: (typeof payments)[number]) =>
+    `${payment.apartment?.name} ${MONTHS[payment.month - 1]} ${payment.year}`;
+  // Pending payments that no other payment shows alike, of two dwellings or periods, so that a
+  // press landing on the wrong row shows.
+  const [first, second] = payments.filter(
+    (payment) =>
+      payment.status === 'PENDING' &&
+      payments.filter((other) => shown(other) === shown(payment)).length === 1,
+  );
+  expect(second).toBeDefined();
+  // Answered here, so that the shared demo data keeps its pending payments for the other tests.
+  const validated: string[] = [];
+  await page.route('**/api/payments/*/validate', async (route) => {
+    validated.push(new URL(route.request().url()).pathname);
+    await route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+  });
+
+  await signIn(page, DEMO.owner);
+  await expect(page.getByRole('tab', { name: /Accueil/ })).toBeVisible();
+  await page.goto(`${webUrl()}/payments`);
+  await page
+    .getByRole('button', { name: `Valider le paiement ${shown(second)}`, exact: true })
+    .click();
+  await expect.poll(() => validated).toEqual([`/api/payments/${second.id}/validate`]);
+
+  // A card is named by dwelling, payer, period, amount and status.
+  const period = `${MONTHS[first.month - 1]} ${first.year}`;
+  await page
+    .getByRole('button', {
+      name: new RegExp(`^${escaped(first.apartment?.name ?? '')} .*${period} `),
+    })
+    .click();
+  await expect(page).toHaveURL(new RegExp(`/payments/${first.id}$`));
 });

@@ -20,8 +20,9 @@ import { deriveKey, resolveSecret } from './auth/secret.js';
 import { createAccessTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { type AppContext, type Clock, systemClock } from './context.js';
-import { type Db, openConfiguredDatabase } from './db/database.js';
+import { type Db, isPostgres, openConfiguredDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { createPostgresReaders } from './db/postgres-readers.js';
 import { type SqliteReaders, createSqliteReaders } from './db/sqlite-readers.js';
 import { createRecognition } from './documents/recognition/index.js';
 import { fileRoutes, startUnlinkedFileSweep } from './files/index.js';
@@ -157,6 +158,13 @@ function loggerOptions(
   };
 }
 
+/** Who reads the stretches of long lists beside the request that asks for them. */
+function listReaders(config: Config, db: Db): SqliteReaders | undefined {
+  if (config.listReaders <= 0) return undefined;
+  if (isPostgres(db)) return createPostgresReaders(db, config.listReaders);
+  return createSqliteReaders(config.databaseFile, config.listReaders);
+}
+
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const ownsDb = options.db === undefined;
@@ -184,11 +192,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     loginLimiter: new LoginLimiter(db, config.loginLimits, clock),
     recognition,
     listPageRows: options.listPageRows,
-    readers:
-      options.readers ??
-      (config.databaseUrl === undefined && config.listReaders > 0
-        ? createSqliteReaders(config.databaseFile, config.listReaders)
-        : undefined),
+    readers: options.readers ?? listReaders(config, db),
   };
 
   const app = Fastify({

@@ -18,3 +18,10 @@ const IconSet = createIconSet(GLYPHS, 'ionicons', font);
 export function Ionicons(props: ComponentProps<typeof IconSet>) {
   return <IconSet aria-hidden {...props} />;
 }
+
+/**
+ * For rows drawn without the component (the long lists of the browser): the family their
+ * pictogram characters are written in, and its loading, which the component otherwise starts.
+ */
+export const ICON_FONT_FAMILY = 'ionicons';
+export const loadIconFont = (): Promise<void> => IconSet.loadFont();

@@ -1,7 +1,9 @@
 // npm run seed:large [-- --scale N] [-- --reset]: the demo accounts and a large portfolio in an
 // empty database, for the server benchmark; --reset erases a database that holds data first.
 import { ConfigError, loadConfig } from '../config.js';
-import { databaseLabel, isDatabaseEmpty, openConfiguredDatabase } from './database.js';
+import { sql } from 'kysely';
+
+import { databaseLabel, isDatabaseEmpty, isPostgres, openConfiguredDatabase } from './database.js';
 import { migrateToLatest, migrateToNothing } from './migrate.js';
 import { SeedRefusedError, seedIfEmpty, DEMO_USERNAMES } from './seed.js';
 import { seedLargePortfolio } from './seed-large.js';
@@ -48,6 +50,10 @@ async function run(): Promise<void> {
       tenantPasswordHash: byName.get(DEMO_USERNAMES.tenant)!.password_hash,
       associateId: byName.get(DEMO_USERNAMES.associate)?.id,
     });
+    // PostgreSQL plans from statistics, which autovacuum gathers on its own schedule, minutes
+    // after a bulk load: until then the lists' queries read by the wrong index (a page of
+    // payments at 16 times the portfolio took three times as long).
+    if (isPostgres(db)) await sql`analyze`.execute(db);
     console.log(
       `Large portfolio x${scale} in ${databaseLabel(config)} (${Date.now() - started} ms):`,
     );

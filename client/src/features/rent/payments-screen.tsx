@@ -15,7 +15,7 @@ import { EmptyState } from '@/widgets/empty-state';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 
-import { MonthTitle, PaymentCard, ReceiptRow } from './payment-cards';
+import { MonthTitle, PaymentCard, ReceiptRow } from './payment-rows';
 import { paymentListRows, rowOffsets, type PaymentListRow } from './payment-list';
 import { receiptListFileName } from './payment-rules';
 

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { buildApp } from '../src/app.js';
+import { seedLargePortfolio } from '../src/db/seed-large.js';
+import { type TestApp, call, createTestApp, demoTokens, onPostgres } from './helpers.js';
+
+async function text(app: TestApp['app'], url: string, token: string): Promise<string> {
+  const answer = await app.inject({ url, headers: { authorization: `Bearer ${token}` } });
+  assert.equal(answer.statusCode, 200, url);
+  return answer.body;
+}
+
+describe(
+  'a long list read in stretches side by side on PostgreSQL connections',
+  { skip: !onPostgres && 'PostgreSQL only' },
+  () => {
+    let t: TestApp;
+    let sideBySide: TestApp['app'];
+    before(async () => {
+      t = await createTestApp();
+      await seedLargePortfolio(t.db, { scale: 1, now: t.time.now(), tenantPasswordHash: 'x' });
+      await sql`analyze`.execute(t.db);
+      // Stretches of 50 rows, three read at once: hundreds of cuts, many between rows of one
+      // month that differ by their due date, creation time or id alone.
+      sideBySide = buildApp(
+        { ...t.config, listReaders: 3 },
+        { db: t.db, clock: t.time.clock, listPageRows: 100 },
+      );
+      await sideBySide.ready();
+    });
+    after(async () => {
+      await sideBySide.close();
+      await t.close();
+    });
+
+    test('answers what the list read page after page answers, for every role', async () => {
+      const tokens = await demoTokens(t.app);
+      for (const [role, token] of Object.entries(tokens)) {
+        const whole = await text(t.app, '/api/payments', token);
+        assert.equal(await text(sideBySide, '/api/payments', token), whole, role);
+      }
+      // More lists at once than the pool has connections: each answer whole and in order.
+      const whole = await text(t.app, '/api/payments', tokens.owner);
+      assert.ok((JSON.parse(whole) as unknown[]).length > 10_000);
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => text(sideBySide, '/api/payments', tokens.owner)),
+      );
+      for (const answer of answers) assert.equal(answer, whole);
+    });
+
+    test('answers a change made just before', async () => {
+      const { owner } = await demoTokens(t.app);
+      const payments = JSON.parse(await text(t.app, '/api/payments?status=PENDING', owner)) as {
+        id: string;
+      }[];
+      const id = payments[payments.length - 1]!.id;
+      assert.equal((await call(t.app, 'PUT', `/api/payments/${id}/validate`, owner)).status, 200);
+      const after = JSON.parse(await text(sideBySide, '/api/payments', owner)) as {
+        id: string;
+        status: string;
+      }[];
+      assert.equal(after.find((payment) => payment.id === id)?.status, 'PAID');
+    });
+  },
+);

@@ -105,6 +105,13 @@ async function tenantAccounts(db: Db, ids: string[]) {
   return new Map(rows.map((row) => [row.id, row]));
 }
 
+/**
+ * Leases per page of the list: about 1 KB of JSON each with their tenants, so a page is half a
+ * megabyte, and ten clients reading the leases of a large portfolio at once stay within the
+ * server's memory bound (pages of 2,000 took it 120 MB higher at 16 times the large seed).
+ */
+const LEASE_PAGE_ROWS = 500;
+
 export function leaseRoutes(ctx: AppContext, hooks: LeaseRouteHooks = {}): FastifyPluginAsync {
   const { db, clock, listPageRows, readers } = ctx;
   async function detailOrNotFound(caller: Caller, id: string): Promise<LeaseDetail> {
@@ -138,7 +145,7 @@ export function leaseRoutes(ctx: AppContext, hooks: LeaseRouteHooks = {}): Fasti
         ['leases.created_at', (lease: LeaseListItem) => lease.createdAt],
         ['leases.id', (lease: LeaseListItem) => lease.id],
       ]);
-      return sendJsonPages(reply, jsonRowPages(page, readers), listPageRows);
+      return sendJsonPages(reply, jsonRowPages(page, readers), listPageRows ?? LEASE_PAGE_ROWS);
     });
 
     app.post('/', async (request, reply) => {

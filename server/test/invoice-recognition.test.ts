@@ -14,11 +14,8 @@ import {
   parseInvoiceFields,
 } from '../src/documents/ocr/index.js';
 import { pageRenderScale } from '../src/documents/ocr/extract.js';
-import {
-  RECOGNITION_BUSY,
-  RecognitionAdmission,
-  quoteDescription,
-} from '../src/documents/recognition/index.js';
+import { RECOGNITION_BUSY, RecognitionAdmission } from '../src/documents/recognition/index.js';
+import { quoteDescription } from '../src/documents/recognition/quote-reading.js';
 import {
   inkBlobs,
   otsuThreshold,

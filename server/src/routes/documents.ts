@@ -31,15 +31,11 @@ import {
 } from '../files/index.js';
 import { HttpError, forbidden, notFound, unauthorized } from '../http/errors.js';
 import { idText, parseInput } from '../http/validate.js';
-import {
-  loadInventoryReport,
-  loadLeaseContract,
-  loadReceipt,
-  renderInventoryReport,
-  renderLeaseContract,
-  renderReceipt,
-} from '../documents/pdf/index.js';
-import { parisDay } from '../documents/pdf/layout.js';
+import { parisDay } from '../documents/pdf/calendar.js';
+
+// The PDF writer, its fonts and the photo library (some 20 MB once loaded) come with the first
+// document drawn, not with every server start.
+const documents = () => import('../documents/pdf/index.js');
 
 // The generated documents, served twice each: `/view` for the phone's PDF viewer, which can only
 // be handed an address (so the access token rides in the query, and the logger masks it), and
@@ -190,6 +186,7 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
     const caller = callerOf(request);
     await requireVisible(visibleLeaseIds(db, caller), id, 'Bail introuvable');
     const now = clock();
+    const { loadLeaseContract, renderLeaseContract } = await documents();
     let source = await loadLeaseContract(db, id, { city: body.city, now });
     if (!source) throw notFound('Bail introuvable');
     if (!(await canManageApartment(db, caller, source.apartmentId))) {
@@ -239,6 +236,7 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
     const caller = callerOf(request);
     await requireVisible(visibleInventoryIds(db, caller), id, 'Etat des lieux introuvable');
     const now = clock();
+    const { loadInventoryReport, renderInventoryReport } = await documents();
     const source = await loadInventoryReport(ctx, id, now);
     // Whoever sees the report may draw it: the PDF shows what is recorded and changes none of it.
     if (!source) throw notFound('Etat des lieux introuvable');
@@ -267,6 +265,7 @@ export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
   // ----- Rent receipt ---------------------------------------------------------------------
 
   async function renderStoredReceipt(id: string, log: FastifyBaseLogger): Promise<string> {
+    const { loadReceipt, renderReceipt } = await documents();
     const source = await loadReceipt(db, id);
     if (!source) throw notFound('Quittance introuvable');
     if (source.pdfPath && (await storedFileExists(ctx, source.pdfPath))) return source.pdfPath;

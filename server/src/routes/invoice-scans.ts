@@ -5,15 +5,9 @@ import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { callerOf } from '../access/caller.js';
 import { mayWorkOnInvoice } from '../access/invoices.js';
 import type { AppContext } from '../context.js';
-import {
-  type InvoiceFields,
-  type OcrEngine,
-  UnreadableDocumentError,
-  assembleScanPdf,
-  extractInvoiceText,
-  pagesToRead,
-  parseInvoiceFields,
-} from '../documents/ocr/index.js';
+import type { OcrEngine } from '../documents/ocr/engine.js';
+import { UnreadableDocumentError } from '../documents/ocr/errors.js';
+import { type InvoiceFields, parseInvoiceFields } from '../documents/ocr/fields.js';
 import {
   type FileType,
   type UploadedFile,
@@ -27,6 +21,10 @@ import { badRequest, forbidden } from '../http/errors.js';
 // HEIC is kept as a photo elsewhere, but neither the recogniser nor the PDF writer can read it.
 const READABLE_IMAGES: readonly FileType[] = ['jpeg', 'png', 'webp'];
 const READABLE_DOCUMENTS: readonly FileType[] = [...READABLE_IMAGES, 'pdf'];
+
+// The image and PDF libraries of the reader (some 20 MB once loaded) come with the first
+// document read, not with every server start.
+const documentReader = () => import('../documents/ocr/index.js');
 
 export const OCR_DISABLED = 'OCR non configure';
 const FIELDS_FOUND = 'Donnees detectees';
@@ -62,6 +60,7 @@ async function recognise(
   log: FastifyBaseLogger,
 ): Promise<RecognitionAnswer> {
   try {
+    const { extractInvoiceText } = await documentReader();
     const texts: string[] = [];
     for (const page of pages) texts.push(...(await extractInvoiceText(page, ocr)).pages);
     return answerFor(parseInvoiceFields(texts.join('\n')));
@@ -121,6 +120,7 @@ export function invoiceScanRoutes(ctx: AppContext): FastifyPluginAsync {
       });
       const photos = upload.files;
       try {
+        const { assembleScanPdf, pagesToRead } = await documentReader();
         const pages = await Promise.all(
           photos.map(async (file) => ({
             bytes: await bytesOf(ctx, file),

@@ -24,8 +24,8 @@ import {
 } from '../files/index.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
-import { UnreadableDocumentError } from '../documents/ocr/index.js';
-import { type QuoteFields, readQuote } from '../documents/recognition/index.js';
+import { UnreadableDocumentError } from '../documents/ocr/errors.js';
+import type { QuoteFields } from '../documents/recognition/quote-reading.js';
 import { toCents } from '../records/shared.js';
 import { PRIORITIES, WORK_REQUEST_STATUSES } from '../records/vocabularies.js';
 import {
@@ -139,6 +139,7 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
     }
     let fields: QuoteFields;
     try {
+      const { readQuote } = await import('../documents/recognition/quote-reading.js');
       fields = await readQuote({ bytes, mimeType }, ctx.recognition.ocr);
     } catch (error) {
       if (error instanceof UnreadableDocumentError) return;

@@ -2,6 +2,7 @@ import { loadImage } from '@napi-rs/canvas';
 import { getDocumentProxy, renderPageAsImage } from 'unpdf';
 
 import type { OcrEngine } from './engine.js';
+import { UnreadableDocumentError } from './errors.js';
 import { imageSize, isDecodableSize } from './image-size.js';
 import { installIteratorHelpers } from './iterator-helpers.js';
 import { type TextBox, type TextLine, linesFromBoxes } from './layout.js';
@@ -20,14 +21,6 @@ export interface ExtractedText {
   pages: string[];
   /** "text" when every page came from the PDF's own text, "ocr" when any was recognised. */
   method: 'text' | 'ocr';
-}
-
-/** The file is not a document the server can read (damaged, empty, not an image or PDF). */
-export class UnreadableDocumentError extends Error {
-  constructor(cause?: unknown) {
-    super('unreadable document', { cause });
-    this.name = 'UnreadableDocumentError';
-  }
 }
 
 // A page whose text layer holds fewer characters than this is a scan wrapped in a PDF (often

@@ -4,10 +4,10 @@ export { type OcrEngine, createOcrEngine } from './engine.js';
 export {
   type ExtractedText,
   type InvoiceFile,
-  UnreadableDocumentError,
   extractInvoiceText,
   pagesToRead,
   preparePageImage,
 } from './extract.js';
+export { UnreadableDocumentError } from './errors.js';
 export { type InvoiceFields, parseInvoiceFields } from './fields.js';
 export { type ScanPage, assembleScanPdf } from './scan.js';

@@ -1,7 +1,8 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import PDFDocument from 'pdfkit';
 
-import { UnreadableDocumentError, checkImageSize } from './extract.js';
+import { UnreadableDocumentError } from './errors.js';
+import { checkImageSize } from './extract.js';
 
 /** A page photographed for a multi-page scan. */
 export interface ScanPage {

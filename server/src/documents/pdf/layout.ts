@@ -1,6 +1,7 @@
 import PDFDocument from 'pdfkit';
 
 import { MONTH_NAMES } from '../../records/vocabularies.js';
+import { parisDay } from './calendar.js';
 import { documentText, fontFiles } from './fonts.js';
 
 // The look shared by every generated document: an A4 page, a green header band with the product
@@ -52,21 +53,6 @@ export function formatAmount(euros: number): string {
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
   const sign = euros < 0 && cents > 0 ? '-' : '';
   return `${sign}${grouped},${fraction}${NBSP}€`;
-}
-
-const TIME_ZONE = 'Europe/Paris';
-const dayParts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** The calendar day of an instant in Paris, where the dwellings are. */
-export function parisDay(value: string | Date): { day: number; month: number; year: number } {
-  const parts = dayParts.formatToParts(typeof value === 'string' ? new Date(value) : value);
-  const part = (type: string) => Number(parts.find((entry) => entry.type === type)?.value);
-  return { day: part('day'), month: part('month'), year: part('year') };
 }
 
 const pad = (value: number) => value.toString().padStart(2, '0');

@@ -2,11 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/database.js';
-import { type OcrEngine, createOcrEngine } from '../ocr/index.js';
+import { type OcrEngine, createOcrEngine } from '../ocr/engine.js';
 import { RecognitionAdmission } from './admission.js';
 
 export { RECOGNITION_BUSY, RecognitionAdmission } from './admission.js';
-export { type QuoteFields, quoteDescription, readQuote } from './quote-reading.js';
 
 /**
  * The one recogniser of the server: its warm worker, the admission of requests that wait for

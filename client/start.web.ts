@@ -66,21 +66,37 @@ const warmUps: (() => unknown)[] = [
 const root = document.getElementById('root');
 if (root) holdEarlyPresses(root);
 
-runInSlices(
-  [
-    ...warmUps,
-    () => {
-      // Rendered afresh rather than hydrated: hydrating leaves each route's part of the page to
-      // a later pass, and the navigation state set as the router starts then forces that pass
-      // to run at once, in one long synchronous render. Rendered afresh, the whole first render
-      // yields to the browser every few milliseconds; it draws the same screen over the
-      // pre-rendered one, whose fields take no input before this (see useHydrated).
-      globalThis.__EXPO_ROUTER_HYDRATE__ = false;
-      require('expo-router/entry');
-    },
-  ],
-  { budgetMs: 5, now: () => performance.now(), later: afterBrowserTurn },
+// The pre-rendered page is painted first: drawn over before the browser has shown it, the page's
+// largest text would count as painted only once the app has started.
+afterFirstPaint(() =>
+  runInSlices(
+    [
+      ...warmUps,
+      () => {
+        // Rendered afresh rather than hydrated: hydrating leaves each route's part of the page to
+        // a later pass, and the navigation state set as the router starts then forces that pass
+        // to run at once, in one long synchronous render. Rendered afresh, the whole first render
+        // yields to the browser every few milliseconds; it draws the same screen over the
+        // pre-rendered one, whose fields take no input before this (see useHydrated).
+        globalThis.__EXPO_ROUTER_HYDRATE__ = false;
+        require('expo-router/entry');
+      },
+    ],
+    { budgetMs: 5, now: () => performance.now(), later: afterBrowserTurn },
+  ),
 );
+
+/** After the next frame has been painted; a hidden page paints no frame, so it waits 100 ms. */
+function afterFirstPaint(next: () => void): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    next();
+  };
+  requestAnimationFrame(() => afterBrowserTurn(start));
+  setTimeout(start, 100);
+}
 
 /** A new task as soon as the browser has handled what waits (unlike timers, never clamped). */
 function afterBrowserTurn(next: () => void): void {

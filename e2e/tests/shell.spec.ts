@@ -85,6 +85,26 @@ test('the sign-in page is painted before its scripts run and signs in once they 
   expect(complaints).toEqual([]);
 });
 
+test('a press and a focus given to the painted page while the app starts are kept', async ({
+  page,
+}) => {
+  // A slow phone: the app takes over the painted page well after the page has loaded.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await page.goto(`${webUrl()}/login`);
+  await page.getByText('Se connecter', { exact: true }).click();
+  await expect(page.getByText('Veuillez remplir tous les champs')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await page.reload();
+  await page.getByPlaceholder('Votre identifiant').click();
+  await expect(page.getByPlaceholder('Votre identifiant')).toBeEditable();
+  await expect(page.getByPlaceholder('Votre identifiant')).toBeFocused();
+  await page.keyboard.type(DEMO.owner.username);
+  await expect(page.getByPlaceholder('Votre identifiant')).toHaveValue(DEMO.owner.username);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});
+
 test('a signed-in deep link opens its own screen, not the sign-in', async ({ page }) => {
   await signIn(page, DEMO.owner);
   await expect(card(page, 'Appartements')).toBeVisible();

@@ -12,6 +12,10 @@ import {
   login,
 } from './helpers.js';
 import { DRAWN_SIGNATURE, insertLease, svgUri } from './rent-fixtures.js';
+import type { Caller } from '../src/access/caller.js';
+import { leaseListSchema, loadLeaseTenants, selectLeases, toLease } from '../src/records/lease.js';
+import { leaseStatusIs } from '../src/records/states.js';
+import { assertShape } from './answer-shapes.js';
 
 type Tokens = Awaited<ReturnType<typeof demoTokens>> & { invoicesOnly: string };
 
@@ -77,6 +81,131 @@ function leaseBody(t: TestApp, overrides: Record<string, unknown> = {}): Record<
     ...overrides,
   };
 }
+
+describe('the lease list, written by the database', () => {
+  let t: TestApp;
+  let tokens: Tokens;
+
+  before(async () => {
+    // Pages of 2 leases, so that the list spans pages.
+    t = await createTestApp({ listPageRows: 2 });
+    tokens = { ...(await demoTokens(t.app)), invoicesOnly: await addInvoicesOnlyAssociate(t) };
+    const { apartments, users } = t.seeded;
+    await addUser(t.db, { id: 'gone', username: 'parti', role: 'TENANT' });
+    await addUser(t.db, { id: 'plain', username: 'sans-contact', role: 'TENANT' });
+    await t.db
+      .updateTable('users')
+      .set({ first_name: 'Zoé "la" \\ Müller', last_name: 'Ño\tël 🏠' })
+      .where('id', '=', 'plain')
+      .execute();
+    const start = '2025-09-01T00:00:00.000Z';
+    // Two leases starting the same day as a third to come and an ended one: ties by creation
+    // and id across pages, every status, a colocation, an owner's and a tenant's signature.
+    const shared = await insertLease(t.db, {
+      apartmentId: apartments.sciVacant,
+      start,
+      rent: 900,
+      charges: 80.5,
+    });
+    await t.db
+      .updateTable('leases')
+      .set({
+        colocation_mode: 'SOLIDAIRE',
+        owner_signature: DRAWN_SIGNATURE,
+        owner_signed_at: start,
+      })
+      .where('id', '=', shared)
+      .execute();
+    await insertLease(t.db, {
+      apartmentId: apartments.seasonal,
+      start,
+      rent: 400,
+      charges: 0,
+      tenantId: 'plain',
+    });
+    await insertLease(t.db, {
+      apartmentId: apartments.sciVacant,
+      start: '2026-09-01T00:00:00.000Z',
+      rent: 910,
+      charges: 80,
+      tenantId: 'plain',
+    });
+    await insertLease(t.db, {
+      apartmentId: apartments.sciLet,
+      start: '2024-01-01T00:00:00.000Z',
+      ended: true,
+      rent: 700,
+      charges: 50,
+      tenantId: users.tenant,
+    });
+    // On the shared lease: a holder added last, a co-tenant who signed, and the place of an
+    // account since deleted, of which only the names were kept.
+    const place = (id: string, tenantId: string | null, fields: Record<string, unknown>) =>
+      t.db
+        .insertInto('lease_tenants')
+        .values({
+          id,
+          lease_id: shared,
+          tenant_id: tenantId,
+          tenant_first_name: 'Ancien',
+          tenant_last_name: 'Colocataire',
+          is_primary: 0,
+          created_at: start,
+          ...fields,
+        })
+        .execute();
+    await place('place-b', 'plain', { signature: DRAWN_SIGNATURE, signed_at: start });
+    await place('place-c', null, { created_at: '2025-08-01T00:00:00.000Z' });
+    await place('place-a', 'gone', { is_primary: 1, created_at: '2025-10-01T00:00:00.000Z' });
+    await t.db.deleteFrom('users').where('id', '=', 'gone').execute();
+  });
+  after(() => t.close());
+
+  test('reads as each lease mapped with its tenants, for every role and filter', async () => {
+    const { users } = t.seeded;
+    const callers: [token: string, caller: Caller][] = [
+      [tokens.owner, { id: users.owner, role: 'ADMIN' }],
+      [tokens.associate, { id: users.associate, role: 'ASSOCIATE' }],
+      [tokens.invoicesOnly, { id: 'invoices-only', role: 'ASSOCIATE' }],
+      [tokens.tenant, { id: users.tenant, role: 'TENANT' }],
+    ];
+    const now = t.time.now();
+    for (const [token, caller] of callers) {
+      for (const status of ['', 'ACTIVE', 'PENDING', 'ENDED'] as const) {
+        const answer = await call<Lease[]>(t.app, 'GET', `/api/leases?status=${status}`, token);
+        assert.equal(answer.status, 200);
+        assertShape(answer.body, leaseListSchema);
+        let query = selectLeases(t.db, caller);
+        if (status) query = query.where(leaseStatusIs(status, now));
+        const rows = await query
+          .orderBy('leases.start_date', 'desc')
+          .orderBy('leases.created_at', 'desc')
+          .orderBy('leases.id', 'desc')
+          .execute();
+        const tenants = await loadLeaseTenants(
+          t.db,
+          rows.map((row) => row.id),
+        );
+        const mapped = rows.map((row) => toLease(row, tenants.get(row.id) ?? [], now));
+        assert.deepEqual(answer.body, mapped, `${caller.id} ${status}`);
+      }
+    }
+    const all = (await call<Lease[]>(t.app, 'GET', '/api/leases', tokens.owner)).body;
+    const shared = all.find((lease) => lease.tenants.length === 3)!;
+    assert.deepEqual(
+      shared.tenants.map((place) => [place.tenantId, place.isPrimary, place.signature]),
+      [
+        [null, true, null],
+        [null, false, null],
+        ['plain', false, true],
+      ],
+    );
+    assert.deepEqual(
+      new Set(all.map((lease) => lease.status)),
+      new Set(['ACTIVE', 'PENDING', 'ENDED']),
+    );
+  });
+});
 
 describe('lease creation', () => {
   let t: TestApp;

@@ -230,6 +230,28 @@ describe('list queries on a large portfolio', () => {
   });
 
   it(
+    'reads the whole payments list and its filtered pages from one index alone',
+    SQLITE_PLANS,
+    async () => {
+      // The payments lie in the table in the order they were written, not the list's: read from
+      // there, every row is a random page read on a large portfolio.
+      for (const path of ['/api/payments', '/api/payments?year=2025']) {
+        const statements = await statementsOf(path);
+        const pages = statements.filter((statement) => /from "payments"/.test(statement.sql));
+        assert.ok(pages.length > 0, path);
+        for (const page of pages) {
+          const plan = (await planOf(page)).join(' | ');
+          assert.match(
+            plan,
+            /payments USING COVERING INDEX idx_payments_list\b/,
+            `${path}: ${plan}`,
+          );
+        }
+      }
+    },
+  );
+
+  it(
     "finds the accounts' places from the accounts, not by probing every lease of a dwelling",
     SQLITE_PLANS,
     async () => {

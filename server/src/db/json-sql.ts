@@ -78,3 +78,10 @@ export function jsonArray(db: Db, subquery: SqlValue): RawBuilder<unknown> {
     ? sql`coalesce((${subquery}), '[]'::json)`
     : sql`json(coalesce((${subquery}), '[]'))`;
 }
+
+/** JSON `true` when the value is stored, else `null`: the marker of a signature kept apart. */
+export function jsonPresence(db: Db, value: SqlValue): RawBuilder<unknown> {
+  return isPostgres(db)
+    ? sql`(case when ${value} is not null then true end)`
+    : sql`(case when ${value} is not null then json('true') end)`;
+}

@@ -4,6 +4,14 @@ import type { Caller } from '../access/caller.js';
 import { visibleLeaseIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
 import {
+  jsonAgg,
+  jsonArray,
+  jsonBool,
+  jsonObject,
+  jsonPresence,
+  jsonText,
+} from '../db/json-sql.js';
+import {
   arrayOf,
   boolean,
   nullable,
@@ -15,7 +23,7 @@ import {
 } from '../http/response-schema.js';
 import { type Payment, selectPayments, toPayment } from './payment.js';
 import { amount, bool, groupBy, inChunks, signedMarker } from './shared.js';
-import { leaseStatusOf } from './states.js';
+import { leaseStatusOf, leaseStatusSql } from './states.js';
 import {
   COLOCATION_MODES,
   type ColocationMode,
@@ -243,6 +251,83 @@ export function toLease(
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+/**
+ * The leases the caller may see, each as the JSON text of `toLease` with its tenants as
+ * `loadLeaseTenants` orders them, written by the database (the list's path: the tenants nested
+ * by a subquery instead of a look-up and a mapping per page). Keep the three side by side.
+ */
+export function selectLeasesJson(db: Db, caller: Caller, now: Date) {
+  const ref = sql.ref;
+  const object = (fields: Parameters<typeof jsonObject>[1]) => jsonObject(db, fields);
+  return db
+    .selectFrom('leases')
+    .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+    .innerJoin('entities', 'entities.id', 'apartments.entity_id')
+    .select((eb) => {
+      const tenants = eb
+        .selectFrom('lease_tenants')
+        .leftJoin('users', 'users.id', 'lease_tenants.tenant_id')
+        .whereRef('lease_tenants.lease_id', '=', 'leases.id')
+        .select(
+          jsonAgg(
+            db,
+            object({
+              id: ref('lease_tenants.id'),
+              leaseId: ref('lease_tenants.lease_id'),
+              tenantId: ref('lease_tenants.tenant_id'),
+              isPrimary: jsonBool(db, ref('lease_tenants.is_primary')),
+              signature: jsonPresence(db, ref('lease_tenants.signature')),
+              signedAt: ref('lease_tenants.signed_at'),
+              tenant: object({
+                id: ref('lease_tenants.tenant_id'),
+                firstName: sql`coalesce(users.first_name, lease_tenants.tenant_first_name)`,
+                lastName: sql`coalesce(users.last_name, lease_tenants.tenant_last_name)`,
+                email: ref('users.email'),
+                phone: sql`coalesce(users.phone, '')`,
+              }),
+            }),
+            [
+              ['lease_tenants.is_primary', 'desc'],
+              ['lease_tenants.created_at', 'asc'],
+              ['lease_tenants.id', 'asc'],
+            ],
+          ).as('list'),
+        );
+      return jsonText(
+        db,
+        object({
+          id: ref('leases.id'),
+          apartmentId: ref('leases.apartment_id'),
+          apartment: object({
+            id: ref('leases.apartment_id'),
+            name: ref('apartments.name'),
+            address: ref('apartments.address'),
+            entity: object({
+              id: ref('apartments.entity_id'),
+              name: ref('entities.name'),
+              city: ref('entities.city'),
+            }),
+          }),
+          leaseType: ref('leases.lease_type'),
+          colocationMode: ref('leases.colocation_mode'),
+          startDate: ref('leases.start_date'),
+          endDate: ref('leases.end_date'),
+          rentAmount: ref('leases.rent_amount'),
+          chargesAmount: ref('leases.charges_amount'),
+          depositAmount: ref('leases.deposit_amount'),
+          status: leaseStatusSql(now),
+          ownerSignature: jsonPresence(db, ref('leases.owner_signature')),
+          ownerSignedAt: ref('leases.owner_signed_at'),
+          pdfPath: ref('leases.pdf_path'),
+          tenants: jsonArray(db, tenants),
+          createdAt: ref('leases.created_at'),
+          updatedAt: ref('leases.updated_at'),
+        }),
+      ).as('json');
+    })
+    .where(within('leases.id', visibleLeaseIds(db, caller)));
 }
 
 export interface LeaseInventorySummary {

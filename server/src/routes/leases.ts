@@ -11,17 +11,14 @@ import type { AppContext } from '../context.js';
 import { type Db, lockRow } from '../db/database.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
-import { keysetPages } from '../http/keyset-pages.js';
-import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { jsonRowPages, keysetPages } from '../http/keyset-pages.js';
+import { sendJsonPages } from '../http/list-stream.js';
 import {
   type LeaseDetail,
   type LeaseListItem,
   leaseListSchema,
-  leaseSchema,
   loadLeaseDetail,
-  loadLeaseTenants,
-  selectLeases,
-  toLease,
+  selectLeasesJson,
 } from '../records/lease.js';
 import { leaseFiles, leaseHasHistory, removeWithFiles } from '../records/portfolio-removal.js';
 import { toCents } from '../records/shared.js';
@@ -108,8 +105,15 @@ async function tenantAccounts(db: Db, ids: string[]) {
   return new Map(rows.map((row) => [row.id, row]));
 }
 
+/**
+ * Leases per page of the list: about 1 KB of JSON each with their tenants, so a page is half a
+ * megabyte, and ten clients reading the leases of a large portfolio at once stay within the
+ * server's memory bound (pages of 2,000 took it 120 MB higher at 16 times the large seed).
+ */
+const LEASE_PAGE_ROWS = 500;
+
 export function leaseRoutes(ctx: AppContext, hooks: LeaseRouteHooks = {}): FastifyPluginAsync {
-  const { db, clock, listPageRows } = ctx;
+  const { db, clock, listPageRows, readers } = ctx;
   async function detailOrNotFound(caller: Caller, id: string): Promise<LeaseDetail> {
     const detail = await loadLeaseDetail(db, caller, id, clock());
     if (!detail) throw notFound(LEASE_NOT_FOUND);
@@ -133,7 +137,7 @@ export function leaseRoutes(ctx: AppContext, hooks: LeaseRouteHooks = {}): Fasti
     app.get('/', { schema: { response: { 200: leaseListSchema } } }, async (request, reply) => {
       const { status, apartmentId } = parseInput(listQuery, request.query);
       const now = clock();
-      let query = selectLeases(db, callerOf(request));
+      let query = selectLeasesJson(db, callerOf(request), now);
       if (status) query = query.where(leaseStatusIs(status, now));
       if (apartmentId) query = query.where('leases.apartment_id', '=', apartmentId);
       const page = keysetPages(query, [
@@ -141,15 +145,7 @@ export function leaseRoutes(ctx: AppContext, hooks: LeaseRouteHooks = {}): Fasti
         ['leases.created_at', (lease: LeaseListItem) => lease.createdAt],
         ['leases.id', (lease: LeaseListItem) => lease.id],
       ]);
-      const pages = itemPages<LeaseListItem>(reply, leaseSchema, async (after, limit) => {
-        const rows = await page(after, limit).execute();
-        const tenants = await loadLeaseTenants(
-          db,
-          rows.map((row) => row.id),
-        );
-        return rows.map((row) => toLease(row, tenants.get(row.id) ?? [], now));
-      });
-      return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+      return sendJsonPages(reply, jsonRowPages(page, readers), listPageRows ?? LEASE_PAGE_ROWS);
     });
 
     app.post('/', async (request, reply) => {

@@ -4,7 +4,7 @@
 // and its style resolution per element), which made fast scrolling stutter. They look and read
 // as the toolkit's rows of payment-cards.tsx: the same boxes, texts, colours and heights (from
 // payment-row-metrics), a button named by its texts, a heading per month.
-import { memo, type PointerEvent } from 'react';
+import { memo, type FocusEvent, type PointerEvent, type ReactNode } from 'react';
 
 import { colors, tint } from '@/widgets/colors';
 import { ICON_FONT_FAMILY, loadIconFont } from '@/widgets/icon';
@@ -162,3 +162,22 @@ export const PaymentCard = memo(function PaymentCard({
     </div>
   );
 });
+
+/**
+ * The box the list puts each row in. The toolkit's own measures every row as it mounts (an
+ * observer per row, then a read of its place in the page), which these rows do not need: the
+ * list places them from their known heights. Keeping the focus inside a row keeps it mounted.
+ */
+export function PaymentCell({
+  onFocusCapture,
+  children,
+}: {
+  onFocusCapture?: (event: FocusEvent) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="pr-v" onFocusCapture={onFocusCapture}>
+      {children}
+    </div>
+  );
+}

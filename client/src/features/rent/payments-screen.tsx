@@ -15,7 +15,7 @@ import { EmptyState } from '@/widgets/empty-state';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 
-import { MonthTitle, PaymentCard, ReceiptRow } from './payment-rows';
+import { MonthTitle, PaymentCard, PaymentCell, ReceiptRow } from './payment-rows';
 import { paymentListRows, rowOffsets, type PaymentListRow } from './payment-list';
 import { receiptListFileName } from './payment-rules';
 
@@ -152,6 +152,7 @@ export function PaymentsScreen() {
         keyExtractor={keyOfRow}
         renderItem={renderItem}
         getItemLayout={PLACED_FROM_HEIGHTS ? getItemLayout : undefined}
+        CellRendererComponent={PaymentCell}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl(refreshing, refresh)}
         // A screenful first; then small batches within two screens either side, so that no

@@ -5,7 +5,7 @@ import { z } from 'zod';
 
 import { type Caller, callerOf, isAdmin } from '../access/caller.js';
 import { leasePlaceOf, mayChangePayments } from '../access/rent.js';
-import { isVisible, visiblePaymentIds } from '../access/visibility.js';
+import { isVisible, visibleLeaseIds, visiblePaymentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { afterInDescendingOrder, notAfterInDescendingOrder } from '../db/json-sql.js';
@@ -146,7 +146,8 @@ export function paymentRoutes({
     app.get('/', { schema: { response: { 200: paymentListSchema } } }, async (request, reply) => {
       const { status, apartmentId, year, since } = parseInput(listQuery, request.query);
       const now = clock();
-      let query = selectPaymentsJson(db, callerOf(request), now);
+      const caller = callerOf(request);
+      let query = selectPaymentsJson(db, caller, now);
       if (status) query = query.where(paymentStatusIs(status, now));
       if (apartmentId) query = query.where('leases.apartment_id', '=', apartmentId);
       if (year !== undefined) query = query.where('payments.year', '=', year);
@@ -161,7 +162,10 @@ export function paymentRoutes({
         .orderBy('payments.id', 'desc');
       const pageRows = listPageRows ?? LIST_PAGE_ROWS;
       const filtered = [status, apartmentId, year, since].some((value) => value !== undefined);
-      if (readers && !filtered) {
+      // Stretches are cut on the index of every payment: for a caller who sees only some, most
+      // would hold none of theirs, and each would still look up which leases are theirs.
+      const seesAll = visibleLeaseIds(db, caller).kind === 'all';
+      if (readers && !filtered && seesAll) {
         // The whole list, the screens' read: several threads read its stretches at once. The
         // first page is short, so that a short list is answered by one statement and the others
         // start soon; the stretches are half pages, so that every thread has some to read.

@@ -180,6 +180,22 @@ describe('the tenant', () => {
   });
 });
 
+test.each([
+  ['ADMIN', 'Aucun paiement'],
+  ['TENANT', 'Aucune quittance'],
+] as const)('for %s, "%s" waits for the first answer', async (role, emptyText) => {
+  let answer: (payments: Payment[]) => void = () => undefined;
+  const held = new Promise<Payment[]>((resolve) => {
+    answer = resolve;
+  });
+  serve({ 'GET /payments': () => held, 'GET /receipts': [] });
+  await showRent('/payments', role);
+  expect(screen.queryByText(emptyText)).toBeNull();
+  answer([]);
+  await settle();
+  expect(screen.getByText(emptyText)).toBeTruthy();
+});
+
 test('a failed load says so and keeps what was shown', async () => {
   const server = serve({ 'GET /payments': PAYMENTS, 'PUT /payments/jan/validate': {} });
   await showRent('/payments');

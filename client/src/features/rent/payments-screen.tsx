@@ -13,6 +13,7 @@ import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { EmptyState } from '@/widgets/empty-state';
 import { refreshControl } from '@/widgets/refreshable-scroll';
+import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 
 import { MonthTitle, PaymentCard, PaymentCell, ReceiptRow } from './payment-rows';
@@ -59,7 +60,7 @@ export function PaymentsScreen() {
       return null;
     }
   }, [tenant]);
-  const { refreshing, refresh, reload } = useFocusLoad(fetchLists, setLoaded);
+  const { firstLoad, refreshing, refresh, reload } = useFocusLoad(fetchLists, setLoaded);
 
   const rows = useMemo(() => paymentListRows(loaded, role), [loaded, role]);
   const offsets = useMemo(() => (PLACED_FROM_HEIGHTS ? rowOffsets(rows) : []), [rows]);
@@ -143,7 +144,8 @@ export function PaymentsScreen() {
     [downloadingId, handleDownloadReceipt, handleValidate, openPayment],
   );
 
-  const receiptsEmpty = tenant && loaded.receipts.length === 0;
+  // Nothing is said to be missing before the first answer: a long history takes a moment to come.
+  const receiptsEmpty = tenant && !firstLoad && loaded.receipts.length === 0;
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
@@ -172,7 +174,11 @@ export function PaymentsScreen() {
           ) : null
         }
         ListEmptyComponent={
-          tenant ? null : <EmptyState icon="cash-outline" text="Aucun paiement" />
+          firstLoad ? (
+            <SlowLoadIndicator />
+          ) : tenant ? null : (
+            <EmptyState icon="cash-outline" text="Aucun paiement" />
+          )
         }
         ListFooterComponent={
           receiptsEmpty ? <EmptyState icon="document-text-outline" text="Aucune quittance" /> : null

@@ -27,17 +27,23 @@ export function createPostgresReaders(db: Db, count: number): SqliteReaders {
     async page({ sql, parameters }) {
       return pageOf(firstColumn((await run(sql, parameters)).rows));
     },
-    async cuts({ sql, parameters, keyColumns }) {
+    cuts({ sql, parameters, keyColumns }) {
       // Each key is found from the one before, on the sort index: a few hundred statements for
-      // the longest lists, each skipping a stretch of index entries.
-      const found: unknown[][] = [];
-      let key = (await run(sql, parameters)).rows[0];
-      while (key) {
-        const values = Object.values(key);
-        found.push(values);
-        key = (await run(sql, [...values, ...parameters.slice(keyColumns)])).rows[0];
-      }
-      return found;
+      // the longest lists, each skipping a stretch of index entries. All on one connection held
+      // meanwhile: taken from the pool one by one, each would queue behind the stretches other
+      // lists have asked for, and the list would start only once all of them had.
+      return db.connection().execute(async (connection) => {
+        const run = (values: readonly unknown[]) =>
+          connection.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...values]));
+        const found: unknown[][] = [];
+        let key = (await run(parameters)).rows[0];
+        while (key) {
+          const values = Object.values(key);
+          found.push(values);
+          key = (await run([...values, ...parameters.slice(keyColumns)])).rows[0];
+        }
+        return found;
+      });
     },
     close: async () => {},
   };

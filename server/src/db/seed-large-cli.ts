@@ -52,8 +52,9 @@ async function run(): Promise<void> {
     });
     // PostgreSQL plans from statistics, which autovacuum gathers on its own schedule, minutes
     // after a bulk load: until then the lists' queries read by the wrong index (a page of
-    // payments at 16 times the portfolio took three times as long).
-    if (isPostgres(db)) await sql`analyze`.execute(db);
+    // payments at 16 times the portfolio took three times as long). The vacuum marks the pages
+    // all visible, as they are in a database in use, so that the sort index alone answers.
+    if (isPostgres(db)) await sql`vacuum analyze`.execute(db);
     console.log(
       `Large portfolio x${scale} in ${databaseLabel(config)} (${Date.now() - started} ms):`,
     );

@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 
 import type * as Metrics from '../../client/src/features/rent/payment-row-metrics';
 import { DEMO } from '../harness';
-import { apiCall, apiToken, signIn, webUrl } from './roads';
+import { MONTHS, apiCall, apiToken, signIn, webUrl } from './roads';
 
 // The app's modules are CommonJS, these tests ES modules: the heights are read with require.
 const { ROW_LENGTHS } = createRequire(import.meta.url)(
@@ -75,20 +75,6 @@ test('a payment card is a keyboard button: it takes the focus and Enter opens th
   await expect(page.getByText('MONTANT', { exact: true }).filter({ visible: true })).toBeVisible();
 });
 
-const MONTHS = [
-  'Janvier',
-  'Fevrier',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Aout',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Decembre',
-];
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 test("the owner's quick Valider sends that payment's validation, and a card opens its payment", async ({

@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO } from '../harness';
 import {
+  MONTHS,
   answerDialog,
   apiCall,
   apiToken,
@@ -19,21 +20,6 @@ async function signIn(page: Page, account: { username: string; password: string 
   await signInForm(page, account);
   await expect(page.getByRole('tab', { name: /Accueil/ })).toBeVisible();
 }
-
-const MONTHS = [
-  'Janvier',
-  'Fevrier',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Aout',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Decembre',
-];
 
 /** Strokes drawn with the mouse on the signature surface. */
 async function signWithMouse(page: Page) {

@@ -5,6 +5,22 @@ import { join } from 'node:path';
 
 import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
+/** The app's month names, as it writes them in headings and periods. */
+export const MONTHS = [
+  'Janvier',
+  'Fevrier',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Aout',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Decembre',
+];
+
 export const webUrl = () => process.env.E2E_WEB_URL as string;
 export const apiUrl = () => process.env.E2E_API_URL as string;
 

@@ -69,8 +69,8 @@ export const paymentSchema = object({
 
 export const paymentListSchema = arrayOf(paymentSchema);
 
-/** The payments the caller may see, with their lease's dwelling, payer and receipt. */
-export function selectPayments(db: Db, caller: Caller) {
+/** Payments joined to their lease's dwelling, their payer's account and their receipt. */
+function paymentsWithDwellings(db: Db) {
   return (
     db
       .selectFrom('payments')
@@ -83,16 +83,21 @@ export function selectPayments(db: Db, caller: Caller) {
           .onRef('receipts.payment_id', '=', 'payments.id')
           .on('receipts.cancelled_at', 'is', null),
       )
-      .selectAll('payments')
-      .select([
-        'apartments.id as apartment_id',
-        'apartments.name as apartment_name',
-        'tenant.first_name as tenant_live_first_name',
-        'tenant.last_name as tenant_live_last_name',
-        'receipts.id as receipt_id',
-      ])
-      .where(within('payments.id', visiblePaymentIds(db, caller)))
   );
+}
+
+/** The payments the caller may see, with their lease's dwelling, payer and receipt. */
+export function selectPayments(db: Db, caller: Caller) {
+  return paymentsWithDwellings(db)
+    .selectAll('payments')
+    .select([
+      'apartments.id as apartment_id',
+      'apartments.name as apartment_name',
+      'tenant.first_name as tenant_live_first_name',
+      'tenant.last_name as tenant_live_last_name',
+      'receipts.id as receipt_id',
+    ])
+    .where(within('payments.id', visiblePaymentIds(db, caller)));
 }
 
 export type PaymentListRow = InferResult<ReturnType<typeof selectPayments>>[number];
@@ -133,16 +138,7 @@ export function selectPaymentsJson(db: Db, caller: Caller, now: Date) {
   const ref = sql.ref;
   const object = (fields: Parameters<typeof jsonObject>[1]) => jsonObject(db, fields);
   return (
-    db
-      .selectFrom('payments')
-      .innerJoin('leases', 'leases.id', 'payments.lease_id')
-      .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
-      .leftJoin('users as tenant', 'tenant.id', 'payments.tenant_id')
-      .leftJoin('receipts', (join) =>
-        join
-          .onRef('receipts.payment_id', '=', 'payments.id')
-          .on('receipts.cancelled_at', 'is', null),
-      )
+    paymentsWithDwellings(db)
       .select(
         jsonText(
           db,

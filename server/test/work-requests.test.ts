@@ -6,11 +6,18 @@ import {
   type Method,
   type TestApp,
   addInvoicesOnlyAssociate,
+  addUser,
   call as callWithToken,
   createTestApp,
   demoTokens,
 } from './helpers.js';
 import { SAMPLES, upload } from './multipart.js';
+import type { Insertable } from 'kysely';
+
+import type { Caller } from '../src/access/caller.js';
+import type { WorkRequestsTable } from '../src/db/schema.js';
+import { selectWorkRequests, toWorkRequest } from '../src/records/work-request.js';
+import { WORK_REQUEST_STATUSES } from '../src/records/vocabularies.js';
 
 interface Quote {
   id: string;
@@ -473,5 +480,139 @@ describe('work requests', () => {
         .execute();
       assert.deepEqual(left, []);
     });
+  });
+});
+
+describe('the work request list, written by the database', () => {
+  let t: TestApp;
+  let tokens: Record<Role, string>;
+
+  before(async () => {
+    // Pages of 2 requests, so that the list spans pages and ties fall across them.
+    t = await createTestApp({ listPageRows: 2 });
+    tokens = { ...(await demoTokens(t.app)), invoicesOnly: await addInvoicesOnlyAssociate(t) };
+    const { apartments, users } = t.seeded;
+    await addUser(t.db, { id: 'plain', username: 'sans-bail', role: 'TENANT' });
+    await addUser(t.db, { id: 'gone', username: 'parti', role: 'TENANT' });
+    await t.db
+      .updateTable('users')
+      .set({ first_name: 'Zoé "la" \\ Müller', last_name: 'Ño\tël 🏠' })
+      .where('id', '=', 'plain')
+      .execute();
+    const at = '2026-03-01T08:00:00.000Z';
+    const request = (
+      id: string,
+      fields: Partial<Insertable<WorkRequestsTable>>,
+    ): Insertable<WorkRequestsTable> => ({
+      id,
+      apartment_id: apartments.sciLet,
+      tenant_id: null,
+      created_by_id: users.owner,
+      title: `Demande ${id}`,
+      description: 'Fuite',
+      priority: 'MEDIUM',
+      status: 'PENDING',
+      response_comment: null,
+      created_at: at,
+      updated_at: at,
+      ...fields,
+    });
+    // On the tenant's dwelling, all made at the same instant: the tenant's own request, one
+    // made in the name of an account the tenant does not know (its names must not leak), one
+    // of an account since deleted, one of the owner's side; texts JSON must escape.
+    await t.db
+      .insertInto('work_requests')
+      .values([
+        request('wr-own', { tenant_id: users.tenant, status: 'IN_PROGRESS', priority: 'URGENT' }),
+        request('wr-stranger', {
+          tenant_id: 'plain',
+          title: 'Porte "bloquee" \\ cave',
+          description: 'Ligne 1\nLigne 2\r\n\tretrait \u0001 fin é 🏠 \u2028',
+          response_comment: '',
+        }),
+        request('wr-gone', { tenant_id: 'gone', status: 'REJECTED', response_comment: 'Non' }),
+        request('wr-owner', { status: 'COMPLETED', apartment_id: apartments.sciVacant }),
+      ])
+      .execute();
+    await t.db.deleteFrom('users').where('id', '=', 'gone').execute();
+  });
+  after(() => t.close());
+
+  test('reads byte for byte as each request mapped, for every role and filter', async () => {
+    const { users, apartments } = t.seeded;
+    const callers: [Role, Caller][] = [
+      ['owner', { id: users.owner, role: 'ADMIN' }],
+      ['associate', { id: users.associate, role: 'ASSOCIATE' }],
+      ['invoicesOnly', { id: 'invoices-only', role: 'ASSOCIATE' }],
+      ['tenant', { id: users.tenant, role: 'TENANT' }],
+      ['tenant2', { id: users.tenant2, role: 'TENANT' }],
+    ];
+    const filters: { status?: string; apartmentId?: string }[] = [
+      {},
+      ...WORK_REQUEST_STATUSES.map((status) => ({ status })),
+      { apartmentId: apartments.sciLet },
+      { status: 'PENDING', apartmentId: apartments.sciLet },
+    ];
+    const now = t.time.now();
+    let seen = 0;
+    for (const [role, caller] of callers) {
+      for (const filter of filters) {
+        const url = `/api/work-requests?${new URLSearchParams(filter).toString()}`;
+        const answer = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${tokens[role]}` },
+        });
+        assert.equal(answer.statusCode, 200, `${role} ${url}`);
+        let query = selectWorkRequests(t.db, caller, now);
+        if (filter.status) query = query.where('work_requests.status', '=', filter.status as never);
+        if (filter.apartmentId) {
+          query = query.where('work_requests.apartment_id', '=', filter.apartmentId);
+        }
+        const rows = await query
+          .orderBy('work_requests.created_at', 'desc')
+          .orderBy('work_requests.id', 'desc')
+          .execute();
+        // The text itself: key order, escapes and nulls as the mapping writes them.
+        assert.equal(answer.body, JSON.stringify(rows.map(toWorkRequest)), `${role} ${url}`);
+        seen += rows.length;
+      }
+    }
+    assert.ok(seen > 0);
+    const asTenant = JSON.parse(
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: '/api/work-requests',
+          headers: { authorization: `Bearer ${tokens.tenant}` },
+        })
+      ).body,
+    ) as WorkRequest[];
+    const byId = new Map(asTenant.map((item) => [item.id, item]));
+    // Seen by the tenant: their own request with their names; the others with no one's.
+    assert.deepEqual(
+      ['wr-own', 'wr-stranger', 'wr-gone'].map((id) => {
+        const item = byId.get(id);
+        return [item?.tenantId, item?.tenant === null];
+      }),
+      [
+        [users.tenant, false],
+        [null, true],
+        [null, true],
+      ],
+    );
+    const asOwner = JSON.parse(
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: '/api/work-requests',
+          headers: { authorization: `Bearer ${tokens.owner}` },
+        })
+      ).body,
+    ) as WorkRequest[];
+    assert.equal(
+      asOwner.find((item) => item.id === 'wr-stranger')?.tenant?.firstName,
+      'Zoé "la" \\ Müller',
+    );
   });
 });

@@ -14,9 +14,14 @@ export type SqlValue = Expression<unknown>;
  * object, a boolean from `jsonBool`) are nested as JSON, not as text.
  */
 export function jsonObject(db: Db, fields: Record<string, SqlValue>): RawBuilder<unknown> {
+  if (isPostgres(db)) {
+    // json_build_object writes `"key" : value, ...`: a row's JSON is the compact text that
+    // JSON.stringify writes, so that an answer is the same bytes on both databases.
+    const columns = Object.entries(fields).map(([key, value]) => sql`${value} as ${sql.id(key)}`);
+    return sql`(select row_to_json(o) from (select ${sql.join(columns)}) as o)`;
+  }
   const pairs = Object.entries(fields).map(([key, value]) => sql`${sql.lit(key)}, ${value}`);
-  const list = sql.join(pairs);
-  return isPostgres(db) ? sql`json_build_object(${list})` : sql`json_object(${list})`;
+  return sql`json_object(${sql.join(pairs)})`;
 }
 
 /** A 0/1 flag as a JSON boolean. */
@@ -64,8 +69,9 @@ export function jsonAgg(
   const order = sql.join(
     orderBy.map(([column, direction]) => sql`${sql.ref(column)} ${sql.raw(direction)}`),
   );
+  // json_agg separates its elements with `, `: joined here without, as JSON.stringify does.
   return isPostgres(db)
-    ? sql`json_agg(${element} order by ${order})`
+    ? sql`('[' || string_agg((${element})::text, ',' order by ${order}) || ']')::json`
     : sql`json_group_array(${element} order by ${order})`;
 }
 

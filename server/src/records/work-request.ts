@@ -3,6 +3,7 @@ import { type InferResult, sql } from 'kysely';
 import type { Caller } from '../access/caller.js';
 import { tenantsKnownTo, visibleWorkRequestIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import { jsonObject, jsonText } from '../db/json-sql.js';
 import { type PersonSummary, amountOrNull, personSummary } from './shared.js';
 import type { Priority, QuoteStatus, WorkRequestStatus } from './vocabularies.js';
 
@@ -45,6 +46,61 @@ export function selectWorkRequests(db: Db, caller: Caller, now: Date) {
       knownTenant('tenant.last_name').as('tenant_last_name'),
       knownTenant('work_requests.tenant_id').as('known_tenant_id'),
     ])
+    .where(within('work_requests.id', visibleWorkRequestIds(db, caller, now)));
+}
+
+/**
+ * The requests the caller may see, each as the JSON text of `toWorkRequest`, written by the
+ * database (the list's path). Keep the two side by side: same keys, same order, same nulls.
+ */
+export function selectWorkRequestsJson(db: Db, caller: Caller, now: Date) {
+  const ref = sql.ref;
+  // What a tenant may not know of another tenant is left out as a whole: id and names alike.
+  const known = (value: ReturnType<typeof sql>) =>
+    caller.role !== 'TENANT'
+      ? value
+      : sql`case when exists (
+          select 1 from (${tenantsKnownTo(db, caller)}) as known
+          where known.tenant_id = work_requests.tenant_id
+            and known.apartment_id = work_requests.apartment_id
+        ) then ${value} end`;
+  return db
+    .selectFrom('work_requests')
+    .innerJoin('apartments', 'apartments.id', 'work_requests.apartment_id')
+    .leftJoin('users as tenant', 'tenant.id', 'work_requests.tenant_id')
+    .select(
+      jsonText(
+        db,
+        jsonObject(db, {
+          id: ref('work_requests.id'),
+          title: ref('work_requests.title'),
+          description: ref('work_requests.description'),
+          priority: ref('work_requests.priority'),
+          status: ref('work_requests.status'),
+          apartmentId: ref('work_requests.apartment_id'),
+          apartment: jsonObject(db, {
+            id: ref('work_requests.apartment_id'),
+            name: ref('apartments.name'),
+          }),
+          tenantId: known(sql`${ref('work_requests.tenant_id')}`),
+          // `personSummary` of the live account; a request keeps no names of its own.
+          tenant: known(
+            sql`case
+              when work_requests.tenant_id is not null and tenant.first_name is not null
+                and tenant.last_name is not null
+              then ${jsonObject(db, {
+                id: ref('work_requests.tenant_id'),
+                firstName: ref('tenant.first_name'),
+                lastName: ref('tenant.last_name'),
+              })}
+            end`,
+          ),
+          responseComment: ref('work_requests.response_comment'),
+          createdAt: ref('work_requests.created_at'),
+          updatedAt: ref('work_requests.updated_at'),
+        }),
+      ).as('json'),
+    )
     .where(within('work_requests.id', visibleWorkRequestIds(db, caller, now)));
 }
 

@@ -8,8 +8,8 @@ import { type Caller, callerOf } from '../access/caller.js';
 import { canManageEntity } from '../access/portfolio.js';
 import { mayDeleteWorkRequest, mayOpenWorkRequest } from '../access/work-requests.js';
 import type { AppContext } from '../context.js';
-import { keysetPages } from '../http/keyset-pages.js';
-import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { jsonRowPages, keysetPages } from '../http/keyset-pages.js';
+import { sendJsonPages } from '../http/list-stream.js';
 import { listOf, workRequestSchema } from '../records/answer-schemas.js';
 import {
   IMAGE_TYPES,
@@ -32,6 +32,7 @@ import {
   type WorkRequest,
   type WorkRequestDetail,
   selectWorkRequests,
+  selectWorkRequestsJson,
   toWorkRequest,
   workRequestMedia,
   workRequestQuotes,
@@ -93,7 +94,7 @@ const quoteChangeBody = z
   });
 
 export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, listPageRows } = ctx;
+  const { db, clock, listPageRows, readers } = ctx;
 
   /** The request and its dwelling's entity, when the caller sees it; 404 otherwise. */
   async function seen(
@@ -177,17 +178,14 @@ export function workRequestRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { response: { 200: listOf(workRequestSchema) } } },
       async (request, reply) => {
         const { status, apartmentId } = parseInput(listQuery, request.query);
-        let query = selectWorkRequests(db, callerOf(request), clock());
+        let query = selectWorkRequestsJson(db, callerOf(request), clock());
         if (status) query = query.where('work_requests.status', '=', status);
         if (apartmentId) query = query.where('work_requests.apartment_id', '=', apartmentId);
         const page = keysetPages(query, [
           ['work_requests.created_at', (workRequest: WorkRequest) => workRequest.createdAt],
           ['work_requests.id', (workRequest: WorkRequest) => workRequest.id],
         ]);
-        const pages = itemPages<WorkRequest>(reply, workRequestSchema, async (after, limit) =>
-          (await page(after, limit).execute()).map(toWorkRequest),
-        );
-        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+        return sendJsonPages(reply, jsonRowPages(page, readers), listPageRows);
       },
     );
 

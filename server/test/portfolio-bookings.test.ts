@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { ConfigError, loadConfig } from '../src/config.js';
-import { nightsBetween, staysOverlap } from '../src/records/booking.js';
+import type { Insertable } from 'kysely';
+
+import type { Caller } from '../src/access/caller.js';
+import type { BookingsTable } from '../src/db/schema.js';
+import { nightsBetween, selectBookings, staysOverlap, toBooking } from '../src/records/booking.js';
 import {
   type Method,
   type TestApp,
@@ -440,5 +444,128 @@ describe('calendar settings', () => {
     ]) {
       assert.throws(() => loadConfig({ ...base, ...env }), ConfigError, JSON.stringify(env));
     }
+  });
+});
+
+describe('the booking list, written by the database', () => {
+  let t: TestApp;
+  let tokens: Awaited<ReturnType<typeof demoTokens>> & { invoicesOnly: string };
+
+  before(async () => {
+    // Pages of 2 on reader threads, as the server reads long lists: their nights are counted
+    // by their own copy of the local-day function.
+    t = await createTestApp({ listPageRows: 2, config: { listReaders: 2 } });
+    tokens = { ...(await demoTokens(t.app)), invoicesOnly: await addInvoicesOnlyAssociate(t) };
+    const { apartments } = t.seeded;
+    const at = '2026-02-01T09:00:00.000Z';
+    const booking = (
+      id: string,
+      fields: Partial<Insertable<BookingsTable>>,
+    ): Insertable<BookingsTable> => ({
+      id,
+      apartment_id: apartments.seasonal,
+      guest_name: `Hote ${id}`,
+      guest_email: '',
+      guest_phone: '',
+      guest_count: 2,
+      check_in: parisMidnight('2026-05-01'),
+      check_out: parisMidnight('2026-05-04'),
+      nightly_rate: 100,
+      cleaning_fee: 0,
+      total_amount: 300,
+      source: 'Direct',
+      notes: '',
+      status: 'CONFIRMED',
+      paid: 0,
+      external_uid: null,
+      created_at: at,
+      updated_at: at,
+      ...fields,
+    });
+    await t.db
+      .insertInto('bookings')
+      .values([
+        // Across the spring clock change: 23 hours short of its 2 nights.
+        booking('b-spring', {
+          check_in: parisMidnight('2026-03-28'),
+          check_out: parisMidnight('2026-03-30'),
+          nightly_rate: 80.5,
+          cleaning_fee: 25.25,
+          total_amount: 186.25,
+          paid: 1,
+        }),
+        // Imported hours: 23:30 UTC is the next day in Paris, so one night where UTC sees two.
+        booking('b-late', {
+          check_in: '2026-06-10T23:30:00.000Z',
+          check_out: '2026-06-12T00:30:00.000Z',
+          nightly_rate: 1234.56,
+          total_amount: 1234.56,
+          source: 'Airbnb',
+          external_uid: 'uid-1@airbnb',
+          notes: 'Arrivee "tard" \\ code\n\t1234 é 🏠',
+        }),
+        // Three arrivals on one day, made at one instant: the order falls on their ids.
+        booking('b-tie-1', { status: 'CANCELLED' }),
+        booking('b-tie-2', { guest_count: 1, guest_email: 'a@b.fr', guest_phone: '+33 6' }),
+        booking('b-tie-3', { nightly_rate: 0, total_amount: 0 }),
+        booking('b-other', { apartment_id: apartments.sciLet }),
+        booking('b-archived', { apartment_id: apartments.sciVacant }),
+      ])
+      .execute();
+    await t.db
+      .updateTable('apartments')
+      .set({ archived_at: at })
+      .where('id', '=', apartments.sciVacant)
+      .execute();
+  });
+  after(() => t.close());
+
+  test('reads byte for byte as each booking mapped, for every role and filter', async () => {
+    const { users, apartments } = t.seeded;
+    const callers: [token: string, caller: Caller][] = [
+      [tokens.owner, { id: users.owner, role: 'ADMIN' }],
+      [tokens.associate, { id: users.associate, role: 'ASSOCIATE' }],
+      [tokens.invoicesOnly, { id: 'invoices-only', role: 'ASSOCIATE' }],
+      [tokens.tenant, { id: users.tenant, role: 'TENANT' }],
+    ];
+    const { timeZone } = t.config;
+    let seen = 0;
+    for (const [token, caller] of callers) {
+      for (const apartmentId of ['', apartments.seasonal, apartments.sciVacant]) {
+        const url = `/api/bookings?apartmentId=${apartmentId}`;
+        const answer = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${token}` },
+        });
+        assert.equal(answer.statusCode, 200, `${caller.id} ${url}`);
+        let query = selectBookings(t.db, caller);
+        if (apartmentId) query = query.where('bookings.apartment_id', '=', apartmentId);
+        const rows = await query
+          .orderBy('bookings.check_in', 'desc')
+          .orderBy('bookings.created_at', 'desc')
+          .orderBy('bookings.id', 'desc')
+          .execute();
+        // The text itself: key order, numbers, booleans and escapes as the mapping writes them.
+        const mapped = rows.map((row) => toBooking(row, timeZone));
+        assert.equal(answer.body, JSON.stringify(mapped), `${caller.id} ${url}`);
+        seen += rows.length;
+      }
+    }
+    assert.ok(seen > 0);
+    const all = JSON.parse(
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: '/api/bookings',
+          headers: { authorization: `Bearer ${tokens.owner}` },
+        })
+      ).body,
+    ) as { id: string; nights: number }[];
+    const nights = new Map(all.map((item) => [item.id, item.nights]));
+    assert.deepEqual(
+      ['b-spring', 'b-late', 'b-tie-1', 'b-archived'].map((id) => nights.get(id)),
+      [2, 1, 3, undefined],
+    );
   });
 });

@@ -16,6 +16,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, keepPrivate } from '../files/modes.js';
 import { preparedStatementName } from './reusable-query.js';
+import { registerSqliteFunctions } from './sqlite-functions.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -84,6 +85,7 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   // restrictions must not depend on how the driver was built).
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  registerSqliteFunctions(sqlite);
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     log: queryLog(options.onQuery),

@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type { CompiledQuery } from 'kysely';
 
 import type { Page } from '../http/list-stream.js';
+import { SQLITE_READER_FUNCTIONS } from './sqlite-functions.js';
 
 // SQLite runs a statement on the thread that asks for it, and the server has one: a page of
 // payments takes tens of milliseconds, so ten clients reading the list wait for each other.
@@ -43,6 +44,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+${SQLITE_READER_FUNCTIONS}
 const statements = new Map();
 function prepared(sql) {
   let statement = statements.get(sql);

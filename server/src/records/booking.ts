@@ -1,8 +1,9 @@
-import type { InferResult } from 'kysely';
+import { type InferResult, sql } from 'kysely';
 
 import type { Caller } from '../access/caller.js';
 import { visibleBookingIds, within } from '../access/visibility.js';
-import type { Db } from '../db/database.js';
+import { type Db, isPostgres } from '../db/database.js';
+import { type SqlValue, jsonBool, jsonObject, jsonText } from '../db/json-sql.js';
 import { DAY_MS, localDay, localYear } from './local-time.js';
 import { amount, bool, toCents } from './shared.js';
 import type { BookingStatus } from './vocabularies.js';
@@ -117,6 +118,66 @@ export function selectBookings(db: Db, caller: Caller) {
         .$asScalar()
         .$notNull()
         .as('apartment_name'),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('apartments')
+            .select('apartments.id')
+            .whereRef('apartments.id', '=', 'bookings.apartment_id')
+            .where('apartments.archived_at', 'is not', null),
+        ),
+      ),
+    )
+    .where(within('bookings.id', visibleBookingIds(db, caller)));
+}
+
+/**
+ * The bookings the caller may see, each as the JSON text of `toBooking`, written by the
+ * database (the list's path). Keep the two side by side: same keys, same order, same values.
+ */
+export function selectBookingsJson(db: Db, caller: Caller, timeZone: string) {
+  const ref = sql.ref;
+  const postgres = isPostgres(db);
+  // `nightsBetween`: local days, on the dwelling's calendar.
+  const localDayOf = (instant: SqlValue) =>
+    postgres
+      ? sql`((${instant})::timestamptz at time zone ${timeZone})::date`
+      : // A JavaScript function answers a real number: 1.0 would be written as such.
+        sql`cast(local_day(${instant}, ${timeZone}) as integer)`;
+  // numeric(12, 2) would be written with its two decimals; the mapping writes a plain number.
+  const amountOf = (column: string) => (postgres ? sql`(${ref(column)})::float8` : ref(column));
+  return db
+    .selectFrom('bookings')
+    .select(
+      jsonText(
+        db,
+        jsonObject(db, {
+          id: ref('bookings.id'),
+          apartmentId: ref('bookings.apartment_id'),
+          apartment: jsonObject(db, {
+            id: ref('bookings.apartment_id'),
+            name: sql`(select apartments.name from apartments where apartments.id = bookings.apartment_id)`,
+          }),
+          guestName: ref('bookings.guest_name'),
+          guestEmail: ref('bookings.guest_email'),
+          guestPhone: ref('bookings.guest_phone'),
+          guestCount: ref('bookings.guest_count'),
+          checkIn: ref('bookings.check_in'),
+          checkOut: ref('bookings.check_out'),
+          nights: sql`(${localDayOf(ref('bookings.check_out'))} - ${localDayOf(ref('bookings.check_in'))})`,
+          nightlyRate: amountOf('bookings.nightly_rate'),
+          cleaningFee: amountOf('bookings.cleaning_fee'),
+          totalAmount: amountOf('bookings.total_amount'),
+          source: ref('bookings.source'),
+          notes: ref('bookings.notes'),
+          status: ref('bookings.status'),
+          paid: jsonBool(db, ref('bookings.paid')),
+          createdAt: ref('bookings.created_at'),
+          updatedAt: ref('bookings.updated_at'),
+        }),
+      ).as('json'),
     )
     .where((eb) =>
       eb.not(

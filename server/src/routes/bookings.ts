@@ -6,8 +6,8 @@ import { z } from 'zod';
 import { type Caller, callerOf } from '../access/caller.js';
 import { canManageEntity } from '../access/portfolio.js';
 import type { AppContext } from '../context.js';
-import { keysetPages } from '../http/keyset-pages.js';
-import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { jsonRowPages, keysetPages } from '../http/keyset-pages.js';
+import { sendJsonPages } from '../http/list-stream.js';
 import { bookingSchema, listOf } from '../records/answer-schemas.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { idText, parseInput, queryFilter } from '../http/validate.js';
@@ -17,6 +17,7 @@ import {
   findOverlappingBooking,
   nightsBetween,
   selectBookings,
+  selectBookingsJson,
   stayTotal,
   toBooking,
   yearFigures,
@@ -85,7 +86,13 @@ function importUrlOf(raw: string | null): string | null {
   return text;
 }
 
-export function bookingRoutes({ db, clock, config, listPageRows }: AppContext): FastifyPluginAsync {
+export function bookingRoutes({
+  db,
+  clock,
+  config,
+  listPageRows,
+  readers,
+}: AppContext): FastifyPluginAsync {
   const { timeZone } = config;
 
   /**
@@ -143,17 +150,14 @@ export function bookingRoutes({ db, clock, config, listPageRows }: AppContext): 
       { schema: { response: { 200: listOf(bookingSchema) } } },
       async (request, reply) => {
         const { apartmentId } = parseInput(listQuery, request.query);
-        let query = selectBookings(db, callerOf(request));
+        let query = selectBookingsJson(db, callerOf(request), timeZone);
         if (apartmentId) query = query.where('bookings.apartment_id', '=', apartmentId);
         const page = keysetPages(query, [
           ['bookings.check_in', (booking: Booking) => booking.checkIn],
           ['bookings.created_at', (booking: Booking) => booking.createdAt],
           ['bookings.id', (booking: Booking) => booking.id],
         ]);
-        const pages = itemPages<Booking>(reply, bookingSchema, async (after, limit) =>
-          (await page(after, limit).execute()).map((row) => toBooking(row, timeZone)),
-        );
-        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+        return sendJsonPages(reply, jsonRowPages(page, readers), listPageRows);
       },
     );
 

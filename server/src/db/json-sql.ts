@@ -31,6 +31,14 @@ export function jsonBool(db: Db, flag: SqlValue): RawBuilder<unknown> {
     : sql`json(case when ${flag} <> 0 then 'true' else 'false' end)`;
 }
 
+/**
+ * An amount as JavaScript writes the number: PostgreSQL writes a numeric(12, 2) with its two
+ * decimals (900.00), where the answer has 900.
+ */
+export function jsonNumber(db: Db, value: SqlValue): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`(${value})::float8` : sql`${value}`;
+}
+
 /** The JSON value as text, as the driver hands it over (PostgreSQL would parse a json value). */
 export function jsonText(db: Db, json: SqlValue): RawBuilder<string> {
   return isPostgres(db) ? sql<string>`(${json})::text` : sql<string>`${json}`;

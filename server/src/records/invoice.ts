@@ -1,8 +1,9 @@
-import type { InferResult } from 'kysely';
+import { type InferResult, sql } from 'kysely';
 
 import type { Caller } from '../access/caller.js';
 import { visibleInvoiceIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import { type SqlValue, jsonBool, jsonNumber, jsonObject, jsonText } from '../db/json-sql.js';
 import { type PersonSummary, amount, bool, personSummary } from './shared.js';
 import type { PaidBy } from './vocabularies.js';
 
@@ -87,6 +88,81 @@ export function toInvoice(row: InvoiceListRow): Invoice {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+/**
+ * The invoices `selectInvoices` finds, each as the JSON text of `toInvoice`, written by the
+ * database (the list's path). Keep the two side by side.
+ */
+export function selectInvoicesJson(db: Db, caller: Caller) {
+  const ref = sql.ref;
+  const object = (fields: Parameters<typeof jsonObject>[1]) => jsonObject(db, fields);
+  // `personSummary` with the names kept on the invoice (null kept names count as empty).
+  const person = (
+    id: SqlValue,
+    alias: 'payer' | 'reimburser',
+    keptFirst: string,
+    keptLast: string,
+  ) =>
+    sql`case
+      when ${id} is not null and ${ref(`${alias}.first_name`)} is not null
+        and ${ref(`${alias}.last_name`)} is not null
+      then ${object({
+        id,
+        firstName: ref(`${alias}.first_name`),
+        lastName: ref(`${alias}.last_name`),
+      })}
+      when coalesce(${ref(keptFirst)}, '') <> '' or coalesce(${ref(keptLast)}, '') <> ''
+      then ${object({
+        id: sql`null`,
+        firstName: sql`coalesce(${ref(keptFirst)}, '')`,
+        lastName: sql`coalesce(${ref(keptLast)}, '')`,
+      })}
+    end`;
+  return db
+    .selectFrom('invoices')
+    .innerJoin('apartments', 'apartments.id', 'invoices.apartment_id')
+    .innerJoin('entities', 'entities.id', 'invoices.entity_id')
+    .leftJoin('users as payer', 'payer.id', 'invoices.paid_by_user_id')
+    .leftJoin('users as reimburser', 'reimburser.id', 'invoices.reimbursed_by_id')
+    .select(
+      jsonText(
+        db,
+        object({
+          id: ref('invoices.id'),
+          apartmentId: ref('invoices.apartment_id'),
+          entityId: ref('invoices.entity_id'),
+          apartment: object({ id: ref('invoices.apartment_id'), name: ref('apartments.name') }),
+          entity: object({ id: ref('invoices.entity_id'), name: ref('entities.name') }),
+          supplier: ref('invoices.supplier'),
+          invoiceNumber: ref('invoices.invoice_number'),
+          date: ref('invoices.date'),
+          amount: jsonNumber(db, ref('invoices.amount')),
+          description: ref('invoices.description'),
+          comment: ref('invoices.comment'),
+          paidBy: ref('invoices.paid_by'),
+          paidByUser: person(
+            ref('invoices.paid_by_user_id'),
+            'payer',
+            'invoices.paid_by_first_name',
+            'invoices.paid_by_last_name',
+          ),
+          reimbursed: jsonBool(db, ref('invoices.reimbursed')),
+          reimbursedBy: person(
+            ref('invoices.reimbursed_by_id'),
+            'reimburser',
+            'invoices.reimbursed_by_first_name',
+            'invoices.reimbursed_by_last_name',
+          ),
+          reimbursedDate: ref('invoices.reimbursed_date'),
+          pdfPath: ref('invoices.pdf_path'),
+          uploadedById: ref('invoices.uploaded_by_id'),
+          createdAt: ref('invoices.created_at'),
+          updatedAt: ref('invoices.updated_at'),
+        }),
+      ).as('json'),
+    )
+    .where(within('invoices.id', visibleInvoiceIds(db, caller)));
 }
 
 export interface InvoicePhoto {

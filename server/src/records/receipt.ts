@@ -1,8 +1,9 @@
-import type { InferResult } from 'kysely';
+import { type InferResult, sql } from 'kysely';
 
 import type { Caller } from '../access/caller.js';
 import { visibleReceiptIds, within } from '../access/visibility.js';
 import type { Db } from '../db/database.js';
+import { jsonNumber, jsonObject, jsonText } from '../db/json-sql.js';
 import { type PersonSummary, amount, personSummary } from './shared.js';
 
 export interface Receipt {
@@ -34,6 +35,55 @@ export function selectReceipts(db: Db, caller: Caller) {
       'tenant.first_name as tenant_live_first_name',
       'tenant.last_name as tenant_live_last_name',
     ])
+    .where(within('receipts.id', visibleReceiptIds(db, caller)));
+  return caller.role === 'TENANT' ? query.where('receipts.cancelled_at', 'is', null) : query;
+}
+
+/**
+ * The receipts `selectReceipts` finds, each as the JSON text of `toReceipt`, written by the
+ * database (the list's path). Keep the two side by side.
+ */
+export function selectReceiptsJson(db: Db, caller: Caller) {
+  const ref = sql.ref;
+  const object = (fields: Parameters<typeof jsonObject>[1]) => jsonObject(db, fields);
+  const query = db
+    .selectFrom('receipts')
+    .innerJoin('payments', 'payments.id', 'receipts.payment_id')
+    .innerJoin('leases', 'leases.id', 'payments.lease_id')
+    .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
+    .leftJoin('users as tenant', 'tenant.id', 'receipts.tenant_id')
+    .select(
+      jsonText(
+        db,
+        object({
+          id: ref('receipts.id'),
+          paymentId: ref('receipts.payment_id'),
+          month: ref('receipts.month'),
+          year: ref('receipts.year'),
+          amount: jsonNumber(db, ref('receipts.amount')),
+          pdfPath: ref('receipts.pdf_path'),
+          apartment: object({ id: ref('apartments.id'), name: ref('apartments.name') }),
+          // `personSummary`: the live account's names, else the names kept on the receipt.
+          tenant: sql`case
+            when receipts.tenant_id is not null and tenant.first_name is not null
+              and tenant.last_name is not null
+            then ${object({
+              id: ref('receipts.tenant_id'),
+              firstName: ref('tenant.first_name'),
+              lastName: ref('tenant.last_name'),
+            })}
+            when receipts.tenant_first_name <> '' or receipts.tenant_last_name <> ''
+            then ${object({
+              id: sql`null`,
+              firstName: ref('receipts.tenant_first_name'),
+              lastName: ref('receipts.tenant_last_name'),
+            })}
+          end`,
+          createdAt: ref('receipts.created_at'),
+          cancelledAt: ref('receipts.cancelled_at'),
+        }),
+      ).as('json'),
+    )
     .where(within('receipts.id', visibleReceiptIds(db, caller)));
   return caller.role === 'TENANT' ? query.where('receipts.cancelled_at', 'is', null) : query;
 }

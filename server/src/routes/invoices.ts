@@ -11,8 +11,8 @@ import {
   mayWorkOnInvoice,
 } from '../access/invoices.js';
 import type { AppContext } from '../context.js';
-import { keysetPages } from '../http/keyset-pages.js';
-import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { jsonRowPages, keysetPages } from '../http/keyset-pages.js';
+import { sendJsonPages } from '../http/list-stream.js';
 import { invoiceSchema, listOf } from '../records/answer-schemas.js';
 import {
   IMAGE_TYPES,
@@ -32,6 +32,7 @@ import {
   type InvoiceDetail,
   invoicePhotos,
   selectInvoices,
+  selectInvoicesJson,
   toInvoice,
 } from '../records/invoice.js';
 import { toCents } from '../records/shared.js';
@@ -82,7 +83,7 @@ const updateBody = z.object({
 const PHOTO_COMMENT_MAX = 2000;
 
 export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, listPageRows } = ctx;
+  const { db, clock, listPageRows, readers } = ctx;
 
   async function detail(caller: Caller, id: string): Promise<InvoiceDetail | undefined> {
     const row = await selectInvoices(db, caller).where('invoices.id', '=', id).executeTakeFirst();
@@ -113,7 +114,7 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { response: { 200: listOf(invoiceSchema) } } },
       async (request, reply) => {
         const { reimbursed, apartmentId } = parseInput(listQuery, request.query);
-        let query = selectInvoices(db, callerOf(request));
+        let query = selectInvoicesJson(db, callerOf(request));
         if (reimbursed !== undefined)
           query = query.where('invoices.reimbursed', '=', reimbursed ? 1 : 0);
         if (apartmentId) query = query.where('invoices.apartment_id', '=', apartmentId);
@@ -121,10 +122,7 @@ export function invoiceRoutes(ctx: AppContext): FastifyPluginAsync {
           ['invoices.created_at', (invoice: Invoice) => invoice.createdAt],
           ['invoices.id', (invoice: Invoice) => invoice.id],
         ]);
-        const pages = itemPages<Invoice>(reply, invoiceSchema, async (after, limit) =>
-          (await page(after, limit).execute()).map(toInvoice),
-        );
-        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+        return sendJsonPages(reply, jsonRowPages(page, readers), listPageRows);
       },
     );
 

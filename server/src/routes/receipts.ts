@@ -7,14 +7,14 @@ import { callerOf } from '../access/caller.js';
 import { mayChangePayments } from '../access/rent.js';
 import { isVisible, visiblePaymentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
-import { keysetPages } from '../http/keyset-pages.js';
-import { ITEM_PAGE_ROWS, itemPages, sendJsonPages } from '../http/list-stream.js';
+import { jsonRowPages, keysetPages } from '../http/keyset-pages.js';
+import { sendJsonPages } from '../http/list-stream.js';
 import { listOf, receiptSchema } from '../records/answer-schemas.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { copyErrorToMessage } from '../http/message-errors.js';
 import { idText, parseInput, queryFilter, sinceText, yearText } from '../http/validate.js';
 import { sinceInstant } from '../records/local-time.js';
-import { type Receipt, selectReceipts, toReceipt } from '../records/receipt.js';
+import { type Receipt, selectReceipts, selectReceiptsJson, toReceipt } from '../records/receipt.js';
 
 // As on the payments: the rent year, and the rent due on or after a day or an instant.
 const listQuery = z.object({
@@ -27,14 +27,20 @@ const paymentParams = z.object({ paymentId: idText });
 
 const RECEIPT_NOT_FOUND = 'Quittance introuvable';
 
-export function receiptRoutes({ db, clock, config, listPageRows }: AppContext): FastifyPluginAsync {
+export function receiptRoutes({
+  db,
+  clock,
+  config,
+  listPageRows,
+  readers,
+}: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.get(
       '/',
       { schema: { response: { 200: listOf(receiptSchema) } } },
       async (request, reply) => {
         const { year, since } = parseInput(listQuery, request.query);
-        let query = selectReceipts(db, callerOf(request));
+        let query = selectReceiptsJson(db, callerOf(request));
         if (year !== undefined) query = query.where('receipts.year', '=', year);
         if (since !== undefined) {
           query = query.where('payments.due_date', '>=', sinceInstant(since, config.timeZone));
@@ -45,10 +51,7 @@ export function receiptRoutes({ db, clock, config, listPageRows }: AppContext): 
           ['receipts.created_at', (receipt: Receipt) => receipt.createdAt],
           ['receipts.id', (receipt: Receipt) => receipt.id],
         ]);
-        const pages = itemPages<Receipt>(reply, receiptSchema, async (after, limit) =>
-          (await page(after, limit).execute()).map(toReceipt),
-        );
-        return sendJsonPages(reply, pages, listPageRows ?? ITEM_PAGE_ROWS);
+        return sendJsonPages(reply, jsonRowPages(page, readers), listPageRows);
       },
     );
 

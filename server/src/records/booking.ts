@@ -3,7 +3,7 @@ import { type InferResult, sql } from 'kysely';
 import type { Caller } from '../access/caller.js';
 import { visibleBookingIds, within } from '../access/visibility.js';
 import { type Db, isPostgres } from '../db/database.js';
-import { type SqlValue, jsonBool, jsonObject, jsonText } from '../db/json-sql.js';
+import { type SqlValue, jsonBool, jsonNumber, jsonObject, jsonText } from '../db/json-sql.js';
 import { DAY_MS, localDay, localYear } from './local-time.js';
 import { amount, bool, toCents } from './shared.js';
 import type { BookingStatus } from './vocabularies.js';
@@ -146,8 +146,6 @@ export function selectBookingsJson(db: Db, caller: Caller, timeZone: string) {
       ? sql`((${instant})::timestamptz at time zone ${timeZone})::date`
       : // A JavaScript function answers a real number: 1.0 would be written as such.
         sql`cast(local_day(${instant}, ${timeZone}) as integer)`;
-  // numeric(12, 2) would be written with its two decimals; the mapping writes a plain number.
-  const amountOf = (column: string) => (postgres ? sql`(${ref(column)})::float8` : ref(column));
   return db
     .selectFrom('bookings')
     .select(
@@ -167,9 +165,9 @@ export function selectBookingsJson(db: Db, caller: Caller, timeZone: string) {
           checkIn: ref('bookings.check_in'),
           checkOut: ref('bookings.check_out'),
           nights: sql`(${localDayOf(ref('bookings.check_out'))} - ${localDayOf(ref('bookings.check_in'))})`,
-          nightlyRate: amountOf('bookings.nightly_rate'),
-          cleaningFee: amountOf('bookings.cleaning_fee'),
-          totalAmount: amountOf('bookings.total_amount'),
+          nightlyRate: jsonNumber(db, ref('bookings.nightly_rate')),
+          cleaningFee: jsonNumber(db, ref('bookings.cleaning_fee')),
+          totalAmount: jsonNumber(db, ref('bookings.total_amount')),
           source: ref('bookings.source'),
           notes: ref('bookings.notes'),
           status: ref('bookings.status'),

@@ -11,7 +11,12 @@ import { localDay } from '../records/local-time.js';
  */
 export const SQLITE_READER_FUNCTIONS = `
 const dayFormats = new Map();
+// Most stays start and end on the same few local midnights: each is worked out once.
+const knownDays = new Map();
 function localDay(instant, zone) {
+  const key = zone + ' ' + instant;
+  const known = knownDays.get(key);
+  if (known !== undefined) return known;
   let format = dayFormats.get(zone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
@@ -24,7 +29,10 @@ function localDay(instant, zone) {
   }
   const parts = format.formatToParts(new Date(instant));
   const part = (type) => Number(parts.find((entry) => entry.type === type).value);
-  return Date.UTC(part('year'), part('month') - 1, part('day')) / 86400000;
+  const day = Date.UTC(part('year'), part('month') - 1, part('day')) / 86400000;
+  if (knownDays.size >= 50000) knownDays.clear();
+  knownDays.set(key, day);
+  return day;
 }
 db.function('local_day', { deterministic: true }, localDay);
 `;

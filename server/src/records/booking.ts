@@ -104,21 +104,10 @@ export async function findOverlappingBooking(
 }
 
 /** The bookings the caller may see, on dwellings that are still listed. */
-export function selectBookings(db: Db, caller: Caller) {
-  // The dwelling is looked up for each booking rather than joined: joined, SQLite starts from the
-  // dwellings in use and sorts all their bookings again for every page of the list.
+/** The bookings the caller may see, of dwellings still listed. */
+function listedBookings(db: Db, caller: Caller) {
   return db
     .selectFrom('bookings')
-    .selectAll('bookings')
-    .select((eb) =>
-      eb
-        .selectFrom('apartments')
-        .select('apartments.name')
-        .whereRef('apartments.id', '=', 'bookings.apartment_id')
-        .$asScalar()
-        .$notNull()
-        .as('apartment_name'),
-    )
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -131,6 +120,22 @@ export function selectBookings(db: Db, caller: Caller) {
       ),
     )
     .where(within('bookings.id', visibleBookingIds(db, caller)));
+}
+
+export function selectBookings(db: Db, caller: Caller) {
+  // The dwelling is looked up for each booking rather than joined: joined, SQLite starts from the
+  // dwellings in use and sorts all their bookings again for every page of the list.
+  return listedBookings(db, caller)
+    .selectAll('bookings')
+    .select((eb) =>
+      eb
+        .selectFrom('apartments')
+        .select('apartments.name')
+        .whereRef('apartments.id', '=', 'bookings.apartment_id')
+        .$asScalar()
+        .$notNull()
+        .as('apartment_name'),
+    );
 }
 
 /**
@@ -146,49 +151,35 @@ export function selectBookingsJson(db: Db, caller: Caller, timeZone: string) {
       ? sql`((${instant})::timestamptz at time zone ${timeZone})::date`
       : // A JavaScript function answers a real number: 1.0 would be written as such.
         sql`cast(local_day(${instant}, ${timeZone}) as integer)`;
-  return db
-    .selectFrom('bookings')
-    .select(
-      jsonText(
-        db,
-        jsonObject(db, {
-          id: ref('bookings.id'),
-          apartmentId: ref('bookings.apartment_id'),
-          apartment: jsonObject(db, {
-            id: ref('bookings.apartment_id'),
-            name: sql`(select apartments.name from apartments where apartments.id = bookings.apartment_id)`,
-          }),
-          guestName: ref('bookings.guest_name'),
-          guestEmail: ref('bookings.guest_email'),
-          guestPhone: ref('bookings.guest_phone'),
-          guestCount: ref('bookings.guest_count'),
-          checkIn: ref('bookings.check_in'),
-          checkOut: ref('bookings.check_out'),
-          nights: sql`(${localDayOf(ref('bookings.check_out'))} - ${localDayOf(ref('bookings.check_in'))})`,
-          nightlyRate: jsonNumber(db, ref('bookings.nightly_rate')),
-          cleaningFee: jsonNumber(db, ref('bookings.cleaning_fee')),
-          totalAmount: jsonNumber(db, ref('bookings.total_amount')),
-          source: ref('bookings.source'),
-          notes: ref('bookings.notes'),
-          status: ref('bookings.status'),
-          paid: jsonBool(db, ref('bookings.paid')),
-          createdAt: ref('bookings.created_at'),
-          updatedAt: ref('bookings.updated_at'),
+  return listedBookings(db, caller).select(
+    jsonText(
+      db,
+      jsonObject(db, {
+        id: ref('bookings.id'),
+        apartmentId: ref('bookings.apartment_id'),
+        apartment: jsonObject(db, {
+          id: ref('bookings.apartment_id'),
+          name: sql`(select apartments.name from apartments where apartments.id = bookings.apartment_id)`,
         }),
-      ).as('json'),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('apartments')
-            .select('apartments.id')
-            .whereRef('apartments.id', '=', 'bookings.apartment_id')
-            .where('apartments.archived_at', 'is not', null),
-        ),
-      ),
-    )
-    .where(within('bookings.id', visibleBookingIds(db, caller)));
+        guestName: ref('bookings.guest_name'),
+        guestEmail: ref('bookings.guest_email'),
+        guestPhone: ref('bookings.guest_phone'),
+        guestCount: ref('bookings.guest_count'),
+        checkIn: ref('bookings.check_in'),
+        checkOut: ref('bookings.check_out'),
+        nights: sql`(${localDayOf(ref('bookings.check_out'))} - ${localDayOf(ref('bookings.check_in'))})`,
+        nightlyRate: jsonNumber(db, ref('bookings.nightly_rate')),
+        cleaningFee: jsonNumber(db, ref('bookings.cleaning_fee')),
+        totalAmount: jsonNumber(db, ref('bookings.total_amount')),
+        source: ref('bookings.source'),
+        notes: ref('bookings.notes'),
+        status: ref('bookings.status'),
+        paid: jsonBool(db, ref('bookings.paid')),
+        createdAt: ref('bookings.created_at'),
+        updatedAt: ref('bookings.updated_at'),
+      }),
+    ).as('json'),
+  );
 }
 
 export type BookingListRow = InferResult<ReturnType<typeof selectBookings>>[number];

@@ -30,13 +30,19 @@ export interface Invoice {
   updatedAt: string;
 }
 
-export function selectInvoices(db: Db, caller: Caller) {
+/** The invoices the caller may see, joined to their dwelling, entity, payer and reimburser. */
+function visibleInvoices(db: Db, caller: Caller) {
   return db
     .selectFrom('invoices')
     .innerJoin('apartments', 'apartments.id', 'invoices.apartment_id')
     .innerJoin('entities', 'entities.id', 'invoices.entity_id')
     .leftJoin('users as payer', 'payer.id', 'invoices.paid_by_user_id')
     .leftJoin('users as reimburser', 'reimburser.id', 'invoices.reimbursed_by_id')
+    .where(within('invoices.id', visibleInvoiceIds(db, caller)));
+}
+
+export function selectInvoices(db: Db, caller: Caller) {
+  return visibleInvoices(db, caller)
     .selectAll('invoices')
     .select([
       'apartments.name as apartment_name',
@@ -45,8 +51,7 @@ export function selectInvoices(db: Db, caller: Caller) {
       'payer.last_name as payer_last_name',
       'reimburser.first_name as reimburser_first_name',
       'reimburser.last_name as reimburser_last_name',
-    ])
-    .where(within('invoices.id', visibleInvoiceIds(db, caller)));
+    ]);
 }
 
 export type InvoiceListRow = InferResult<ReturnType<typeof selectInvoices>>[number];
@@ -119,50 +124,43 @@ export function selectInvoicesJson(db: Db, caller: Caller) {
         lastName: sql`coalesce(${ref(keptLast)}, '')`,
       })}
     end`;
-  return db
-    .selectFrom('invoices')
-    .innerJoin('apartments', 'apartments.id', 'invoices.apartment_id')
-    .innerJoin('entities', 'entities.id', 'invoices.entity_id')
-    .leftJoin('users as payer', 'payer.id', 'invoices.paid_by_user_id')
-    .leftJoin('users as reimburser', 'reimburser.id', 'invoices.reimbursed_by_id')
-    .select(
-      jsonText(
-        db,
-        object({
-          id: ref('invoices.id'),
-          apartmentId: ref('invoices.apartment_id'),
-          entityId: ref('invoices.entity_id'),
-          apartment: object({ id: ref('invoices.apartment_id'), name: ref('apartments.name') }),
-          entity: object({ id: ref('invoices.entity_id'), name: ref('entities.name') }),
-          supplier: ref('invoices.supplier'),
-          invoiceNumber: ref('invoices.invoice_number'),
-          date: ref('invoices.date'),
-          amount: jsonNumber(db, ref('invoices.amount')),
-          description: ref('invoices.description'),
-          comment: ref('invoices.comment'),
-          paidBy: ref('invoices.paid_by'),
-          paidByUser: person(
-            ref('invoices.paid_by_user_id'),
-            'payer',
-            'invoices.paid_by_first_name',
-            'invoices.paid_by_last_name',
-          ),
-          reimbursed: jsonBool(db, ref('invoices.reimbursed')),
-          reimbursedBy: person(
-            ref('invoices.reimbursed_by_id'),
-            'reimburser',
-            'invoices.reimbursed_by_first_name',
-            'invoices.reimbursed_by_last_name',
-          ),
-          reimbursedDate: ref('invoices.reimbursed_date'),
-          pdfPath: ref('invoices.pdf_path'),
-          uploadedById: ref('invoices.uploaded_by_id'),
-          createdAt: ref('invoices.created_at'),
-          updatedAt: ref('invoices.updated_at'),
-        }),
-      ).as('json'),
-    )
-    .where(within('invoices.id', visibleInvoiceIds(db, caller)));
+  return visibleInvoices(db, caller).select(
+    jsonText(
+      db,
+      object({
+        id: ref('invoices.id'),
+        apartmentId: ref('invoices.apartment_id'),
+        entityId: ref('invoices.entity_id'),
+        apartment: object({ id: ref('invoices.apartment_id'), name: ref('apartments.name') }),
+        entity: object({ id: ref('invoices.entity_id'), name: ref('entities.name') }),
+        supplier: ref('invoices.supplier'),
+        invoiceNumber: ref('invoices.invoice_number'),
+        date: ref('invoices.date'),
+        amount: jsonNumber(db, ref('invoices.amount')),
+        description: ref('invoices.description'),
+        comment: ref('invoices.comment'),
+        paidBy: ref('invoices.paid_by'),
+        paidByUser: person(
+          ref('invoices.paid_by_user_id'),
+          'payer',
+          'invoices.paid_by_first_name',
+          'invoices.paid_by_last_name',
+        ),
+        reimbursed: jsonBool(db, ref('invoices.reimbursed')),
+        reimbursedBy: person(
+          ref('invoices.reimbursed_by_id'),
+          'reimburser',
+          'invoices.reimbursed_by_first_name',
+          'invoices.reimbursed_by_last_name',
+        ),
+        reimbursedDate: ref('invoices.reimbursed_date'),
+        pdfPath: ref('invoices.pdf_path'),
+        uploadedById: ref('invoices.uploaded_by_id'),
+        createdAt: ref('invoices.created_at'),
+        updatedAt: ref('invoices.updated_at'),
+      }),
+    ).as('json'),
+  );
 }
 
 export interface InvoicePhoto {

@@ -20,23 +20,31 @@ export interface Receipt {
   cancelledAt: string | null;
 }
 
-/** The receipts the caller may see: a tenant no longer sees a withdrawn one. */
-export function selectReceipts(db: Db, caller: Caller) {
+/**
+ * The receipts the caller may see, joined to their dwelling and payer's account: a tenant no
+ * longer sees a withdrawn one.
+ */
+function visibleReceipts(db: Db, caller: Caller) {
   const query = db
     .selectFrom('receipts')
     .innerJoin('payments', 'payments.id', 'receipts.payment_id')
     .innerJoin('leases', 'leases.id', 'payments.lease_id')
     .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
     .leftJoin('users as tenant', 'tenant.id', 'receipts.tenant_id')
+    .where(within('receipts.id', visibleReceiptIds(db, caller)));
+  return caller.role === 'TENANT' ? query.where('receipts.cancelled_at', 'is', null) : query;
+}
+
+/** The receipts the caller may see: a tenant no longer sees a withdrawn one. */
+export function selectReceipts(db: Db, caller: Caller) {
+  return visibleReceipts(db, caller)
     .selectAll('receipts')
     .select([
       'apartments.id as apartment_id',
       'apartments.name as apartment_name',
       'tenant.first_name as tenant_live_first_name',
       'tenant.last_name as tenant_live_last_name',
-    ])
-    .where(within('receipts.id', visibleReceiptIds(db, caller)));
-  return caller.role === 'TENANT' ? query.where('receipts.cancelled_at', 'is', null) : query;
+    ]);
 }
 
 /**
@@ -46,25 +54,19 @@ export function selectReceipts(db: Db, caller: Caller) {
 export function selectReceiptsJson(db: Db, caller: Caller) {
   const ref = sql.ref;
   const object = (fields: Parameters<typeof jsonObject>[1]) => jsonObject(db, fields);
-  const query = db
-    .selectFrom('receipts')
-    .innerJoin('payments', 'payments.id', 'receipts.payment_id')
-    .innerJoin('leases', 'leases.id', 'payments.lease_id')
-    .innerJoin('apartments', 'apartments.id', 'leases.apartment_id')
-    .leftJoin('users as tenant', 'tenant.id', 'receipts.tenant_id')
-    .select(
-      jsonText(
-        db,
-        object({
-          id: ref('receipts.id'),
-          paymentId: ref('receipts.payment_id'),
-          month: ref('receipts.month'),
-          year: ref('receipts.year'),
-          amount: jsonNumber(db, ref('receipts.amount')),
-          pdfPath: ref('receipts.pdf_path'),
-          apartment: object({ id: ref('apartments.id'), name: ref('apartments.name') }),
-          // `personSummary`: the live account's names, else the names kept on the receipt.
-          tenant: sql`case
+  return visibleReceipts(db, caller).select(
+    jsonText(
+      db,
+      object({
+        id: ref('receipts.id'),
+        paymentId: ref('receipts.payment_id'),
+        month: ref('receipts.month'),
+        year: ref('receipts.year'),
+        amount: jsonNumber(db, ref('receipts.amount')),
+        pdfPath: ref('receipts.pdf_path'),
+        apartment: object({ id: ref('apartments.id'), name: ref('apartments.name') }),
+        // `personSummary`: the live account's names, else the names kept on the receipt.
+        tenant: sql`case
             when receipts.tenant_id is not null and tenant.first_name is not null
               and tenant.last_name is not null
             then ${object({
@@ -79,13 +81,11 @@ export function selectReceiptsJson(db: Db, caller: Caller) {
               lastName: ref('receipts.tenant_last_name'),
             })}
           end`,
-          createdAt: ref('receipts.created_at'),
-          cancelledAt: ref('receipts.cancelled_at'),
-        }),
-      ).as('json'),
-    )
-    .where(within('receipts.id', visibleReceiptIds(db, caller)));
-  return caller.role === 'TENANT' ? query.where('receipts.cancelled_at', 'is', null) : query;
+        createdAt: ref('receipts.created_at'),
+        cancelledAt: ref('receipts.cancelled_at'),
+      }),
+    ).as('json'),
+  );
 }
 
 export type ReceiptListRow = InferResult<ReturnType<typeof selectReceipts>>[number];

@@ -27,7 +27,7 @@ import { type SqliteReaders, createSqliteReaders } from './db/sqlite-readers.js'
 import { createRecognition } from './documents/recognition/index.js';
 import { fileRoutes, startUnlinkedFileSweep } from './files/index.js';
 import { handleError, handleNotFound } from './http/errors.js';
-import { compressSmallAnswers } from './http/small-answers.js';
+import { compressSmallAnswers, compressStreamedAnswers } from './http/small-answers.js';
 import { apartmentRoutes } from './routes/apartments.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes } from './routes/bookings.js';
@@ -243,22 +243,30 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   // 8.7 MB payments list: brotli quality 4 takes 29 ms for 0.60 MB (quality 1: 20 ms, 1.29 MB);
   // gzip level 1 takes 33 ms for 1.63 MB, level 6 69 ms for 1.43 MB. Brotli 4 for those who
   // accept it (browsers over HTTPS, iOS), the fastest gzip for the others (Android's client).
-  const compression = { thresholdBytes: 1024, brotliQuality: 4, gzipLevel: 1 };
+  // A 1 MB brotli window (instead of 4) compresses these lists as small and holds a quarter of
+  // the memory per answer being compressed; streams are compressed in the thread pool, where
+  // larger slices mean fewer round trips.
+  const compression = {
+    thresholdBytes: 1024,
+    brotliQuality: 4,
+    brotliWindowBits: 20,
+    gzipLevel: 1,
+    chunkBytes: 128 * 1024,
+  };
   app.addHook('onSend', compressSmallAnswers(compression));
+  app.addHook('onSend', compressStreamedAnswers(compression));
+  // The rest: large answers held whole, other types, deflate.
   void app.register(compress, {
     threshold: compression.thresholdBytes,
     encodings: ['br', 'gzip', 'deflate'],
-    // Streamed lists are compressed in the thread pool: larger slices mean fewer round trips.
-    // A 1 MB window (instead of 4) compresses these lists as small and holds a quarter of the
-    // memory per answer being compressed.
     brotliOptions: {
-      chunkSize: 128 * 1024,
+      chunkSize: compression.chunkBytes,
       params: {
         [zlib.BROTLI_PARAM_QUALITY]: compression.brotliQuality,
-        [zlib.BROTLI_PARAM_LGWIN]: 20,
+        [zlib.BROTLI_PARAM_LGWIN]: compression.brotliWindowBits,
       },
     },
-    zlibOptions: { level: compression.gzipLevel, chunkSize: 128 * 1024 },
+    zlibOptions: { level: compression.gzipLevel, chunkSize: compression.chunkBytes },
   });
   void app.register(cors, {
     origin: config.corsOrigin,

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { CompiledQuery } from 'kysely';
 
-import type { Page } from '../http/list-stream.js';
+import { type Page, SLAB_BYTES } from '../http/list-stream.js';
 import { SQLITE_READER_FUNCTIONS } from './sqlite-functions.js';
 
 // SQLite runs a statement on the thread that asks for it, and the server has one: a page of
@@ -12,6 +12,9 @@ import { SQLITE_READER_FUNCTIONS } from './sqlite-functions.js';
 // the writer and see every committed change), read the pages of long lists side by side, and
 // the stretches of one long list at the same time. The
 // statements are the ones Kysely compiles for the main connection, so both run the same SQL.
+
+/** Page cache of each reader's connection, in KiB. */
+const READER_CACHE_KIB = 6000;
 
 /** A statement whose rows are one JSON text each, the first column. */
 export type JsonRowsQuery = Pick<CompiledQuery, 'sql' | 'parameters'>;
@@ -44,6 +47,11 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// A page cache of 6 MB instead of the driver's 16: each reader's cache is memory the process
+// keeps for good, and the file's pages are in the system's cache anyway. On the large seed at
+// 16 times, 6 MB read the lists as fast as 16 under ten clients; SQLite's default of 2 MB made
+// them a quarter slower.
+db.pragma('cache_size = -${READER_CACHE_KIB}');
 ${SQLITE_READER_FUNCTIONS}
 const statements = new Map();
 function prepared(sql) {
@@ -66,6 +74,43 @@ function cuts(sql, parameters, keyColumns) {
   }
   return found;
 }
+// As joinedSlabs in list-stream.ts: buffers of one size, each of its own (never Node's shared
+// pool, which must not be handed over), and no megabyte string for the collector to keep.
+const SLAB_BYTES = ${SLAB_BYTES};
+const encoder = new TextEncoder();
+function joinedSlabs(texts) {
+  const slabs = [];
+  let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+  let offset = 0;
+  const nextSlab = () => {
+    // Short of a character that did not fit, some slabs end a few bytes early.
+    slabs.push(offset === SLAB_BYTES ? slab : slab.subarray(0, offset));
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    offset = 0;
+  };
+  texts.forEach((text, index) => {
+    if (index > 0) {
+      if (offset === SLAB_BYTES) nextSlab();
+      slab[offset++] = 0x2c;
+    }
+    // A UTF-16 unit takes at most 3 bytes: most rows fit whole, written at once.
+    if (text.length * 3 <= SLAB_BYTES - offset) {
+      offset += slab.write(text, offset);
+      return;
+    }
+    let rest = text;
+    for (;;) {
+      const { read, written } = encoder.encodeInto(rest, slab.subarray(offset));
+      offset += written;
+      if (read === rest.length) return;
+      // The slab is full (a character never straddles two): on to a new one.
+      rest = rest.slice(read);
+      nextSlab();
+    }
+  });
+  if (offset > 0) slabs.push(slab.subarray(0, offset));
+  return slabs;
+}
 parentPort.on('message', ({ id, sql, parameters, keyColumns }) => {
   try {
     if (keyColumns !== undefined) {
@@ -73,19 +118,11 @@ parentPort.on('message', ({ id, sql, parameters, keyColumns }) => {
       return;
     }
     const rows = prepared(sql).pluck().all(...parameters);
-    // As joinedBytes in list-stream.ts: one buffer of its own (never Node's shared pool, which
-    // must not be handed over), and no megabyte string for the collector to keep.
-    let length = Math.max(0, rows.length - 1);
-    for (const row of rows) length += Buffer.byteLength(row);
-    const json = Buffer.allocUnsafeSlow(length);
-    let offset = 0;
-    rows.forEach((row, index) => {
-      if (index > 0) offset = json.writeUInt8(0x2c, offset);
-      offset += json.write(row, offset);
-    });
-    parentPort.postMessage({ id, json, rows: rows.length, last: rows[rows.length - 1] }, [
-      json.buffer,
-    ]);
+    const json = joinedSlabs(rows);
+    parentPort.postMessage(
+      { id, json, rows: rows.length, last: rows[rows.length - 1] },
+      json.map((slab) => slab.buffer),
+    );
   } catch (error) {
     parentPort.postMessage({ id, error: String(error && error.message) });
   }
@@ -101,7 +138,7 @@ interface Pending {
 interface Answer {
   id: number;
   error?: string;
-  json?: Uint8Array;
+  json?: Uint8Array[];
   rows?: number;
   last?: string;
   cuts?: unknown[][];
@@ -164,9 +201,10 @@ export function createSqliteReaders(file: string, count: number): SqliteReaders 
     count,
     async page(query) {
       const answer = await ask({ sql: query.sql, parameters: query.parameters });
-      // Arrives as a Uint8Array over the memory handed over: viewed as a Buffer, not copied.
-      const bytes = answer.json ?? new Uint8Array(0);
-      const json = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      // Arrive as Uint8Arrays over the memory handed over: viewed as Buffers, not copied.
+      const json = (answer.json ?? []).map((slab) =>
+        Buffer.from(slab.buffer, slab.byteOffset, slab.byteLength),
+      );
       return { json, rows: answer.rows ?? 0, last: answer.last };
     },
     async cuts({ sql, parameters, keyColumns }) {

@@ -19,7 +19,7 @@ export const ITEM_PAGE_ROWS = 1000;
 
 /** One page of a list: its rows' JSON texts joined by commas, their count, and the last one. */
 export interface Page {
-  json: string | Buffer;
+  json: string | Buffer | readonly Buffer[];
   rows: number;
   last: string | undefined;
 }
@@ -28,36 +28,76 @@ export interface Page {
 export type ListPage = (after: string | undefined, limit: number) => Promise<Page>;
 
 /**
- * A page from the JSON texts of its rows, written straight into one buffer: joined first, a
+ * A page from the JSON texts of its rows, written straight into slabs of bytes: joined first, a
  * page would be a megabyte string, which the garbage collector keeps until a full collection.
  */
 export function pageOf(rows: string[]): Page {
-  return { json: joinedBytes(rows), rows: rows.length, last: rows[rows.length - 1] };
+  return { json: joinedSlabs(rows), rows: rows.length, last: rows[rows.length - 1] };
 }
 
-/** The texts as UTF-8, separated by commas. */
-export function joinedBytes(texts: string[]): Buffer {
-  let length = Math.max(0, texts.length - 1);
-  for (const text of texts) length += Buffer.byteLength(text);
-  const bytes = Buffer.allocUnsafeSlow(length);
+/**
+ * Size of the buffers a page is written into. A page held as one buffer of its own size (a
+ * megabyte or more, never the same twice) leaves the C allocator with holes it cannot give
+ * back: the process grew by hundreds of megabytes under ten clients and kept them. Buffers of
+ * one size, below the size the allocator maps apart, are reused as they are freed. The sending
+ * side takes them one by one, so the socket asks for more in these steps too.
+ */
+export const SLAB_BYTES = 64 * 1024;
+
+const encoder = new TextEncoder();
+
+/** The texts as UTF-8, separated by commas, in buffers of SLAB_BYTES (the last one cut short). */
+export function joinedSlabs(texts: readonly string[]): Buffer[] {
+  const slabs: Buffer[] = [];
+  let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
   let offset = 0;
-  texts.forEach((text, index) => {
-    if (index > 0) offset = bytes.writeUInt8(0x2c, offset);
-    offset += bytes.write(text, offset);
+  const nextSlab = () => {
+    // Short of a character that did not fit, some slabs end a few bytes early.
+    slabs.push(offset === SLAB_BYTES ? slab : slab.subarray(0, offset));
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    offset = 0;
+  };
+  texts.forEach((text: string, index: number) => {
+    if (index > 0) {
+      if (offset === SLAB_BYTES) nextSlab();
+      slab[offset++] = 0x2c;
+    }
+    // A UTF-16 unit takes at most 3 bytes: most rows fit whole, written at once.
+    if (text.length * 3 <= SLAB_BYTES - offset) {
+      offset += slab.write(text, offset);
+      return;
+    }
+    let rest = text;
+    for (;;) {
+      const { read, written } = encoder.encodeInto(rest, slab.subarray(offset));
+      offset += written;
+      if (read === rest.length) return;
+      // The slab is full (a character never straddles two): on to a new one.
+      rest = rest.slice(read);
+      nextSlab();
+    }
   });
-  return bytes;
+  if (offset > 0) slabs.push(slab.subarray(0, offset));
+  return slabs;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const bytes = (json: string | Buffer) => (typeof json === 'string' ? Buffer.from(json) : json);
+/** A page's bytes, in the pieces it holds them in. */
+const chunksOf = (json: Page['json']): readonly Buffer[] =>
+  typeof json === 'string' ? [Buffer.from(json)] : Buffer.isBuffer(json) ? [json] : json;
+
+/** A short list's whole answer, in one buffer. */
+const wholeArray = (page: Page) => Buffer.concat([OPEN, ...chunksOf(page.json), CLOSE]);
 
 /**
  * Answers a JSON array read page by page: each page starts after the last row of the one
- * before (given as its JSON text, so the reader can take its sort key from it), and a page is
- * read only once the client has taken the one before the previous. Between pages the event loop
- * serves other requests. A client that goes away stops the reading: the stream is destroyed and
- * no further page is asked for. The first page is read before the answer starts, so a failing
+ * before (given as its JSON text, so the reader can take its sort key from it). Between pages
+ * the event loop serves other requests. The stream reads one page ahead of the socket: while
+ * page n is being written out (or compressed), page n + 1 is read, and page n + 2 only once the
+ * socket has taken page n ('drain'). So an answer holds at most two pages however slowly its
+ * client reads, and a client that goes away stops the reading (the stream is destroyed, no
+ * further page is asked for). The first page is read before the answer starts, so a failing
  * query still answers with a proper error.
  */
 export async function sendJsonPages(
@@ -67,32 +107,23 @@ export async function sendJsonPages(
 ): Promise<FastifyReply> {
   const first = await readPage(undefined, pageRows);
   void reply.type('application/json; charset=utf-8');
-  if (first.rows < pageRows) {
-    return reply.send(Buffer.concat([OPEN, bytes(first.json), CLOSE]));
-  }
-
-  // While a page is being written out, the next one is read: at most two pages per answer are
-  // held, and at most one is read for nothing when the client goes away.
-  const after = (page: Page): Promise<Page> | undefined => {
-    if (page.rows < pageRows) return undefined;
-    const next = nextTurn().then(() => readPage(page.last, pageRows));
-    // A reading left behind by a destroyed answer must not fail unheard.
-    next.catch(() => undefined);
-    return next;
-  };
+  if (first.rows < pageRows) return reply.send(wholeArray(first));
 
   async function* pages(): AsyncGenerator<Buffer> {
-    let page = first;
-    let next = after(page);
     yield OPEN;
-    yield bytes(page.json);
-    while (next) {
+    let page = first;
+    for (;;) {
+      // The next page is read while this one is handed to the socket, slab by slab.
+      const after = page.last;
+      const next =
+        page.rows < pageRows ? undefined : nextTurn().then(() => readPage(after, pageRows));
+      // A reading left behind by a destroyed answer must not fail unheard.
+      next?.catch(() => undefined);
+      yield* chunksOf(page.json);
+      if (!next) break;
       page = await next;
-      next = after(page);
-      if (page.rows > 0) {
-        yield COMMA;
-        yield bytes(page.json);
-      }
+      if (page.rows === 0) break;
+      yield COMMA;
     }
     yield CLOSE;
   }
@@ -120,15 +151,13 @@ export async function sendJsonStretches<Stretch>(
 ): Promise<FastifyReply> {
   const first = await pages.first(pageRows);
   void reply.type('application/json; charset=utf-8');
-  if (first.rows < pageRows || first.last === undefined) {
-    return reply.send(Buffer.concat([OPEN, bytes(first.json), CLOSE]));
-  }
+  if (first.rows < pageRows || first.last === undefined) return reply.send(wholeArray(first));
   // Cut before the answer starts, so that a failure still answers with a proper error.
   const stretches = await pages.stretches(first.last);
 
   async function* inOrder(): AsyncGenerator<Buffer> {
     yield OPEN;
-    yield bytes(first.json);
+    yield* chunksOf(first.json);
     const reading: Promise<Page>[] = [];
     let next = 0;
     const askMore = () => {
@@ -145,7 +174,7 @@ export async function sendJsonStretches<Stretch>(
       askMore();
       if (page.rows > 0) {
         yield COMMA;
-        yield bytes(page.json);
+        yield* chunksOf(page.json);
       }
     }
     yield CLOSE;

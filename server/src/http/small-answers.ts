@@ -1,4 +1,11 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { Readable, pipeline } from 'node:stream';
+import {
+  brotliCompressSync,
+  constants,
+  createBrotliCompress,
+  createGzip,
+  gzipSync,
+} from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -6,8 +13,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * Up to this size, a JSON answer already in memory is compressed at once, in its request's
  * turn. For a few kilobytes (one dwelling, one lease, a refusal) the stream the compression
  * plugin sets up for every answer (buffers, a trip to the thread pool and back) costs five to
- * ten times the compression itself: a quarter of a millisecond against 15 to 50 µs. Larger and
- * streamed answers are left to the plugin.
+ * ten times the compression itself: a quarter of a millisecond against 15 to 50 µs. Larger
+ * answers are left to the plugin, and streamed ones to `compressStreamedAnswers`.
  */
 export const SMALL_ANSWER_MAX_BYTES = 64 * 1024;
 
@@ -48,6 +55,38 @@ export interface SmallAnswerOptions {
   gzipLevel: number;
 }
 
+export interface StreamedAnswerOptions {
+  brotliQuality: number;
+  /** Brotli's window, as a power of two. */
+  brotliWindowBits: number;
+  gzipLevel: number;
+  /** Bytes the compressor works through per trip to the thread pool. */
+  chunkBytes: number;
+}
+
+/** Whether a JSON answer may be compressed, and in which encoding. */
+function encodingFor(request: FastifyRequest, reply: FastifyReply): Encoding | undefined {
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (
+    !type.startsWith('application/json') ||
+    reply.hasHeader('content-encoding') ||
+    request.headers['x-no-compression'] !== undefined
+  ) {
+    return undefined;
+  }
+  return acceptedEncoding(request.headers['accept-encoding']);
+}
+
+function markCompressed(reply: FastifyReply, encoding: Encoding): void {
+  const vary = reply.getHeader('vary');
+  if (!vary) reply.header('vary', 'accept-encoding');
+  else if (!String(vary).toLowerCase().includes('accept-encoding')) {
+    reply.header('vary', `${String(vary)}, accept-encoding`);
+  }
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+}
+
 /** An onSend hook compressing small JSON answers at once (see SMALL_ANSWER_MAX_BYTES). */
 export function compressSmallAnswers(options: SmallAnswerOptions) {
   return function compressSmallAnswer(
@@ -58,18 +97,8 @@ export function compressSmallAnswers(options: SmallAnswerOptions) {
   ): void {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const size = Buffer.byteLength(payload);
-    const type = String(reply.getHeader('content-type') ?? '');
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (
-      size < options.thresholdBytes ||
-      size > SMALL_ANSWER_MAX_BYTES ||
-      !type.startsWith('application/json') ||
-      reply.hasHeader('content-encoding') ||
-      request.headers['x-no-compression'] !== undefined ||
-      !encoding
-    ) {
-      return done(null, payload);
-    }
+    const encoding = size < options.thresholdBytes ? undefined : encodingFor(request, reply);
+    if (size > SMALL_ANSWER_MAX_BYTES || !encoding) return done(null, payload);
     const compressed =
       encoding === 'br'
         ? brotliCompressSync(payload, {
@@ -80,13 +109,44 @@ export function compressSmallAnswers(options: SmallAnswerOptions) {
             },
           })
         : gzipSync(payload, { level: options.gzipLevel });
-    const vary = reply.getHeader('vary');
-    if (!vary) reply.header('vary', 'accept-encoding');
-    else if (!String(vary).toLowerCase().includes('accept-encoding')) {
-      reply.header('vary', `${String(vary)}, accept-encoding`);
-    }
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
+    markCompressed(reply, encoding);
     done(null, compressed);
+  };
+}
+
+/**
+ * An onSend hook compressing streamed JSON answers (the long lists) through a compressor piped
+ * straight from the list. The compression plugin puts a stream in object mode in front of its
+ * compressor, which takes sixteen chunks (sixteen pages of a list, megabytes) before it asks the
+ * list to wait: each answer to a client slower than the server would hold that much. Piped
+ * directly, the list waits as soon as the compressor has a page to work through and the socket
+ * is full. Encodings other than brotli and gzip are left to the plugin.
+ */
+export function compressStreamedAnswers(options: StreamedAnswerOptions) {
+  return function compressStreamedAnswer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: Error | null, payload?: unknown) => void,
+  ): void {
+    if (!(payload instanceof Readable)) return done(null, payload);
+    const encoding = encodingFor(request, reply);
+    if (!encoding) return done(null, payload);
+    const compressor =
+      encoding === 'br'
+        ? createBrotliCompress({
+            chunkSize: options.chunkBytes,
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: options.brotliQuality,
+              [constants.BROTLI_PARAM_LGWIN]: options.brotliWindowBits,
+            },
+          })
+        : createGzip({ level: options.gzipLevel, chunkSize: options.chunkBytes });
+    markCompressed(reply, encoding);
+    // A list that fails midway, or a client gone, ends both streams and the answer with them.
+    pipeline(payload, compressor, (error) => {
+      if (error) reply.raw.destroy(error);
+    });
+    done(null, compressor);
   };
 }

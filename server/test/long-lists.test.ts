@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app.js';
+import { createPostgresReaders } from '../src/db/postgres-readers.js';
 import { seedLargePortfolio } from '../src/db/seed-large.js';
 import { type SqliteReaders, createSqliteReaders } from '../src/db/sqlite-readers.js';
 import type { JsonSchema } from '../src/http/response-schema.js';
@@ -527,3 +528,81 @@ describe('a long list whose client goes away', () => {
     assert.equal(after.status, 200);
   });
 });
+
+describe('a long list cut into stretches while payments move', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+    await seedLargePortfolio(t.db, { scale: 1, now: t.time.now(), tenantPasswordHash: 'x' });
+  });
+  after(() => t.close());
+
+  test('answers the payments moved into a stretch after the cut, each once, in order', async () => {
+    const { owner } = await demoTokens(t.app);
+    // Readers of the server's own kind whose cuts are made before the payments move.
+    const readers = onPostgres
+      ? createPostgresReaders(t.db, 2)
+      : createSqliteReaders(t.config.databaseFile, 2);
+    let moved: string[] = [];
+    const movingAfterCuts: SqliteReaders = {
+      ...readers,
+      count: readers.count,
+      cuts: async (query) => {
+        const cuts = await readers.cuts(query);
+        moved = await moveToHeadOfMonth(t, 2, 120);
+        return cuts;
+      },
+    };
+    const stretched = buildApp(t.config, {
+      db: t.db,
+      clock: t.time.clock,
+      // Stretches of 50 payments: the 120 moved ones fill one stretch's limit twice over.
+      listPageRows: 100,
+      readers: movingAfterCuts,
+    });
+    await stretched.ready();
+    try {
+      const read = await rawGet(stretched, '/api/payments', owner);
+      assert.equal(moved.length, 120);
+      assert.equal(read, await rawGet(t.app, '/api/payments', owner));
+    } finally {
+      await stretched.close();
+      await readers.close();
+    }
+  });
+});
+
+/**
+ * Moves the last `count` payments of the `nth` rent month of the list (newest first) to its
+ * head: a later due date and creation than any of the month's, the month itself kept (one
+ * payment per lease and month). Answers their ids.
+ */
+async function moveToHeadOfMonth(t: TestApp, nth: number, count: number): Promise<string[]> {
+  const months = await t.db
+    .selectFrom('payments')
+    .select(['year', 'month'])
+    .select((eb) => [eb.fn.max('due_date').as('latest'), eb.fn.countAll<number>().as('rows')])
+    .groupBy(['year', 'month'])
+    .orderBy('year', 'desc')
+    .orderBy('month', 'desc')
+    .execute();
+  const month = months[nth - 1]!;
+  assert.ok(Number(month.rows) > count * 2, 'the month spans several stretches');
+  const last = await t.db
+    .selectFrom('payments')
+    .select('id')
+    .where('year', '=', month.year)
+    .where('month', '=', month.month)
+    .orderBy('due_date', 'asc')
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .limit(count)
+    .execute();
+  const ids = last.map((row) => row.id);
+  await t.db
+    .updateTable('payments')
+    .set({ due_date: month.latest, created_at: '9999-12-31T00:00:00.000Z' })
+    .where('id', 'in', ids)
+    .execute();
+  return ids;
+}

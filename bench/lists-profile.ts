@@ -172,9 +172,10 @@ async function main() {
       }, pressed);
       let scrolled = { from: 0, to: 0 };
       if (flag('scroll')) {
-        scrolled = await page.evaluate(async () => {
-          const first = document.querySelector('[data-testid^="payments-row-"]') as HTMLElement;
-          let scroller: HTMLElement | null = first;
+        // From the row found above: the hub's rows are not the payments screen's.
+        const first = await row.elementHandle();
+        scrolled = await page.evaluate(async (found) => {
+          let scroller: HTMLElement | null = found as HTMLElement | null;
           while (
             scroller &&
             !(
@@ -194,7 +195,7 @@ async function main() {
               target.scrollTop + target.clientHeight >= target.scrollHeight - 2 ? atEnd + 1 : 0;
           }
           return { from, to: performance.now() };
-        });
+        }, first);
       }
       // Lines up the page's clock with the profile's: a named busy loop run at a known page time
       // shows in the samples. (Given as text so that this script's loader adds nothing to it.)

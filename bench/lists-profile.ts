@@ -5,6 +5,7 @@
 // matter. Run once on a data dir that bench:lists seeded.
 //   npx tsx bench/lists-profile.ts --data-dir DIR [--dist DIR] [--scroll] [--role owner|associate]
 //     [--hub APARTMENT_ID]   (the hub's payments tab instead, from the tab press)
+//     [--top N]   (lines per long task, 25 unless told)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -238,7 +239,7 @@ async function main() {
         console.log(
           `long task at answer${task.start - marks.answer >= 0 ? '+' : ''}${(task.start - marks.answer).toFixed(0)} ms, ${task.duration.toFixed(0)} ms`,
         );
-        printTop('  inclusive', parts.inclusive, 25);
+        printTop('  inclusive', parts.inclusive, Number(argument('top') ?? 25));
       }
       const open = summarise(profile, {
         from: toProfile(marks.answer),

@@ -21,10 +21,16 @@ export function rowOffsets<T>(rows: readonly T[], lengthOf: (row: T) => number):
   return offsets;
 }
 
-interface ItemLayout {
+export interface ItemLayout {
   index: number;
   offset: number;
   length: number;
+}
+
+/** Where the row at `index` sits, from the list's `offsets` (rowOffsets), as the list asks it. */
+export function layoutAt(offsets: readonly number[], index: number): ItemLayout {
+  const offset = offsets[index] ?? 0;
+  return { index, offset, length: (offsets[index + 1] ?? offset) - offset };
 }
 
 /** What a FlatList is given to place its rows: nothing on phones, or without `lengthOf`. */
@@ -48,11 +54,7 @@ export function usePlacedRows<T>(
     [rows, lengthOf],
   );
   const getItemLayout = useCallback(
-    (_: ArrayLike<T> | null | undefined, index: number) => ({
-      index,
-      offset: offsets[index] ?? 0,
-      length: (offsets[index + 1] ?? 0) - (offsets[index] ?? 0),
-    }),
+    (_: ArrayLike<T> | null | undefined, index: number) => layoutAt(offsets, index),
     [offsets],
   );
   return useMemo(

@@ -19,7 +19,12 @@ import {
 } from '../src/records/answer-schemas.js';
 import { leaseListSchema } from '../src/records/lease.js';
 import { parseSince, sinceInstant } from '../src/records/local-time.js';
-import { type Payment, paymentDetailSchema, paymentListSchema } from '../src/records/payment.js';
+import {
+  type Payment,
+  type PaymentListItem,
+  paymentDetailSchema,
+  paymentListSchema,
+} from '../src/records/payment.js';
 import type { Receipt } from '../src/records/receipt.js';
 import { assertShape } from './answer-shapes.js';
 import { type TestApp, call, createTestApp, demoTokens, get, onPostgres } from './helpers.js';
@@ -160,32 +165,36 @@ describe('the payments list', () => {
 
   test('reads page by page as each payment reads alone, in order, each row once', async () => {
     for (const token of [owner, tenant]) {
-      const list = await get<Payment[]>(t.app, '/api/payments', token);
+      const list = await get<PaymentListItem[]>(t.app, '/api/payments', token);
       assert.equal(list.status, 200);
       assert.ok(list.body.length > 4, 'the list spans several pages');
       assertShape(list.body, paymentListSchema);
-      assert.deepEqual(
-        list.body.map((p) => p.id),
-        [...list.body].sort(inListOrder).map((p) => p.id),
-      );
       assert.equal(new Set(list.body.map((p) => p.id)).size, list.body.length);
+      const details: Detail[] = [];
       for (const payment of list.body) {
         const alone = await get<Detail>(t.app, `/api/payments/${payment.id}`, token);
         assertShape(alone.body, paymentDetailSchema);
-        const fields: Partial<Detail> = { ...alone.body };
-        delete fields.bankInfo;
+        details.push(alone.body);
+        // The list sends the detail's own values, of the fields it carries.
+        const fields = Object.fromEntries(
+          Object.keys(payment).map((key) => [key, alone.body[key as keyof Detail]]),
+        );
         assert.deepEqual(payment, fields, `payment ${payment.id}`);
       }
+      assert.deepEqual(
+        list.body.map((p) => p.id),
+        details.sort(inListOrder).map((p) => p.id),
+      );
     }
     const all = await t.db.selectFrom('payments').select('id').execute();
-    const list = await get<Payment[]>(t.app, '/api/payments', owner);
+    const list = await get<PaymentListItem[]>(t.app, '/api/payments', owner);
     assert.equal(list.body.length, all.length);
     const statuses = new Set(list.body.map((p) => p.status));
     assert.deepEqual([...statuses].sort(), ['LATE', 'PAID', 'PARTIAL', 'PENDING']);
   });
 
   test('filters by rent year and by due date, alone or with the other filters', async () => {
-    const cases: [query: string, expected: (p: Payment) => boolean][] = [
+    const cases: [query: string, expected: (p: PaymentListItem) => boolean][] = [
       ['year=2025', (p) => p.year === 2025],
       ['year=2026&status=PAID', (p) => p.year === 2026 && p.status === 'PAID'],
       // A day counts from its local midnight: due the 5th in Paris is stored the 4th at 22:00 UTC.
@@ -199,9 +208,9 @@ describe('the payments list', () => {
       ],
       ['year=1999', () => false],
     ];
-    const whole = (await get<Payment[]>(t.app, '/api/payments', owner)).body;
+    const whole = (await get<PaymentListItem[]>(t.app, '/api/payments', owner)).body;
     for (const [query, expected] of cases) {
-      const answer = await get<Payment[]>(t.app, `/api/payments?${query}`, owner);
+      const answer = await get<PaymentListItem[]>(t.app, `/api/payments?${query}`, owner);
       assert.equal(answer.status, 200, query);
       assert.deepEqual(
         answer.body.map((p) => p.id),
@@ -209,7 +218,7 @@ describe('the payments list', () => {
         query,
       );
     }
-    const june = await get<Payment[]>(t.app, '/api/payments?since=2026-06-05', owner);
+    const june = await get<PaymentListItem[]>(t.app, '/api/payments?since=2026-06-05', owner);
     assert.deepEqual(
       june.body.map((p) => [p.year, p.month]),
       [[2026, 6]],
@@ -255,7 +264,7 @@ describe('the receipts list, by rent year and due date', () => {
   after(() => t.close());
 
   test('filters as the payments do, alone or together', async () => {
-    const payments = (await get<Payment[]>(t.app, '/api/payments', owner)).body;
+    const payments = (await get<PaymentListItem[]>(t.app, '/api/payments', owner)).body;
     const dueDate = new Map(payments.map((p) => [p.id, p.dueDate]));
     const due = (r: Receipt) => dueDate.get(r.paymentId)!;
     const cases: [query: string, expected: (r: Receipt) => boolean][] = [
@@ -344,11 +353,12 @@ describe('every long list, read page by page', () => {
           assert.equal(read, whole, role);
         }
         // A change answered by the server is in the readers' next page.
-        const pending = (await get<Payment[]>(t.app, '/api/payments?status=PENDING', owner)).body;
+        const pending = (await get<PaymentListItem[]>(t.app, '/api/payments?status=PENDING', owner))
+          .body;
         const id = pending[pending.length - 1]!.id;
         const validated = await call(t.app, 'PUT', `/api/payments/${id}/validate`, owner);
         assert.equal(validated.status, 200);
-        const after = await get<Payment[]>(threads, '/api/payments', owner);
+        const after = await get<PaymentListItem[]>(threads, '/api/payments', owner);
         assert.equal(after.body.find((p) => p.id === id)?.status, 'PAID');
       } finally {
         await threads.close();

@@ -17,7 +17,7 @@ import { idText, parseInput, queryFilter, sinceText, yearText } from '../http/va
 import { loadLeaseTenants } from '../records/lease.js';
 import { sinceInstant } from '../records/local-time.js';
 import {
-  type Payment,
+  type PaymentListItem,
   type PaymentDetail,
   paymentDetailSchema,
   paymentListSchema,
@@ -51,7 +51,7 @@ const KEY_COLUMNS = [
 
 /** The sort key of a payment of the list, from its JSON text. */
 function keyOf(json: string): unknown[] {
-  const payment = JSON.parse(json) as Payment;
+  const payment = JSON.parse(json) as PaymentListItem;
   return [payment.year, payment.month, payment.dueDate, payment.createdAt, payment.id];
 }
 

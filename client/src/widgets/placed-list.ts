@@ -7,7 +7,7 @@ import { Platform } from 'react-native';
 
 import { PlacedCell } from './placed-cell';
 
-export const PLACED_FROM_HEIGHTS = Platform.OS === 'web';
+const PLACED_FROM_HEIGHTS = Platform.OS === 'web';
 
 /** The top of every row from the top of the list, and, last, the end of the list. */
 export function rowOffsets<T>(rows: readonly T[], lengthOf: (row: T) => number): number[] {

@@ -1,8 +1,6 @@
 // ListItem's row, drawn straight as page elements for the browser's long lists (dom-rows.ts says
 // why). It looks and reads as the toolkit's drawing of ListItem: the same boxes, texts, colours
 // and sizes (from list-item-metrics), a button named by the texts it shows, title first.
-import { memo } from 'react';
-
 import { colors, tint } from './colors';
 import { PRESS_LOOK, addRowStyles, glyph, pageColor } from './dom-rows';
 import { LIST_ITEM as L } from './list-item-metrics';
@@ -30,7 +28,7 @@ max-width:100%;text-overflow:ellipsis;font-size:${L.titleSize}px;font-weight:600
 `,
 );
 
-export const PlainListItem = memo(function PlainListItem({
+export function PlainListItem({
   title,
   subtitle,
   detail,
@@ -97,4 +95,4 @@ export const PlainListItem = memo(function PlainListItem({
       </div>
     </button>
   );
-});
+}

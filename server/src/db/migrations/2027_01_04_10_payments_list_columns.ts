@@ -25,20 +25,14 @@ const EARLIER_COLUMNS = [
   'transfer_declared',
   'updated_at',
 ];
-const COLUMNS = [
-  'year',
-  'month',
-  'due_date',
-  'created_at',
-  'id',
-  'lease_id',
-  'tenant_id',
-  'tenant_first_name',
-  'tenant_last_name',
-  'amount',
-  'paid_at',
-  'status',
+const DROPPED = [
+  'rent_amount',
+  'charges_amount',
+  'payment_reference',
+  'transfer_declared',
+  'updated_at',
 ];
+const COLUMNS = EARLIER_COLUMNS.filter((column) => !DROPPED.includes(column));
 
 const onSqlite = (db: Kysely<any>) => !(db.getExecutor().adapter instanceof PostgresAdapter);
 

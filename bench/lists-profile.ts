@@ -5,6 +5,7 @@
 // matter. Run once on a data dir that bench:lists seeded.
 //   npx tsx bench/lists-profile.ts --data-dir DIR [--dist DIR] [--scroll] [--role owner|associate]
 //     [--hub APARTMENT_ID]   (the hub's payments tab instead, from the tab press)
+//     [--top N]   (lines per long task, 25 unless told)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -172,9 +173,10 @@ async function main() {
       }, pressed);
       let scrolled = { from: 0, to: 0 };
       if (flag('scroll')) {
-        scrolled = await page.evaluate(async () => {
-          const first = document.querySelector('[data-testid^="payments-row-"]') as HTMLElement;
-          let scroller: HTMLElement | null = first;
+        // From the row found above: the hub's rows are not the payments screen's.
+        const first = await row.elementHandle();
+        scrolled = await page.evaluate(async (found) => {
+          let scroller: HTMLElement | null = found as HTMLElement | null;
           while (
             scroller &&
             !(
@@ -194,7 +196,7 @@ async function main() {
               target.scrollTop + target.clientHeight >= target.scrollHeight - 2 ? atEnd + 1 : 0;
           }
           return { from, to: performance.now() };
-        });
+        }, first);
       }
       // Lines up the page's clock with the profile's: a named busy loop run at a known page time
       // shows in the samples. (Given as text so that this script's loader adds nothing to it.)
@@ -237,7 +239,7 @@ async function main() {
         console.log(
           `long task at answer${task.start - marks.answer >= 0 ? '+' : ''}${(task.start - marks.answer).toFixed(0)} ms, ${task.duration.toFixed(0)} ms`,
         );
-        printTop('  inclusive', parts.inclusive, 25);
+        printTop('  inclusive', parts.inclusive, Number(argument('top') ?? 25));
       }
       const open = summarise(profile, {
         from: toProfile(marks.answer),

@@ -84,9 +84,8 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 /** The direct query a list answer stands on: the same rows, read straight from the file. */
 const FLOORS: Record<string, string> = {
   // The columns the answer carries, with the payer's live names and the receipt in force.
-  '/payments': `select p.id, p.lease_id, p.tenant_id, p.month, p.year, p.amount, p.rent_amount,
-    p.charges_amount, p.due_date, p.paid_at, p.status, p.payment_reference, p.transfer_declared,
-    p.tenant_first_name, p.tenant_last_name, p.created_at, p.updated_at, a.id, a.name,
+  '/payments': `select p.id, p.lease_id, p.tenant_id, p.month, p.year, p.amount, p.due_date,
+    p.paid_at, p.status, p.tenant_first_name, p.tenant_last_name, p.created_at, a.id, a.name,
     u.first_name, u.last_name, r.id from payments p join leases l on l.id = p.lease_id
     join apartments a on a.id = l.apartment_id left join users u on u.id = p.tenant_id
     left join receipts r on r.payment_id = p.id and r.cancelled_at is null

@@ -599,10 +599,10 @@ describe('editing, resetting and deleting accounts', () => {
     const deleted = await call(t.app, 'DELETE', `/api/tenants/${tenantId}`, owner);
     assert.equal(deleted.status, 204);
 
-    type Named = { tenant: { firstName: string; lastName: string } | null; leaseId?: string };
+    type Named = { tenant: { firstName: string; lastName: string } | null; lease?: { id: string } };
     const payments = await call<Named[]>(t.app, 'GET', '/api/payments', owner);
     assert.equal(payments.body.length, paymentsBefore.body.length);
-    const lucasPayments = payments.body.filter((p) => p.leaseId === t.seeded.leases.first);
+    const lucasPayments = payments.body.filter((p) => p.lease?.id === t.seeded.leases.first);
     assert.equal(lucasPayments.length, 3);
     for (const payment of lucasPayments) {
       assert.deepEqual(payment.tenant, { id: null, firstName: 'Lucas', lastName: 'Petit-Durand' });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app.js';
+import { createPostgresReaders } from '../src/db/postgres-readers.js';
 import { seedLargePortfolio } from '../src/db/seed-large.js';
 import { type SqliteReaders, createSqliteReaders } from '../src/db/sqlite-readers.js';
 import type { JsonSchema } from '../src/http/response-schema.js';
@@ -19,7 +20,12 @@ import {
 } from '../src/records/answer-schemas.js';
 import { leaseListSchema } from '../src/records/lease.js';
 import { parseSince, sinceInstant } from '../src/records/local-time.js';
-import { type Payment, paymentDetailSchema, paymentListSchema } from '../src/records/payment.js';
+import {
+  type Payment,
+  type PaymentListItem,
+  paymentDetailSchema,
+  paymentListSchema,
+} from '../src/records/payment.js';
 import type { Receipt } from '../src/records/receipt.js';
 import { assertShape } from './answer-shapes.js';
 import { type TestApp, call, createTestApp, demoTokens, get, onPostgres } from './helpers.js';
@@ -160,32 +166,36 @@ describe('the payments list', () => {
 
   test('reads page by page as each payment reads alone, in order, each row once', async () => {
     for (const token of [owner, tenant]) {
-      const list = await get<Payment[]>(t.app, '/api/payments', token);
+      const list = await get<PaymentListItem[]>(t.app, '/api/payments', token);
       assert.equal(list.status, 200);
       assert.ok(list.body.length > 4, 'the list spans several pages');
       assertShape(list.body, paymentListSchema);
-      assert.deepEqual(
-        list.body.map((p) => p.id),
-        [...list.body].sort(inListOrder).map((p) => p.id),
-      );
       assert.equal(new Set(list.body.map((p) => p.id)).size, list.body.length);
+      const details: Detail[] = [];
       for (const payment of list.body) {
         const alone = await get<Detail>(t.app, `/api/payments/${payment.id}`, token);
         assertShape(alone.body, paymentDetailSchema);
-        const fields: Partial<Detail> = { ...alone.body };
-        delete fields.bankInfo;
+        details.push(alone.body);
+        // The list sends the detail's own values, of the fields it carries.
+        const fields = Object.fromEntries(
+          Object.keys(payment).map((key) => [key, alone.body[key as keyof Detail]]),
+        );
         assert.deepEqual(payment, fields, `payment ${payment.id}`);
       }
+      assert.deepEqual(
+        list.body.map((p) => p.id),
+        details.sort(inListOrder).map((p) => p.id),
+      );
     }
     const all = await t.db.selectFrom('payments').select('id').execute();
-    const list = await get<Payment[]>(t.app, '/api/payments', owner);
+    const list = await get<PaymentListItem[]>(t.app, '/api/payments', owner);
     assert.equal(list.body.length, all.length);
     const statuses = new Set(list.body.map((p) => p.status));
     assert.deepEqual([...statuses].sort(), ['LATE', 'PAID', 'PARTIAL', 'PENDING']);
   });
 
   test('filters by rent year and by due date, alone or with the other filters', async () => {
-    const cases: [query: string, expected: (p: Payment) => boolean][] = [
+    const cases: [query: string, expected: (p: PaymentListItem) => boolean][] = [
       ['year=2025', (p) => p.year === 2025],
       ['year=2026&status=PAID', (p) => p.year === 2026 && p.status === 'PAID'],
       // A day counts from its local midnight: due the 5th in Paris is stored the 4th at 22:00 UTC.
@@ -199,9 +209,9 @@ describe('the payments list', () => {
       ],
       ['year=1999', () => false],
     ];
-    const whole = (await get<Payment[]>(t.app, '/api/payments', owner)).body;
+    const whole = (await get<PaymentListItem[]>(t.app, '/api/payments', owner)).body;
     for (const [query, expected] of cases) {
-      const answer = await get<Payment[]>(t.app, `/api/payments?${query}`, owner);
+      const answer = await get<PaymentListItem[]>(t.app, `/api/payments?${query}`, owner);
       assert.equal(answer.status, 200, query);
       assert.deepEqual(
         answer.body.map((p) => p.id),
@@ -209,7 +219,7 @@ describe('the payments list', () => {
         query,
       );
     }
-    const june = await get<Payment[]>(t.app, '/api/payments?since=2026-06-05', owner);
+    const june = await get<PaymentListItem[]>(t.app, '/api/payments?since=2026-06-05', owner);
     assert.deepEqual(
       june.body.map((p) => [p.year, p.month]),
       [[2026, 6]],
@@ -255,7 +265,7 @@ describe('the receipts list, by rent year and due date', () => {
   after(() => t.close());
 
   test('filters as the payments do, alone or together', async () => {
-    const payments = (await get<Payment[]>(t.app, '/api/payments', owner)).body;
+    const payments = (await get<PaymentListItem[]>(t.app, '/api/payments', owner)).body;
     const dueDate = new Map(payments.map((p) => [p.id, p.dueDate]));
     const due = (r: Receipt) => dueDate.get(r.paymentId)!;
     const cases: [query: string, expected: (r: Receipt) => boolean][] = [
@@ -344,11 +354,12 @@ describe('every long list, read page by page', () => {
           assert.equal(read, whole, role);
         }
         // A change answered by the server is in the readers' next page.
-        const pending = (await get<Payment[]>(t.app, '/api/payments?status=PENDING', owner)).body;
+        const pending = (await get<PaymentListItem[]>(t.app, '/api/payments?status=PENDING', owner))
+          .body;
         const id = pending[pending.length - 1]!.id;
         const validated = await call(t.app, 'PUT', `/api/payments/${id}/validate`, owner);
         assert.equal(validated.status, 200);
-        const after = await get<Payment[]>(threads, '/api/payments', owner);
+        const after = await get<PaymentListItem[]>(threads, '/api/payments', owner);
         assert.equal(after.body.find((p) => p.id === id)?.status, 'PAID');
       } finally {
         await threads.close();
@@ -517,3 +528,81 @@ describe('a long list whose client goes away', () => {
     assert.equal(after.status, 200);
   });
 });
+
+describe('a long list cut into stretches while payments move', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+    await seedLargePortfolio(t.db, { scale: 1, now: t.time.now(), tenantPasswordHash: 'x' });
+  });
+  after(() => t.close());
+
+  test('answers the payments moved into a stretch after the cut, each once, in order', async () => {
+    const { owner } = await demoTokens(t.app);
+    // Readers of the server's own kind whose cuts are made before the payments move.
+    const readers = onPostgres
+      ? createPostgresReaders(t.db, 2)
+      : createSqliteReaders(t.config.databaseFile, 2);
+    let moved: string[] = [];
+    const movingAfterCuts: SqliteReaders = {
+      ...readers,
+      count: readers.count,
+      cuts: async (query) => {
+        const cuts = await readers.cuts(query);
+        moved = await moveToHeadOfMonth(t, 2, 120);
+        return cuts;
+      },
+    };
+    const stretched = buildApp(t.config, {
+      db: t.db,
+      clock: t.time.clock,
+      // Stretches of 50 payments: the 120 moved ones fill one stretch's limit twice over.
+      listPageRows: 100,
+      readers: movingAfterCuts,
+    });
+    await stretched.ready();
+    try {
+      const read = await rawGet(stretched, '/api/payments', owner);
+      assert.equal(moved.length, 120);
+      assert.equal(read, await rawGet(t.app, '/api/payments', owner));
+    } finally {
+      await stretched.close();
+      await readers.close();
+    }
+  });
+});
+
+/**
+ * Moves the last `count` payments of the `nth` rent month of the list (newest first) to its
+ * head: a later due date and creation than any of the month's, the month itself kept (one
+ * payment per lease and month). Answers their ids.
+ */
+async function moveToHeadOfMonth(t: TestApp, nth: number, count: number): Promise<string[]> {
+  const months = await t.db
+    .selectFrom('payments')
+    .select(['year', 'month'])
+    .select((eb) => [eb.fn.max('due_date').as('latest'), eb.fn.countAll<number>().as('rows')])
+    .groupBy(['year', 'month'])
+    .orderBy('year', 'desc')
+    .orderBy('month', 'desc')
+    .execute();
+  const month = months[nth - 1]!;
+  assert.ok(Number(month.rows) > count * 2, 'the month spans several stretches');
+  const last = await t.db
+    .selectFrom('payments')
+    .select('id')
+    .where('year', '=', month.year)
+    .where('month', '=', month.month)
+    .orderBy('due_date', 'asc')
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .limit(count)
+    .execute();
+  const ids = last.map((row) => row.id);
+  await t.db
+    .updateTable('payments')
+    .set({ due_date: month.latest, created_at: '9999-12-31T00:00:00.000Z' })
+    .where('id', 'in', ids)
+    .execute();
+  return ids;
+}

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import { buildApp } from '../src/app.js';
+import { createPostgresReaders } from '../src/db/postgres-readers.js';
 import { seedLargePortfolio } from '../src/db/seed-large.js';
 import { type TestApp, call, createTestApp, demoTokens, onPostgres } from './helpers.js';
 
@@ -11,6 +12,14 @@ async function text(app: TestApp['app'], url: string, token: string): Promise<st
   const answer = await app.inject({ url, headers: { authorization: `Bearer ${token}` } });
   assert.equal(answer.statusCode, 200, url);
   return answer.body;
+}
+
+/** A node of a plan as EXPLAIN (FORMAT JSON) writes it. */
+interface PlanNode {
+  'Relation Name'?: string;
+  'Actual Rows': number;
+  'Actual Loops': number;
+  Plans?: PlanNode[];
 }
 
 describe(
@@ -49,6 +58,53 @@ describe(
         Array.from({ length: 12 }, () => text(sideBySide, '/api/payments', tokens.owner)),
       );
       for (const answer of answers) assert.equal(answer, whole);
+    });
+
+    test('reads a stretch through the sort index, looking its rows up, never whole tables', async () => {
+      const { owner } = await demoTokens(t.app);
+      const inner = createPostgresReaders(t.db, 3);
+      const stretches: CompiledQuery[] = [];
+      const recorded = buildApp(
+        { ...t.config, listReaders: 3 },
+        {
+          db: t.db,
+          clock: t.time.clock,
+          listPageRows: 100,
+          readers: {
+            ...inner,
+            page: (query) => {
+              if (query.sql.includes(') >= (')) stretches.push(query as CompiledQuery);
+              return inner.page(query);
+            },
+          },
+        },
+      );
+      await recorded.ready();
+      try {
+        await text(recorded, '/api/payments', owner);
+      } finally {
+        await recorded.close();
+      }
+      assert.ok(stretches.length > 100, `${stretches.length} stretches`);
+      // Rows each table's scans read for one stretch of 50 payments, found by EXPLAIN ANALYZE.
+      const stretch = stretches[Math.floor(stretches.length / 2)]!;
+      const { rows } = await t.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+        CompiledQuery.raw(`explain (analyze, format json) ${stretch.sql}`, [...stretch.parameters]),
+      );
+      const read = new Map<string, number>();
+      const walk = (node: PlanNode) => {
+        if (node['Relation Name']) {
+          const rows = node['Actual Rows'] * node['Actual Loops'];
+          read.set(node['Relation Name'], (read.get(node['Relation Name']) ?? 0) + rows);
+        }
+        for (const child of node.Plans ?? []) walk(child);
+      };
+      walk(rows[0]!['QUERY PLAN'][0].Plan);
+      // Each table read for the stretch's own rows, at most one each: not the month of payments
+      // (a thousand), nor every lease, dwelling or receipt.
+      for (const table of ['payments', 'leases', 'apartments', 'receipts']) {
+        assert.ok((read.get(table) ?? 0) <= 51, `${read.get(table)} rows of ${table} read`);
+      }
     });
 
     test('answers a change made just before', async () => {

@@ -79,15 +79,15 @@ export interface Payment {
   month?: number | null;
   year?: number | null;
   amount?: number | null;
-  rentAmount?: number | null;
-  chargesAmount?: number | null;
   dueDate?: string | null;
   paidAt?: string | null;
   apartment?: Partial<Apartment> | null;
   lease?: { apartment?: { id?: string | null } | null } | null;
   tenant?: UserSummary | null;
   receipt?: Pick<Receipt, 'id'> | null;
-  /** In the answer of `GET /payments/{id}`. */
+  /** The fields below are in the answer of `GET /payments/{id}`, not in the lists. */
+  rentAmount?: number | null;
+  chargesAmount?: number | null;
   bankInfo?: BankInfo | null;
   paymentReference?: string | null;
   transferDeclared?: boolean | null;

@@ -6,6 +6,7 @@ import type { IconName } from '@/records/vocabulary';
 import { dialogName } from './a11y';
 import { colors, tint } from './colors';
 import { Ionicons } from './icon';
+import { LIST_ITEM } from './list-item-metrics';
 import { LONG_PRESS_MS, longPress } from './long-press';
 import { RowPressable } from './row-pressable';
 
@@ -62,7 +63,7 @@ export function ListItem({
     <>
       {icon ? (
         <View style={[styles.iconBox, { backgroundColor: tint(iconColor, '15') }]}>
-          <Ionicons name={icon} size={22} color={iconColor} />
+          <Ionicons name={icon} size={LIST_ITEM.iconSize} color={iconColor} />
         </View>
       ) : null}
       <View style={styles.texts}>
@@ -94,7 +95,7 @@ export function ListItem({
           ) : null}
         </View>
       ) : null}
-      <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
+      <Ionicons name="chevron-forward" size={LIST_ITEM.chevronSize} color={colors.textLight} />
     </>
   );
 
@@ -165,33 +166,46 @@ export function ListItem({
 }
 
 const styles = StyleSheet.create({
+  // The numbers are shared with the browser's drawing of the row (list-item-metrics.ts).
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: LIST_ITEM.gap,
     backgroundColor: '#ffffff',
-    borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    marginBottom: 8,
+    borderRadius: LIST_ITEM.radius,
+    paddingVertical: LIST_ITEM.paddingVertical,
+    paddingHorizontal: LIST_ITEM.paddingHorizontal,
+    marginBottom: LIST_ITEM.spaceBelow,
   },
   pressed: { opacity: 0.7 },
   iconBox: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
+    width: LIST_ITEM.icon,
+    height: LIST_ITEM.icon,
+    borderRadius: LIST_ITEM.iconRadius,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0 },
-  title: { fontSize: 16, fontWeight: '600', color: colors.text },
-  subtitle: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
+  title: { fontSize: LIST_ITEM.titleSize, fontWeight: '600', color: colors.text },
+  subtitle: {
+    fontSize: LIST_ITEM.subtitleSize,
+    color: colors.textSecondary,
+    marginTop: LIST_ITEM.lineGap,
+  },
   // textLight is for hints; a detail is read, so it takes the darker secondary text colour.
-  detail: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
-  end: { alignItems: 'flex-end', gap: 4, flexShrink: 0 },
-  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#ffffff' },
-  rightText: { fontSize: 15, fontWeight: '700' },
+  detail: {
+    fontSize: LIST_ITEM.detailSize,
+    color: colors.textSecondary,
+    marginTop: LIST_ITEM.lineGap,
+  },
+  end: { alignItems: 'flex-end', gap: LIST_ITEM.endGap, flexShrink: 0 },
+  badge: {
+    borderRadius: 999,
+    paddingHorizontal: LIST_ITEM.badgePaddingHorizontal,
+    paddingVertical: LIST_ITEM.badgePaddingVertical,
+  },
+  badgeText: { fontSize: LIST_ITEM.badgeSize, fontWeight: '600', color: '#ffffff' },
+  rightText: { fontSize: LIST_ITEM.rightSize, fontWeight: '700' },
   backdrop: {
     flex: 1,
     alignItems: 'center',

@@ -13,6 +13,7 @@ import * as sharedLimits from './migrations/2026_12_24_95_shared_limits.js';
 import * as activeIndexes from './migrations/2026_12_24_96_active_indexes.js';
 import * as entityDwellingCounts from './migrations/2026_12_24_97_entity_dwelling_counts.js';
 import * as paymentsInListOrder from './migrations/2026_12_24_98_payments_in_list_order.js';
+import * as paymentsListColumns from './migrations/2027_01_04_10_payments_list_columns.js';
 
 // Listed by hand rather than read from the folder, so that the same list runs under tsx, in a
 // bundle and in tests. Names sort in the order they must run.
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_96_active_indexes': activeIndexes,
   '2026_12_24_97_entity_dwelling_counts': entityDwellingCounts,
   '2026_12_24_98_payments_in_list_order': paymentsInListOrder,
+  '2027_01_04_10_payments_list_columns': paymentsListColumns,
 };
 
 const provider: MigrationProvider = {

@@ -81,6 +81,17 @@ export function joinedSlabs(texts: readonly string[]): Buffer[] {
   return slabs;
 }
 
+/** Pages that follow one another as one: their rows in turn, the last one's last row. */
+export function joinedPages(pages: Page[]): Page {
+  const filled = pages.filter((page) => page.rows > 0);
+  if (filled.length <= 1) return filled[0] ?? pages[0] ?? pageOf([]);
+  return {
+    json: Buffer.concat(filled.flatMap((page) => [COMMA, bytes(page.json)]).slice(1)),
+    rows: filled.reduce((sum, page) => sum + page.rows, 0),
+    last: filled[filled.length - 1]!.last,
+  };
+}
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A page's bytes, in the pieces it holds them in. */

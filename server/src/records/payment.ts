@@ -17,7 +17,7 @@ import {
   personSummarySchema,
   string,
 } from '../http/response-schema.js';
-import { jsonBool, jsonObject, jsonText } from '../db/json-sql.js';
+import { jsonObject, jsonText } from '../db/json-sql.js';
 import { localMidnight } from './local-time.js';
 import { type PersonSummary, amount, bool, personSummary } from './shared.js';
 import { paymentStatusOf, paymentStatusSql } from './states.js';
@@ -67,7 +67,45 @@ export const paymentSchema = object({
   updatedAt: string,
 });
 
-export const paymentListSchema = arrayOf(paymentSchema);
+/**
+ * A payment as the lists read it: its period, amount, status, dwelling, payer and receipt, and
+ * its creation (a sort key of the list). The transfer details, the split into rent and charges
+ * and the duplicated ids are for the detail, and would make the whole history half as large
+ * again.
+ */
+export type PaymentListItem = Pick<
+  Payment,
+  | 'id'
+  | 'month'
+  | 'year'
+  | 'amount'
+  | 'dueDate'
+  | 'paidAt'
+  | 'status'
+  | 'apartment'
+  | 'lease'
+  | 'tenant'
+  | 'receipt'
+  | 'createdAt'
+>;
+
+export const paymentListItemSchema = object({
+  id: string,
+  month: integer,
+  year: integer,
+  amount: number,
+  dueDate: string,
+  paidAt: nullable(string),
+  status: oneOf(PAYMENT_STATUSES),
+  apartment: object({ id: string, name: string }),
+  lease: object({ id: string, apartment: object({ id: string }) }),
+  tenant: personSummarySchema,
+  receipt: nullable(object({ id: string })),
+  // The last of the list's sort keys: the next page starts after a row's key.
+  createdAt: string,
+});
+
+export const paymentListSchema = arrayOf(paymentListItemSchema);
 
 /** Payments joined to their lease's dwelling, their payer's account and their receipt. */
 function paymentsWithDwellings(db: Db) {
@@ -131,8 +169,9 @@ export function toPayment(row: PaymentListRow, now: Date): Payment {
 }
 
 /**
- * The payments the caller may see, each as the JSON text of `toPayment`, written by the
- * database (the list's hot path: no row objects, no mapping). Keep the two side by side.
+ * The payments the caller may see, each as the JSON text of a `PaymentListItem` with the values
+ * of `toPayment`, written by the database (the list's hot path: no row objects, no mapping).
+ * Keep the two side by side.
  */
 export function selectPaymentsJson(db: Db, caller: Caller, now: Date) {
   const ref = sql.ref;
@@ -144,18 +183,12 @@ export function selectPaymentsJson(db: Db, caller: Caller, now: Date) {
           db,
           object({
             id: ref('payments.id'),
-            leaseId: ref('payments.lease_id'),
-            tenantId: ref('payments.tenant_id'),
             month: ref('payments.month'),
             year: ref('payments.year'),
             amount: ref('payments.amount'),
-            rentAmount: ref('payments.rent_amount'),
-            chargesAmount: ref('payments.charges_amount'),
             dueDate: ref('payments.due_date'),
             paidAt: ref('payments.paid_at'),
             status: paymentStatusSql(now),
-            paymentReference: ref('payments.payment_reference'),
-            transferDeclared: jsonBool(db, ref('payments.transfer_declared')),
             apartment: object({ id: ref('apartments.id'), name: ref('apartments.name') }),
             lease: object({
               id: ref('payments.lease_id'),
@@ -179,7 +212,6 @@ export function selectPaymentsJson(db: Db, caller: Caller, now: Date) {
           end`,
             receipt: sql`case when receipts.id is not null then ${object({ id: ref('receipts.id') })} end`,
             createdAt: ref('payments.created_at'),
-            updatedAt: ref('payments.updated_at'),
           }),
         ).as('json'),
       )

@@ -12,12 +12,19 @@ import { afterInDescendingOrder, notAfterInDescendingOrder } from '../db/json-sq
 import type { CutQuery } from '../db/sqlite-readers.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { copyErrorToMessage } from '../http/message-errors.js';
-import { LIST_PAGE_ROWS, pageOf, sendJsonPages, sendJsonStretches } from '../http/list-stream.js';
+import {
+  LIST_PAGE_ROWS,
+  type Page,
+  joinedPages,
+  pageOf,
+  sendJsonPages,
+  sendJsonStretches,
+} from '../http/list-stream.js';
 import { idText, parseInput, queryFilter, sinceText, yearText } from '../http/validate.js';
 import { loadLeaseTenants } from '../records/lease.js';
 import { sinceInstant } from '../records/local-time.js';
 import {
-  type Payment,
+  type PaymentListItem,
   type PaymentDetail,
   paymentDetailSchema,
   paymentListSchema,
@@ -51,7 +58,7 @@ const KEY_COLUMNS = [
 
 /** The sort key of a payment of the list, from its JSON text. */
 function keyOf(json: string): unknown[] {
-  const payment = JSON.parse(json) as Payment;
+  const payment = JSON.parse(json) as PaymentListItem;
   return [payment.year, payment.month, payment.dueDate, payment.createdAt, payment.id];
 }
 
@@ -183,10 +190,25 @@ export function paymentRoutes({
                 from: cuts[index],
               }));
             },
-            read: ({ before, from: start }) => {
-              let stretch = ordered.where(afterInDescendingOrder(KEY_COLUMNS, before));
-              if (start) stretch = stretch.where(notAfterInDescendingOrder(KEY_COLUMNS, start));
-              return from.page(stretch.compile());
+            read: async ({ before, from: start }) => {
+              // Limited to one row more than the cut holds. PostgreSQL estimates a range of row
+              // values from its first column alone: unbounded, a stretch of a thousand payments
+              // within one rent year looks like the whole year to it, and each stretch would
+              // hash every lease, dwelling, account and receipt and sort the month (twice the
+              // database's work for the whole list). Limited, it walks the sort index and looks
+              // each row's neighbours up. Payments written into the stretch since it was cut
+              // fill the limit: the rest of the stretch is read after them.
+              const limit = stretchRows + 1;
+              const parts: Page[] = [];
+              let after = before;
+              for (;;) {
+                let stretch = ordered.where(afterInDescendingOrder(KEY_COLUMNS, after));
+                if (start) stretch = stretch.where(notAfterInDescendingOrder(KEY_COLUMNS, start));
+                const part = await from.page(stretch.limit(limit).compile());
+                parts.push(part);
+                if (part.rows < limit || part.last === undefined) return joinedPages(parts);
+                after = keyOf(part.last);
+              }
             },
             window: from.count,
           },

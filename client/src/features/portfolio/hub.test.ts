@@ -1,9 +1,12 @@
 import { colors } from '@/widgets/colors';
+import { ICON_ROW_LENGTH } from '@/widgets/list-item-metrics';
 
 import {
   EMPTY_HUB_LISTS,
   bookingCreateParams,
   bookingRow,
+  hubRowLength,
+  hubSectionRows,
   hubTabs,
   ofApartment,
   statTiles,
@@ -182,4 +185,31 @@ test.each([
     apartmentId: 'a1',
     ...params,
   });
+});
+
+test('the sections placed from one row height have only rows of that height', () => {
+  const sections = ['info', 'locataires', 'paiements', 'edl', 'travaux', 'factures', 'calendrier'];
+  const placed = sections.filter((section) => hubRowLength(section as never) !== undefined);
+  expect(placed).toEqual(['paiements', 'edl']);
+  expect(hubRowLength('paiements')).toBe(ICON_ROW_LENGTH);
+
+  const lists: HubLists = {
+    ...LISTS,
+    payments: [
+      { id: 'p1', status: 'PAID', month: 12, year: 2026, amount: 1250.5 },
+      { id: 'p2', status: 'SOMETHING_NEW' },
+    ] as never,
+    inventories: [
+      { id: 'i1', type: 'ENTRY', status: 'SIGNED', date: '2026-02-01T10:00:00.000Z' },
+      { id: 'i2', type: 'EXIT' },
+    ] as never,
+  };
+  for (const section of placed) {
+    for (const row of hubSectionRows(section as never, APARTMENT, lists, NOW)) {
+      // A line more under the title, or a title that wraps at a phone's width, makes a row
+      // taller than its pictogram, and the list would drift from its rows.
+      expect([row.detail, row.rightText]).toEqual([undefined, undefined]);
+      expect(row.title.length).toBeLessThanOrEqual(16);
+    }
+  }
 });

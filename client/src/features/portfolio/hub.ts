@@ -2,6 +2,7 @@ import { formatRoundedE } from '@/lib/amounts';
 import { formatDate } from '@/lib/dates';
 import type { IconName } from '@/records/vocabulary';
 import { colors } from '@/widgets/colors';
+import { ICON_ROW_LENGTH } from '@/widgets/list-item-metrics';
 import type { Inventory } from '@/records/inventories';
 import type { Invoice } from '@/records/invoices';
 import type { Payment } from '@/records/leases';
@@ -195,6 +196,16 @@ export interface HubRowModel {
   rightText?: string;
   rightTextColor?: string;
   link?: HubLink;
+}
+
+/**
+ * The height of every row of the section, room below included, where it is known ahead: the
+ * payments' and inventories' rows have a short title of their own making ("3/2026", "EDL Entree")
+ * and one line under it, beside their pictogram. Other sections' titles are names and texts of
+ * any length, which may take two lines: their rows are measured.
+ */
+export function hubRowLength(section: HubSection): number | undefined {
+  return section === 'paiements' || section === 'edl' ? ICON_ROW_LENGTH : undefined;
 }
 
 function statusBadge(status: string | null | undefined) {

@@ -24,6 +24,8 @@ import { EmptyState } from '@/widgets/empty-state';
 import { Ionicons } from '@/widgets/icon';
 import { InfoCard, InfoRow } from '@/widgets/info-card';
 import { ListItem } from '@/widgets/list-item';
+import { usePlacedRows } from '@/widgets/placed-list';
+import { PlainListItem } from '@/widgets/plain-list-item';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { ScreenHeader } from '@/widgets/screen-header';
 import { useRefreshableLoad } from '@/widgets/use-refreshable-load';
@@ -33,6 +35,7 @@ import {
   EMPTY_HUB_LISTS,
   bookingCreateParams,
   hubSectionRows,
+  hubRowLength,
   hubTabs,
   ofApartment,
   statTiles,
@@ -115,6 +118,14 @@ export function LogementDetailScreen() {
     () => (apartment ? hubSectionRows(shown, apartment, lists, now) : []),
     [shown, apartment, lists, now],
   );
+  // In the browser the sections whose rows are all of one known height are placed from it
+  // instead of measured: a dwelling's payments run to hundreds of rows.
+  const rowLength = hubRowLength(shown);
+  const lengthOf = useMemo(
+    () => (rowLength === undefined ? undefined : () => rowLength),
+    [rowLength],
+  );
+  const placed = usePlacedRows(rows, lengthOf);
 
   const open = useCallback((href: Href) => router.push(href), [router]);
   const openRow = useCallback(
@@ -171,6 +182,7 @@ export function LogementDetailScreen() {
         data={rows}
         keyExtractor={keyOfRow}
         renderItem={({ item }) => <HubRow row={item} onOpen={openRow} />}
+        {...placed}
         // A dwelling's payments run to hundreds of rows: render them in small batches near the
         // screen rather than ten screens ahead.
         maxToRenderPerBatch={8}
@@ -205,7 +217,8 @@ const HubRow = memo(function HubRow({
   onOpen: (row: HubRowModel) => void;
 }) {
   const { key: _key, link, ...shown } = row;
-  return <ListItem {...shown} onPress={link ? () => onOpen(row) : undefined} />;
+  // A row that opens something is the light row of long lists; the others show their texts.
+  return link ? <PlainListItem {...shown} onPress={() => onOpen(row)} /> : <ListItem {...shown} />;
 });
 
 function SectionTabs({

@@ -1,6 +1,8 @@
 import type { Payment, Receipt } from '@/records/leases';
 
-import { paymentCardView, paymentListRows, rowOffsets } from './payment-list';
+import { rowOffsets } from '@/widgets/placed-list';
+
+import { paymentCardView, paymentListRows, rowLength } from './payment-list';
 import { ROW_LENGTHS } from './payment-row-metrics';
 
 const payment = (id: string, status: string, month: number, year: number) =>
@@ -88,7 +90,12 @@ describe('the rows of the payments screen', () => {
 test('each row starts where the rows above it end, whatever their kinds', () => {
   const kinds = ['header', 'payment-validate', 'payment', 'header', 'receipt'] as const;
   const { header, payment: card, 'payment-validate': validate, receipt: row } = ROW_LENGTHS;
-  expect(rowOffsets(kinds.map((kind) => ({ kind })))).toEqual([
+  expect(
+    rowOffsets(
+      kinds.map((kind) => ({ kind })),
+      rowLength,
+    ),
+  ).toEqual([
     0,
     header,
     header + validate,
@@ -96,7 +103,7 @@ test('each row starts where the rows above it end, whatever their kinds', () => 
     2 * header + validate + card,
     2 * header + validate + card + row,
   ]);
-  expect(rowOffsets([])).toEqual([0]);
+  expect(rowOffsets([], rowLength)).toEqual([0]);
   // The quick validation sits under its card, so such a card is taller.
   expect(validate).toBeGreaterThan(card);
 });

@@ -1,5 +1,5 @@
 // The payments screen as one flat list: the month titles and the rows in display order, what each
-// card says, and where each row sits, so that a long history is placed without measuring it.
+// card says, and how tall each row is, so that a long history is placed without measuring it.
 import { formatEur2 } from '@/lib/amounts';
 import { paymentListStatus, periodText, type Payment, type Receipt } from '@/records/leases';
 
@@ -50,17 +50,8 @@ export function paymentListRows(
   return rows;
 }
 
-/** The top of every row from the top of the list, and, last, the end of the list. */
-export function rowOffsets(rows: readonly Pick<PaymentListRow, 'kind'>[]): number[] {
-  const offsets = new Array<number>(rows.length + 1);
-  let offset = 0;
-  for (let index = 0; index < rows.length; index += 1) {
-    offsets[index] = offset;
-    offset += ROW_LENGTHS[rows[index].kind];
-  }
-  offsets[rows.length] = offset;
-  return offsets;
-}
+/** A row's height, room below it included: the list is placed from it in the browser. */
+export const rowLength = (row: Pick<PaymentListRow, 'kind'>): number => ROW_LENGTHS[row.kind];
 
 export interface PaymentCardView {
   apartment: string;

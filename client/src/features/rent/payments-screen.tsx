@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/platform/dialogs';
@@ -12,12 +12,13 @@ import { downloadPdf } from '@/utils/pdf-viewer';
 import { Button } from '@/widgets/button';
 import { colors } from '@/widgets/colors';
 import { EmptyState } from '@/widgets/empty-state';
+import { usePlacedRows } from '@/widgets/placed-list';
 import { refreshControl } from '@/widgets/refreshable-scroll';
 import { SlowLoadIndicator } from '@/widgets/slow-load-indicator';
 import { useFocusLoad } from '@/widgets/use-focus-load';
 
-import { MonthTitle, PaymentCard, PaymentCell, ReceiptRow } from './payment-rows';
-import { paymentListRows, rowOffsets, type PaymentListRow } from './payment-list';
+import { MonthTitle, PaymentCard, ReceiptRow } from './payment-rows';
+import { paymentListRows, rowLength, type PaymentListRow } from './payment-list';
 import { receiptListFileName } from './payment-rules';
 
 interface Loaded {
@@ -30,9 +31,6 @@ const LOAD_FAILED = 'Impossible de charger les donnees';
 
 const asList = <T,>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 const keyOfRow = (row: PaymentListRow) => row.key;
-// In the browser every row the list measures forces a layout of the whole page, which made
-// scrolling a long history stutter: there the rows are placed from their known heights instead.
-const PLACED_FROM_HEIGHTS = Platform.OS === 'web';
 
 export function PaymentsScreen() {
   const router = useRouter();
@@ -63,15 +61,8 @@ export function PaymentsScreen() {
   const { firstLoad, refreshing, refresh, reload } = useFocusLoad(fetchLists, setLoaded);
 
   const rows = useMemo(() => paymentListRows(loaded, role), [loaded, role]);
-  const offsets = useMemo(() => (PLACED_FROM_HEIGHTS ? rowOffsets(rows) : []), [rows]);
-  const getItemLayout = useCallback(
-    (_: ArrayLike<PaymentListRow> | null | undefined, index: number) => ({
-      index,
-      offset: offsets[index] ?? 0,
-      length: (offsets[index + 1] ?? 0) - (offsets[index] ?? 0),
-    }),
-    [offsets],
-  );
+  // In the browser the rows are placed from their known heights instead of measured.
+  const placed = usePlacedRows(rows, rowLength);
 
   const openPayment = useCallback(
     (id: string) => router.push({ pathname: '/(tabs)/payments/[id]', params: { id } }),
@@ -153,8 +144,7 @@ export function PaymentsScreen() {
         data={rows}
         keyExtractor={keyOfRow}
         renderItem={renderItem}
-        getItemLayout={PLACED_FROM_HEIGHTS ? getItemLayout : undefined}
-        CellRendererComponent={PaymentCell}
+        {...placed}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl(refreshing, refresh)}
         // A screenful first; then small batches within two screens either side, so that no

@@ -86,7 +86,7 @@ export function joinedPages(pages: Page[]): Page {
   const filled = pages.filter((page) => page.rows > 0);
   if (filled.length <= 1) return filled[0] ?? pages[0] ?? pageOf([]);
   return {
-    json: Buffer.concat(filled.flatMap((page) => [COMMA, bytes(page.json)]).slice(1)),
+    json: filled.flatMap((page) => [COMMA, ...chunksOf(page.json)]).slice(1),
     rows: filled.reduce((sum, page) => sum + page.rows, 0),
     last: filled[filled.length - 1]!.last,
   };

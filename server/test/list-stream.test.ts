@@ -98,14 +98,19 @@ describe('a long list whose client reads slowly', () => {
 
 describe('pages written into slabs', () => {
   // Rows around the slabs' edges: a comma or a character of two or four bytes falling on one.
+  const part = (share: number) => Math.floor(SLAB_BYTES * share);
   const cases: [name: string, rows: string[]][] = [
     ['no row', []],
     ['one short row', ['{"a":1}']],
-    ['rows crossing slabs', Array.from({ length: 3 }, (_, i) => `"${String(i).repeat(40_000)}"`)],
+    [
+      'rows crossing slabs',
+      Array.from({ length: 3 }, (_, i) => `"${String(i).repeat(part(0.6))}"`),
+    ],
     ['a row filling a slab, then a comma', ['x'.repeat(SLAB_BYTES), 'y']],
-    ['two-byte characters', ['a', 'é'.repeat(50_000), 'ü'.repeat(33_000)]],
-    ['four-byte characters', ['ab', '😀'.repeat(20_000), 'c', '😀'.repeat(20_000)]],
+    ['two-byte characters', ['a', 'é'.repeat(part(0.7)), 'ü'.repeat(part(0.5))]],
+    ['four-byte characters', ['ab', '😀'.repeat(part(0.3)), 'c', '😀'.repeat(part(0.3))]],
   ];
+
   const expectWhole = (name: string, rows: string[], slabs: readonly Uint8Array[]) => {
     assert.equal(Buffer.concat(slabs).toString('utf8'), rows.join(','), name);
     slabs.forEach((slab, index) => {

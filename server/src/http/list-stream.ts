@@ -38,11 +38,12 @@ export function pageOf(rows: string[]): Page {
 /**
  * Size of the buffers a page is written into. A page held as one buffer of its own size (a
  * megabyte or more, never the same twice) leaves the C allocator with holes it cannot give
- * back: the process grew by hundreds of megabytes under ten clients and kept them. Buffers of
- * one size, below the size the allocator maps apart, are reused as they are freed. The sending
- * side takes them one by one, so the socket asks for more in these steps too.
+ * back: the process grew by a hundred megabytes and more under ten clients and kept them.
+ * Buffers of one size are reused as they are freed. They are also the steps in which the
+ * socket and the compressor take an answer: a compressor makes a trip to the thread pool per
+ * buffer, and at 64 KB the brotli answers of ten clients spent their time waiting for them.
  */
-export const SLAB_BYTES = 64 * 1024;
+export const SLAB_BYTES = 256 * 1024;
 
 const encoder = new TextEncoder();
 

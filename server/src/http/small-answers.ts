@@ -1,4 +1,4 @@
-import { Readable, Transform, pipeline } from 'node:stream';
+import { Readable, pipeline } from 'node:stream';
 import {
   brotliCompressSync,
   constants,
@@ -115,42 +115,6 @@ export function compressSmallAnswers(options: SmallAnswerOptions) {
 }
 
 /**
- * Bytes brotli is given at a time. Fed the 256 KB buffers a list is written in, brotli closes
- * its blocks sooner and the lists come out 7 to 14 % larger than fed a megabyte at a time
- * (bookings at 16 times: 2.35 MB against 2.19); gzip's output does not depend on it.
- */
-const BROTLI_INPUT_BYTES = 1024 * 1024;
-
-/**
- * The stream's bytes in pieces of `bytes` (the last one shorter), each in a buffer of that one
- * size, which the C allocator reuses as they are freed.
- */
-function gathered(bytes: number): Transform {
-  let piece = Buffer.allocUnsafeSlow(bytes);
-  let offset = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, next) {
-      let from = 0;
-      while (from < chunk.length) {
-        const copied = chunk.copy(piece, offset, from);
-        offset += copied;
-        from += copied;
-        if (offset === bytes) {
-          this.push(piece);
-          piece = Buffer.allocUnsafeSlow(bytes);
-          offset = 0;
-        }
-      }
-      next();
-    },
-    flush(next) {
-      if (offset > 0) this.push(piece.subarray(0, offset));
-      next();
-    },
-  });
-}
-
-/**
  * An onSend hook compressing streamed JSON answers (the long lists) through a compressor piped
  * straight from the list. The compression plugin puts a stream in object mode in front of its
  * compressor, which takes sixteen chunks (sixteen pages of a list, megabytes) before it asks the
@@ -179,12 +143,10 @@ export function compressStreamedAnswers(options: StreamedAnswerOptions) {
           })
         : createGzip({ level: options.gzipLevel, chunkSize: options.chunkBytes });
     markCompressed(reply, encoding);
-    // A list that fails midway, or a client gone, ends the streams and the answer with them.
-    const ended = (error: Error | null) => {
+    // A list that fails midway, or a client gone, ends both streams and the answer with them.
+    pipeline(payload, compressor, (error) => {
       if (error) reply.raw.destroy(error);
-    };
-    if (encoding === 'br') pipeline(payload, gathered(BROTLI_INPUT_BYTES), compressor, ended);
-    else pipeline(payload, compressor, ended);
+    });
     done(null, compressor);
   };
 }

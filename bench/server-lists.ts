@@ -2,12 +2,14 @@
 // alone (median of 5, with its size), plain and compressed as a browser asks (brotli, gzip),
 // next to the direct query of the same rows in the same run (the floor) and their ratio; then
 // 10 clients for a few seconds (requests per second, p50, p99), plain and in brotli, and the
-// server's peak memory while each list is loaded; then sign-in under load. Prints figures;
+// server's peak memory while each list is loaded, and the processor time the server (and the
+// PostgreSQL cluster) spent per answer alone and in cores used under load, which a shared
+// machine's load blurs less than times and rates; then sign-in under load. Prints figures;
 // asserts nothing. With --pg, the same on a throw-away PostgreSQL cluster (as `npm run test:pg`
 // starts one), the direct queries going through pg.
 //   npm run bench:server [-- --scale N] [-- --seconds S] [-- --pg] [-- --only /tenants,/entities]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +35,49 @@ function memoryMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return Math.round(kb / 1024);
+}
+
+const CLOCK_TICKS = 100;
+
+/** Processor seconds a process has used (user and system), with its reaped children's. */
+function cpuSeconds(pid: number, children = false): number {
+  try {
+    // The fields after the command name, which is in parentheses and may hold blanks.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const own = Number(fields[11]) + Number(fields[12]);
+    return (own + (children ? Number(fields[13]) + Number(fields[14]) : 0)) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Processor seconds the PostgreSQL cluster has used: its postmaster, the server processes it
+ * runs now (the pool's connections among them) and those it has reaped. The cluster's folder
+ * is the socket folder of `TEST_DATABASE_URL` (scripts/with-postgres.sh); 0 elsewhere.
+ */
+function postgresCpuSeconds(): number {
+  const host = process.env.TEST_DATABASE_URL
+    ? new URL(process.env.TEST_DATABASE_URL).searchParams.get('host')
+    : null;
+  if (!host) return 0;
+  let postmaster: number;
+  try {
+    postmaster = Number(readFileSync(join(host, 'data/postmaster.pid'), 'utf8').split('\n')[0]);
+  } catch {
+    return 0;
+  }
+  let total = cpuSeconds(postmaster, true);
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      if (Number(fields[1]) === postmaster) total += cpuSeconds(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return total;
 }
 
 /** Starts a new peak for VmHWM (Linux: writing 5 to clear_refs resets it to the present size). */
@@ -238,7 +283,9 @@ async function main() {
           `${'p99'.padStart(7)} | ${'br req/s'.padStart(8)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} | ` +
           `${'peak'.padStart(7)}  (alone: median of ${RUNS}; ${CLIENTS} clients, ${seconds} s)`,
       );
+      let cores = '';
       const under = async (path: string, encoding?: string) => {
+        const [serverBefore, postgresBefore] = [cpuSeconds(server.pid), postgresCpuSeconds()];
         const load = await autocannon({
           url: `${server.apiUrl}${path}`,
           connections: CLIENTS,
@@ -247,6 +294,12 @@ async function main() {
           timeout: 120,
           headers: encoding ? { ...headers, 'accept-encoding': encoding } : headers,
         });
+        if (!encoding) {
+          const used = (before: number, now: number) => ((now - before) / seconds).toFixed(1);
+          cores =
+            `server ${used(serverBefore, cpuSeconds(server.pid))} cores` +
+            (postgres ? `, PostgreSQL ${used(postgresBefore, postgresCpuSeconds())} cores` : '');
+        }
         return (
           `${load.requests.average.toFixed(1).padStart(encoding ? 8 : 7)} ` +
           `${String(load.latency.p50).padStart(4)} ms ${String(load.latency.p99).padStart(4)} ms` +
@@ -256,7 +309,13 @@ async function main() {
       for (const path of paths) {
         const url = `${server.apiUrl}${path}`;
         resetPeakMemory(server.pid);
+        const [serverBefore, postgresBefore] = [cpuSeconds(server.pid), postgresCpuSeconds()];
         const plain = await medianGet(url, headers);
+        const perAnswer = (before: number, now: number) =>
+          `${((now - before) / RUNS).toFixed(2)} s`;
+        const alone =
+          `server ${perAnswer(serverBefore, cpuSeconds(server.pid))}` +
+          (postgres ? `, PostgreSQL ${perAnswer(postgresBefore, postgresCpuSeconds())}` : '');
         const br = await medianGet(url, { ...headers, 'accept-encoding': 'br' });
         const gzip = await medianGet(url, { ...headers, 'accept-encoding': 'gzip' });
         const parsed: unknown = JSON.parse(plain.body.toString('utf8'));
@@ -277,6 +336,9 @@ async function main() {
             `${ratio.padStart(6)} ${br.ms.toFixed(1).padStart(5)} ms ${mb(br.bytes).padStart(9)} ` +
             `${gzip.ms.toFixed(1).padStart(5)} ms ${mb(gzip.bytes).padStart(9)} | ${loadPlain} | ${loadBr} | ` +
             `${String(memoryMb(server.pid, 'VmHWM')).padStart(4)} MB`,
+        );
+        console.log(
+          `${''.padEnd(27)}processor: alone ${alone} per answer; ${CLIENTS} clients ${cores}`,
         );
       }
       // Only the lists asked for: no generation or sign-in under load.

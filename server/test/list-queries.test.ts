@@ -138,10 +138,18 @@ describe('list queries on a large portfolio', () => {
       .select('id')
       .where('apartment_id', '=', id)
       .executeTakeFirstOrThrow();
+    // Not one of the lease's own tenants: a tenant holds one place on a lease.
     const [tenant] = await t.db
       .selectFrom('users')
       .select('id')
       .where('role', '=', 'TENANT')
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('lease_tenants')
+          .select('tenant_id')
+          .where('lease_id', '=', lease.id)
+          .where('tenant_id', 'is not', null),
+      )
       .orderBy('id')
       .limit(1)
       .execute();

@@ -556,7 +556,7 @@ describe('a long list cut into stretches while payments move', () => {
     const stretched = buildApp(t.config, {
       db: t.db,
       clock: t.time.clock,
-      // Stretches of 50 payments: the 120 moved ones fill one stretch's limit twice over.
+      // Stretches of 50 payments (100 on PostgreSQL): the 120 moved ones overfill one of them.
       listPageRows: 100,
       readers: movingAfterCuts,
     });

@@ -32,7 +32,7 @@ describe(
       t = await createTestApp();
       await seedLargePortfolio(t.db, { scale: 1, now: t.time.now(), tenantPasswordHash: 'x' });
       await sql`analyze`.execute(t.db);
-      // Stretches of 50 rows, three read at once: hundreds of cuts, many between rows of one
+      // Stretches of 100 rows, three read at once: over a hundred cuts, many between rows of one
       // month that differ by their due date, creation time or id alone.
       sideBySide = buildApp(
         { ...t.config, listReaders: 3 },
@@ -86,7 +86,7 @@ describe(
         await recorded.close();
       }
       assert.ok(stretches.length > 100, `${stretches.length} stretches`);
-      // Rows each table's scans read for one stretch of 50 payments, found by EXPLAIN ANALYZE.
+      // Rows each table's scans read for one stretch, found by EXPLAIN ANALYZE.
       const stretch = stretches[Math.floor(stretches.length / 2)]!;
       const { rows } = await t.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
         CompiledQuery.raw(`explain (analyze, format json) ${stretch.sql}`, [...stretch.parameters]),
@@ -102,8 +102,10 @@ describe(
       walk(rows[0]!['QUERY PLAN'][0].Plan);
       // Each table read for the stretch's own rows, at most one each: not the month of payments
       // (a thousand), nor every lease, dwelling or receipt.
+      const limit = Number(stretch.parameters[stretch.parameters.length - 1]);
+      assert.ok(limit <= 101, `a stretch of ${limit} payments`);
       for (const table of ['payments', 'leases', 'apartments', 'receipts']) {
-        assert.ok((read.get(table) ?? 0) <= 51, `${read.get(table)} rows of ${table} read`);
+        assert.ok((read.get(table) ?? 0) <= limit, `${read.get(table)} rows of ${table} read`);
       }
     });
 

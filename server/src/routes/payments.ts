@@ -7,7 +7,7 @@ import { type Caller, callerOf, isAdmin } from '../access/caller.js';
 import { leasePlaceOf, mayChangePayments } from '../access/rent.js';
 import { isVisible, visibleLeaseIds, visiblePaymentIds } from '../access/visibility.js';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/database.js';
+import { type Db, isPostgres } from '../db/database.js';
 import { afterInDescendingOrder, notAfterInDescendingOrder } from '../db/json-sql.js';
 import type { CutQuery } from '../db/sqlite-readers.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
@@ -175,9 +175,12 @@ export function paymentRoutes({
       if (readers && !filtered && seesAll) {
         // The whole list, the screens' read: several threads read its stretches at once. The
         // first page is short, so that a short list is answered by one statement and the others
-        // start soon; the stretches are half pages, so that every thread has some to read.
+        // start soon; the stretches are half pages, so that every thread has some to read. On
+        // PostgreSQL they are whole pages: it plans each statement anew (about 4 ms for this one,
+        // against 12 ms to read a thousand rows), and half pages cost the whole list a tenth
+        // more of its processor time than whole ones.
         const firstRows = Math.ceil(pageRows / 4);
-        const stretchRows = Math.ceil(pageRows / 2);
+        const stretchRows = isPostgres(db) ? pageRows : Math.ceil(pageRows / 2);
         const from = readers;
         return sendJsonStretches(
           reply,

@@ -23,7 +23,8 @@ import { type AppContext, type Clock, systemClock } from './context.js';
 import { type Db, isPostgres, openConfiguredDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createPostgresReaders } from './db/postgres-readers.js';
-import { type SqliteReaders, createSqliteReaders } from './db/sqlite-readers.js';
+import type { ListReaders } from './db/list-readers.js';
+import { createSqliteReaders } from './db/sqlite-readers.js';
 import { createRecognition } from './documents/recognition/index.js';
 import { fileRoutes, startUnlinkedFileSweep } from './files/index.js';
 import { handleError, handleNotFound } from './http/errors.js';
@@ -55,7 +56,7 @@ export interface BuildOptions {
   /** Rows per statement of the lists read page by page. */
   listPageRows?: number;
   /** Reader threads for long lists instead of the configured ones (tests that watch them). */
-  readers?: SqliteReaders;
+  readers?: ListReaders;
 }
 
 const MASK = '[masque]';
@@ -159,7 +160,7 @@ function loggerOptions(
 }
 
 /** Who reads the stretches of long lists beside the request that asks for them. */
-function listReaders(config: Config, db: Db): SqliteReaders | undefined {
+function listReaders(config: Config, db: Db): ListReaders | undefined {
   if (config.listReaders <= 0) return undefined;
   if (isPostgres(db)) return createPostgresReaders(db, config.listReaders);
   return createSqliteReaders(config.databaseFile, config.listReaders);

@@ -3,7 +3,7 @@ import type { AccessTokens } from './auth/tokens.js';
 import type { LoginLimiter } from './auth/login-limiter.js';
 import type { RefreshSessions } from './auth/refresh.js';
 import type { Db } from './db/database.js';
-import type { SqliteReaders } from './db/sqlite-readers.js';
+import type { ListReaders } from './db/list-readers.js';
 import type { Recognition } from './documents/recognition/index.js';
 
 /** The current time; injected so that tests can move it. */
@@ -24,5 +24,5 @@ export interface AppContext {
   /** Rows per statement of a list read page by page (tests make pages small). */
   listPageRows?: number;
   /** Reader threads for the pages of long lists, on SQLite when the setting asks for them. */
-  readers?: SqliteReaders;
+  readers?: ListReaders;
 }

@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { createPostgresReaders } from '../src/db/postgres-readers.js';
 import { seedLargePortfolio } from '../src/db/seed-large.js';
-import { type SqliteReaders, createSqliteReaders } from '../src/db/sqlite-readers.js';
+import type { ListReaders } from '../src/db/list-readers.js';
+import { createSqliteReaders } from '../src/db/sqlite-readers.js';
 import type { JsonSchema } from '../src/http/response-schema.js';
 import {
   accountSchema,
@@ -478,7 +479,7 @@ describe('a long list whose client goes away', () => {
     async () => {
       const readers = createSqliteReaders(t.config.databaseFile, 2);
       let stretches = 0;
-      const counted: SqliteReaders = {
+      const counted: ListReaders = {
         ...readers,
         count: readers.count,
         page: (query) => {
@@ -544,7 +545,7 @@ describe('a long list cut into stretches while payments move', () => {
       ? createPostgresReaders(t.db, 2)
       : createSqliteReaders(t.config.databaseFile, 2);
     let moved: string[] = [];
-    const movingAfterCuts: SqliteReaders = {
+    const movingAfterCuts: ListReaders = {
       ...readers,
       count: readers.count,
       cuts: async (query) => {

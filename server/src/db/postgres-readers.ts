@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 
 import { pageOf } from '../http/list-stream.js';
 import type { Db } from './database.js';
-import type { SqliteReaders } from './sqlite-readers.js';
+import type { ListReaders } from './list-readers.js';
 
 // On PostgreSQL the pool's connections are the readers: each stretch of a long list is its own
 // statement on a connection of its own, run by a server process of its own, so that `count`
@@ -19,7 +19,7 @@ function firstColumn(rows: readonly Record<string, unknown>[]): string[] {
 }
 
 /** Reads the stretches of long lists on the pool of `db`, `count` at once for one list. */
-export function createPostgresReaders(db: Db, count: number): SqliteReaders {
+export function createPostgresReaders(db: Db, count: number): ListReaders {
   const run = (sql: string, parameters: readonly unknown[]) =>
     db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...parameters]));
   return {

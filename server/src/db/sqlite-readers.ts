@@ -1,9 +1,8 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-import type { CompiledQuery } from 'kysely';
-
-import { type Page, SLAB_BYTES } from '../http/list-stream.js';
+import { SLAB_BYTES } from '../http/list-stream.js';
+import type { ListReaders } from './list-readers.js';
 import { SQLITE_READER_FUNCTIONS } from './sqlite-functions.js';
 
 // SQLite runs a statement on the thread that asks for it, and the server has one: a page of
@@ -15,30 +14,6 @@ import { SQLITE_READER_FUNCTIONS } from './sqlite-functions.js';
 
 /** Page cache of each reader's connection, in KiB. */
 const READER_CACHE_KIB = 6000;
-
-/** A statement whose rows are one JSON text each, the first column. */
-export type JsonRowsQuery = Pick<CompiledQuery, 'sql' | 'parameters'>;
-
-/**
- * A statement answering the one row that ends the next stretch of a list (`limit 1 offset n`)
- * after the row whose sort key its first `keyColumns` parameters hold.
- */
-export interface CutQuery extends JsonRowsQuery {
-  keyColumns: number;
-}
-
-export interface SqliteReaders {
-  /** Threads reading: as many pages as this are read at the same time. */
-  readonly count: number;
-  /** Runs the statement on a reader thread: its rows joined as one page. */
-  page(query: JsonRowsQuery): Promise<Page>;
-  /**
-   * Runs the statement again and again from the key it answers, on one reader thread: the sort
-   * keys that cut the rest of a list into stretches, in the list's order.
-   */
-  cuts(query: CutQuery): Promise<unknown[][]>;
-  close(): Promise<void>;
-}
 
 // Plain JavaScript, so that the thread needs no TypeScript loader. The page comes back as UTF-8
 // bytes whose memory is handed over, not copied.
@@ -151,7 +126,7 @@ interface Reader {
 }
 
 /** Started on first use, `count` threads reading `file`. */
-export function createSqliteReaders(file: string, count: number): SqliteReaders {
+export function createSqliteReaders(file: string, count: number): ListReaders {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   let readers: Reader[] | undefined;
   let nextId = 0;

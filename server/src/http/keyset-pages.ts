@@ -1,7 +1,7 @@
 import { type SelectQueryBuilder, sql } from 'kysely';
 
 import { afterInDescendingOrder } from '../db/json-sql.js';
-import type { SqliteReaders } from '../db/sqlite-readers.js';
+import type { ListReaders } from '../db/list-readers.js';
 import { type ListPage, pageOf } from './list-stream.js';
 
 /**
@@ -44,7 +44,7 @@ export function keysetPages<DB, TB extends keyof DB, O, Item>(
  */
 export function jsonRowPages<DB, TB extends keyof DB, Item>(
   page: (after: Item | undefined, limit: number) => SelectQueryBuilder<DB, TB, { json: string }>,
-  readers?: SqliteReaders,
+  readers?: ListReaders,
 ): ListPage {
   return async (after, limit) => {
     const query = page(after === undefined ? undefined : (JSON.parse(after) as Item), limit);

@@ -9,7 +9,7 @@ import { isVisible, visibleLeaseIds, visiblePaymentIds } from '../access/visibil
 import type { AppContext } from '../context.js';
 import { type Db, isPostgres } from '../db/database.js';
 import { afterInDescendingOrder, notAfterInDescendingOrder } from '../db/json-sql.js';
-import type { CutQuery } from '../db/sqlite-readers.js';
+import type { CutQuery } from '../db/list-readers.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { copyErrorToMessage } from '../http/message-errors.js';
 import {

@@ -3,7 +3,6 @@
 // the list, with the long tasks (over 50 ms) seen meanwhile, at no CPU slowdown and at 4x.
 // Median of 3 runs each. Prints figures; asserts nothing.
 //   npx tsx bench/payments-list.ts [--scale N] [--runs N] [--slowdown N]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +18,7 @@ import {
   startServer,
 } from '../e2e/harness';
 import { argument, flag, runMain } from './cli';
+import { seedLarge } from './large-seed';
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -116,16 +116,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'domeris-bench-payments-'));
   const buildDir = mkdtempSync(join(tmpdir(), 'domeris-bench-payments-web-'));
   try {
-    const seeded = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'src/db/seed-large-cli.ts', '--scale', String(scale)],
-      {
-        cwd: join(repoRoot, 'server'),
-        env: { ...process.env, DATA_DIR: dataDir },
-        encoding: 'utf8',
-      },
-    );
-    if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stderr}`);
+    seedLarge(dataDir, scale);
     const server = await startServer({ dataDir });
     try {
       await exportWeb(join(repoRoot, 'client'), buildDir, server.apiUrl);

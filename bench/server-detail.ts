@@ -4,16 +4,16 @@
 // on a shared machine disturbs far less than the rate). GET /auth/me, the cheapest signed-in
 // request (the token, the session, one row), is its floor. Prints figures; asserts nothing.
 //   npm run bench:detail [-- --scale N] [-- --seconds S] [-- --rounds N] [-- --pg]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { DEMO, repoRoot, startServer } from '../e2e/harness';
+import { startServer } from '../e2e/harness';
 
 import { argument, flag, runMain } from './cli';
+import { ownerHeaders, seedLarge } from './large-seed';
 import { benchDatabase, runInsideCluster } from './postgres';
 
 const CLIENTS = 10;
@@ -43,25 +43,10 @@ async function main() {
   const databaseEnv: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : {};
   const dataDir = mkdtempSync(join(tmpdir(), 'domeris-bench-detail-'));
   try {
-    const seeded = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'src/db/seed-large-cli.ts', '--scale', String(scale)],
-      {
-        cwd: join(repoRoot, 'server'),
-        env: { ...process.env, DATA_DIR: dataDir, ...databaseEnv },
-        encoding: 'utf8',
-      },
-    );
-    if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stderr}`);
+    seedLarge(dataDir, scale, databaseEnv);
     const server = await startServer({ dataDir, env: databaseEnv });
     try {
-      const login = await fetch(`${server.apiUrl}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(DEMO.owner),
-      });
-      const { token } = (await login.json()) as { token: string };
-      const headers = { authorization: `Bearer ${token}` };
+      const headers = await ownerHeaders(server.apiUrl);
       const apartments = (await (
         await fetch(`${server.apiUrl}/apartments`, { headers })
       ).json()) as { id: string; status: string }[];

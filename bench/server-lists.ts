@@ -8,7 +8,6 @@
 // asserts nothing. With --pg, the same on a throw-away PostgreSQL cluster (as `npm run test:pg`
 // starts one), the direct queries going through pg.
 //   npm run bench:server [-- --scale N] [-- --seconds S] [-- --pg] [-- --only /tenants,/entities]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -18,9 +17,10 @@ import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
-import { DEMO, repoRoot, startServer } from '../e2e/harness';
+import { DEMO, startServer } from '../e2e/harness';
 
 import { argument, flag, runMain } from './cli';
+import { ownerHeaders, seedLarge } from './large-seed';
 import { benchDatabase, runInsideCluster } from './postgres';
 
 const RUNS = 5;
@@ -233,18 +233,9 @@ async function main() {
         .map((n) => n.toFixed(2))
         .join(' ')}`,
     );
-    const seeded = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'src/db/seed-large-cli.ts', '--scale', String(scale)],
-      {
-        cwd: join(repoRoot, 'server'),
-        env: { ...process.env, DATA_DIR: dataDir, ...databaseEnv },
-        encoding: 'utf8',
-      },
-    );
-    if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stderr}`);
+    const seeded = seedLarge(dataDir, scale, databaseEnv);
     console.log(
-      seeded.stdout
+      seeded
         .split('\n')
         .filter((line) => /^(Large|  \w+ [\d,]+$)/.test(line))
         .join('\n'),
@@ -255,13 +246,7 @@ async function main() {
       ? await postgresFloor(postgres.url)
       : sqliteFloor(join(dataDir, 'domeris.sqlite'));
     try {
-      const login = await fetch(`${server.apiUrl}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(DEMO.owner),
-      });
-      const { token } = (await login.json()) as { token: string };
-      const headers = { authorization: `Bearer ${token}` };
+      const headers = await ownerHeaders(server.apiUrl);
       const apartments = (await (
         await fetch(`${server.apiUrl}/apartments`, { headers })
       ).json()) as {

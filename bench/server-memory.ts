@@ -7,16 +7,16 @@
 // anonymous mappings. Prints figures; asserts nothing. Linux only (reads /proc).
 //   npx tsx bench/server-memory.ts [--scale 16] [--seconds 5] [--only /leases,/bookings]
 //   [--env '{"LIST_READERS":"2"}']   settings the server process is started with
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { DEMO, repoRoot, startServer } from '../e2e/harness';
+import { startServer } from '../e2e/harness';
 
 import { argument, runMain } from './cli';
+import { ownerHeaders, seedLarge } from './large-seed';
 
 const LISTS = [
   '/payments',
@@ -98,16 +98,7 @@ async function main() {
   const lists = only ? LISTS.filter((path) => only.includes(path)) : LISTS;
   const dataDir = mkdtempSync(join(tmpdir(), 'domeris-bench-memory-'));
   try {
-    const seeded = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'src/db/seed-large-cli.ts', '--scale', String(scale)],
-      {
-        cwd: join(repoRoot, 'server'),
-        env: { ...process.env, DATA_DIR: dataDir },
-        encoding: 'utf8',
-      },
-    );
-    if (seeded.status !== 0) throw new Error(`seed:large failed:\n${seeded.stderr}`);
+    seedLarge(dataDir, scale);
     const sampler = join(dataDir, 'sampler.mjs');
     const samples = join(dataDir, 'samples.jsonl');
     writeFileSync(sampler, SAMPLER);
@@ -117,13 +108,7 @@ async function main() {
       env: { MEMORY_SAMPLES: samples, NODE_OPTIONS: `--import ${sampler}`, ...settings },
     });
     try {
-      const login = await fetch(`${server.apiUrl}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(DEMO.owner),
-      });
-      const { token } = (await login.json()) as { token: string };
-      const headers = { authorization: `Bearer ${token}` };
+      const headers = await ownerHeaders(server.apiUrl);
       const read = (): Sample[] =>
         readFileSync(samples, 'utf8')
           .trim()

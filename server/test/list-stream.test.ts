@@ -140,7 +140,7 @@ describe('pages written into slabs', () => {
           parameters: [name],
         });
         assert.equal(page.rows, rows.length, name);
-        expectWhole(name, rows, page.json as Buffer[]);
+        expectWhole(name, rows, page.json);
       }
     } finally {
       await readers.close();

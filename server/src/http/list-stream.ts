@@ -17,9 +17,12 @@ export const LIST_PAGE_ROWS = 2000;
  */
 export const ITEM_PAGE_ROWS = 1000;
 
-/** One page of a list: its rows' JSON texts joined by commas, their count, and the last one. */
+/**
+ * One page of a list: its rows' JSON texts joined by commas (UTF-8, in the slabs `joinedSlabs`
+ * writes), their count, and the last one.
+ */
 export interface Page {
-  json: string | Buffer | readonly Buffer[];
+  json: readonly Buffer[];
   rows: number;
   last: string | undefined;
 }
@@ -87,7 +90,7 @@ export function joinedPages(pages: Page[]): Page {
   const filled = pages.filter((page) => page.rows > 0);
   if (filled.length <= 1) return filled[0] ?? pages[0] ?? pageOf([]);
   return {
-    json: filled.flatMap((page) => [COMMA, ...chunksOf(page.json)]).slice(1),
+    json: filled.flatMap((page) => [COMMA, ...page.json]).slice(1),
     rows: filled.reduce((sum, page) => sum + page.rows, 0),
     last: filled[filled.length - 1]!.last,
   };
@@ -95,12 +98,8 @@ export function joinedPages(pages: Page[]): Page {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** A page's bytes, in the pieces it holds them in. */
-const chunksOf = (json: Page['json']): readonly Buffer[] =>
-  typeof json === 'string' ? [Buffer.from(json)] : Buffer.isBuffer(json) ? [json] : json;
-
 /** A short list's whole answer, in one buffer. */
-const wholeArray = (page: Page) => Buffer.concat([OPEN, ...chunksOf(page.json), CLOSE]);
+const wholeArray = (page: Page) => Buffer.concat([OPEN, ...page.json, CLOSE]);
 
 /**
  * Answers a JSON array read page by page: each page starts after the last row of the one
@@ -131,7 +130,7 @@ export async function sendJsonPages(
         page.rows < pageRows ? undefined : nextTurn().then(() => readPage(after, pageRows));
       // A reading left behind by a destroyed answer must not fail unheard.
       next?.catch(() => undefined);
-      yield* chunksOf(page.json);
+      yield* page.json;
       if (!next) break;
       page = await next;
       if (page.rows === 0) break;
@@ -169,7 +168,7 @@ export async function sendJsonStretches<Stretch>(
 
   async function* inOrder(): AsyncGenerator<Buffer> {
     yield OPEN;
-    yield* chunksOf(first.json);
+    yield* first.json;
     const reading: Promise<Page>[] = [];
     let next = 0;
     const askMore = () => {
@@ -186,7 +185,7 @@ export async function sendJsonStretches<Stretch>(
       askMore();
       if (page.rows > 0) {
         yield COMMA;
-        yield* chunksOf(page.json);
+        yield* page.json;
       }
     }
     yield CLOSE;
